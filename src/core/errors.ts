@@ -1,0 +1,81 @@
+/**
+ * Expected failures: what a caller catches and turns into a message. Anything else
+ * (a `TypeError` from a malformed record, a bug) is a programming error and propagates.
+ */
+export class AppException extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = new.target.displayName;
+  }
+
+  /** A fixed name that survives minification. */
+  static displayName = "AppException";
+}
+
+/** A transport failure: refused connection, reset, a body read that broke off. */
+export class SocketException extends AppException {
+  static override displayName = "SocketException";
+}
+
+/** The HTTP layer's own time limit (or a caller's, when it chose this error) ran out. */
+export class TimeoutException extends AppException {
+  static override displayName = "TimeoutException";
+
+  constructor(
+    message: string,
+    readonly durationMs?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** Text that is not valid JSON, or bytes that are not valid UTF-8. */
+export class FormatException extends AppException {
+  static override displayName = "FormatException";
+}
+
+/** A platform feature that is not there, or refused. */
+export class PlatformException extends AppException {
+  static override displayName = "PlatformException";
+
+  constructor(
+    readonly code: string,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export function isExpectedFailure(error: unknown): error is AppException {
+  return error instanceof AppException;
+}
+
+/** The text a user or a log sees for an error: its message, never its class name. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Decodes JSON, turning a syntax error into a `FormatException`. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new FormatException(`无效的 JSON：${errorText(error)}`, { cause: error });
+  }
+}
+
+/** Decodes UTF-8 strictly, turning malformed bytes into a `FormatException`. */
+export function decodeUtf8(bytes: Uint8Array, label = "utf-8"): string {
+  try {
+    return new TextDecoder(label, { fatal: true }).decode(bytes);
+  } catch (error) {
+    if (error instanceof RangeError) {
+      // Unknown charset label: fall back to UTF-8 as a service would expect.
+      return decodeUtf8(bytes);
+    }
+    throw new FormatException(`无效的文本编码（${label}）`, { cause: error });
+  }
+}

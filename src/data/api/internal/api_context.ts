@@ -1,0 +1,88 @@
+import { nowMicros } from "../../../core/clock.ts";
+import type { PreferencesPort } from "../../../platform/ports/preferences_port.ts";
+import { secureRandom, type RandomPort } from "../../../platform/ports/random_port.ts";
+import { FetchHttpClient, type HttpClient } from "./http_client.ts";
+
+export const PROFILE_ID_KEY = "verdel.profile_id";
+
+export interface ApiContextOptions {
+  httpClient?: HttpClient;
+  preferences: PreferencesPort;
+  random?: RandomPort;
+}
+
+/** Base URL normalisation: trimmed, trailing slashes removed, never empty. */
+export function normaliseBaseUrl(baseUrl: string): string {
+  const trimmed = baseUrl.trim().replace(/\/+$/, "");
+  if (trimmed === "") throw new RangeError("Invalid argument (baseUrl): must not be empty");
+  return trimmed;
+}
+
+/** "+08:00"-style offset of the device's zone at `at`. */
+export function localTimezoneOffset(at: Date = new Date()): string {
+  // getTimezoneOffset is minutes *behind* UTC, the opposite sign of "+08:00".
+  const minutes = Math.trunc(-at.getTimezoneOffset()) || 0;
+  const sign = minutes < 0 ? "-" : "+";
+  const abs = Math.abs(minutes);
+  const hh = String(Math.floor(abs / 60)).padStart(2, "0");
+  const mm = String(abs % 60).padStart(2, "0");
+  return `${sign}${hh}:${mm}`;
+}
+
+/** Makes an installation id: "profile-" + microseconds + "-" + a random non-negative integer. */
+export function makeProfileId(random: RandomPort = secureRandom): string {
+  return `profile-${nowMicros()}-${random.nextUint32()}`;
+}
+
+/**
+ * The installation id, read from the preferences or made once and stored. Shared with the
+ * session service, which follows the same rule.
+ */
+export async function readOrMakeProfileId(preferences: PreferencesPort, random: RandomPort): Promise<string> {
+  const stored = preferences.getString(PROFILE_ID_KEY);
+  if (stored !== undefined) return stored;
+  const made = makeProfileId(random);
+  await preferences.setString(PROFILE_ID_KEY, made);
+  return made;
+}
+
+/** Shared by all area clients of one `VerdelApiClient`. */
+export class ApiContext {
+  readonly baseUrl: string;
+  readonly httpClient: HttpClient;
+  readonly preferences: PreferencesPort;
+  private readonly random: RandomPort;
+  accessToken: string | undefined;
+  profileId: string | undefined;
+  private pendingProfileId: Promise<string> | undefined;
+
+  constructor(baseUrl: string, options: ApiContextOptions) {
+    this.baseUrl = normaliseBaseUrl(baseUrl);
+    this.httpClient = options.httpClient ?? new FetchHttpClient();
+    this.preferences = options.preferences;
+    this.random = options.random ?? secureRandom;
+  }
+
+  authHeaders(): Record<string, string> {
+    return this.accessToken ? { Authorization: `Bearer ${this.accessToken}` } : {};
+  }
+
+  async getProfileId(): Promise<string> {
+    if (this.profileId !== undefined) return this.profileId;
+    // Overlapping first calls share one read-or-make, so only one id is ever written.
+    this.pendingProfileId ??= readOrMakeProfileId(this.preferences, this.random).finally(() => {
+      this.pendingProfileId = undefined;
+    });
+    const id = await this.pendingProfileId;
+    this.profileId = id;
+    return id;
+  }
+
+  localTimezoneOffset(): string {
+    return localTimezoneOffset();
+  }
+
+  url(path: string): string {
+    return this.baseUrl + path;
+  }
+}

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdtemp, mkdir, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { StandinServer } from "./server.ts";
+
+let server: StandinServer;
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "standin-"));
+  await mkdir(join(dir, "assets"));
+  await writeFile(join(dir, "index.html"), "<!doctype html><title>app</title>");
+  await writeFile(join(dir, "assets", "a.js"), "console.log(1)");
+  server = await StandinServer.start({ staticDir: dir, control: true });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe("stand-in service", () => {
+  it("answers a preflight with the app's request headers and exposes the request id", async () => {
+    const response = await fetch(`${server.url}/api/v1/chat/images`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://localhost",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "authorization,x-chat-turn-id,last-event-id",
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get("access-control-allow-origin")).toBe("http://localhost");
+    expect(response.headers.get("access-control-allow-headers")).toBe(
+      "authorization,x-chat-turn-id,last-event-id",
+    );
+    expect(response.headers.get("access-control-allow-methods")).toContain("DELETE");
+    const get = await fetch(`${server.url}/api/v1/chat/conversations?profile_id=p`, {
+      headers: { Origin: "http://localhost" },
+    });
+    expect(get.headers.get("access-control-expose-headers")).toBe("x-request-id");
+    expect(get.headers.get("x-request-id")).toMatch(/^req-/);
+  });
+
+  it("serves the built app, falls back to index.html and never leaves its folder", async () => {
+    expect(await (await fetch(`${server.url}/assets/a.js`)).text()).toBe("console.log(1)");
+    expect(await (await fetch(`${server.url}/plants/1`)).text()).toContain("<title>app</title>");
+    const escape = await fetch(`${server.url}/%2e%2e/%2e%2e/etc/passwd`);
+    expect(await escape.text()).not.toContain("root:");
+  });
+
+  it("applies a scripted fault the given number of times, and lets browser tests script it", async () => {
+    await fetch(`${server.url}/__standin/reset`, { method: "POST" });
+    await fetch(`${server.url}/__standin/faults`, {
+      method: "POST",
+      body: JSON.stringify({
+        method: "GET",
+        pattern: "/api/v1/chat/conversations",
+        fault: { status: 503, times: 1 },
+      }),
+    });
+    const url = `${server.url}/api/v1/chat/conversations?profile_id=p`;
+    expect((await fetch(url)).status).toBe(503);
+    expect((await fetch(url)).status).toBe(200);
+    const log = (await (await fetch(`${server.url}/__standin/requests`)).json()) as Array<{ path: string }>;
+    expect(log.filter((r) => r.path === "/api/v1/chat/conversations")).toHaveLength(2);
+  });
+});
