@@ -9,8 +9,14 @@ import {
   type ConversationSummary,
 } from "../../domain/models/conversation.ts";
 import { ChatProductRef } from "../../domain/models/chat_answer_parts.ts";
-import { isJsonObject, objectsSkipping } from "../../domain/models/json.ts";
+import type { ChatStreamEvent } from "../../domain/models/chat_stream_event.ts";
+import { ChatTurnType } from "../../domain/models/chat_turn_type.ts";
+import type { GardenProfile } from "../../domain/models/garden_profile.ts";
+import { isJsonObject, objectsSkipping, optString, type JsonObject } from "../../domain/models/json.ts";
+import { FarmingModeStore } from "../farming_mode_store.ts";
 import type { ApiContext } from "./internal/api_context.ts";
+import { cancellableStream } from "./internal/cancellable_stream.ts";
+import { ResumableChatStream, type ResumableChatStreamOptions } from "./internal/resumable_chat_stream.ts";
 import { declaredCharset, readText, type HttpResponse } from "./internal/http_client.ts";
 import { parseMediaType } from "./internal/media_type.ts";
 import { buildUrl, pathSegment, type QueryValue } from "./internal/url.ts";
@@ -26,6 +32,16 @@ export interface ConversationQuery {
 
 export interface ChatImageQuery extends ConversationQuery {
   offset?: number;
+}
+
+export interface AskStreamOptions {
+  /** The plant batch the question is about; sent as null when absent. */
+  plantBatchId?: string;
+  /** The user message being asked again; its stored pending turn is reused when there is one. */
+  retryMessageId?: string;
+  turnType?: ChatTurnType;
+  /** Ends the turn: the current reply closes at once and nothing more is delivered. */
+  signal?: AbortSignal;
 }
 
 function filterQuery(options: ConversationQuery): Array<[string, QueryValue]> {
@@ -53,7 +69,89 @@ export class ChatApi {
   constructor(
     protected readonly context: ApiContext,
     readonly videoId?: string,
+    private readonly streamOptions: ResumableChatStreamOptions = {},
   ) {}
+
+  /**
+   * Asks a question; its answer streams back as events. Lazy: nothing is sent until the stream
+   * is read. A conversation the service no longer knows is dropped and the question asked once
+   * more without it (not for a resent message).
+   */
+  askStream(
+    images: readonly ChatImageAttachment[],
+    profile: GardenProfile,
+    question: string,
+    options: AskStreamOptions = {},
+  ): AsyncIterable<ChatStreamEvent> {
+    return cancellableStream((signal) => this.askTurn(images, profile, question, options, signal), options.signal);
+  }
+
+  private async *askTurn(
+    images: readonly ChatImageAttachment[],
+    profile: GardenProfile,
+    question: string,
+    options: AskStreamOptions,
+    signal: AbortSignal,
+  ): AsyncGenerator<ChatStreamEvent> {
+    try {
+      yield* this.askOnce(images, profile, question, options, signal);
+    } catch (error) {
+      const lostConversation =
+        error instanceof VerdelApiException &&
+        error.isConversationNotFound &&
+        this.conversationId !== undefined &&
+        options.retryMessageId === undefined;
+      if (!lostConversation || signal.aborted) throw error;
+      this.conversationId = undefined;
+      yield* this.askOnce(images, profile, question, options, signal);
+    }
+  }
+
+  private async *askOnce(
+    images: readonly ChatImageAttachment[],
+    profile: GardenProfile,
+    question: string,
+    options: AskStreamOptions,
+    signal: AbortSignal,
+  ): AsyncGenerator<ChatStreamEvent> {
+    const body = await this.streamBody(images, profile, question, options);
+    const pending = await ResumableChatStream.readPending(
+      this.context.preferences,
+      options.retryMessageId,
+      this.streamOptions.now,
+    );
+    // A resent turn goes out exactly as first sent, whatever has changed since.
+    const turnId = (pending && optString(pending, "turn_id")) ?? ResumableChatStream.newTurnId();
+    const text = (pending && optString(pending, "body")) ?? JSON.stringify(body);
+    const stream = new ResumableChatStream(this.context, this.streamOptions);
+    for await (const event of stream.open(text, turnId, signal)) {
+      // Kept at once, so the next question continues this conversation even if this turn fails.
+      if (event.conversationId !== undefined) this.conversationId = event.conversationId;
+      yield event;
+    }
+  }
+
+  /** The question's body, key by key in the service's order; profile id and mode are read now. */
+  private async streamBody(
+    images: readonly ChatImageAttachment[],
+    profile: GardenProfile,
+    question: string,
+    options: AskStreamOptions,
+  ): Promise<JsonObject> {
+    const conversationId = this.conversationId;
+    const body: JsonObject = { question };
+    if (conversationId !== undefined) body.conversation_id = conversationId;
+    body.profile_id = await this.context.getProfileId();
+    // A signed-in user's garden is known to the service; a guest's travels with the question.
+    body.profile = this.context.accessToken ? {} : profile.toPayload();
+    if (images.length > 0) body.image_keys = images.map((image) => image.storageKey);
+    if (options.retryMessageId !== undefined) body.retry_message_id = options.retryMessageId;
+    body.plant_batch_id = options.plantBatchId ?? null;
+    if (this.videoId !== undefined) body.video_id = this.videoId;
+    body.farming_mode = (await FarmingModeStore.of(this.context.preferences).load()).apiValue;
+    body.turn_type = options.turnType ?? ChatTurnType.question;
+    return body;
+  }
 
   /** GET with the installation id first in the query; a status other than 200 fails with `failure`. */
   private async getJson(path: string, query: Array<[string, QueryValue]>, failure: string): Promise<unknown> {

@@ -34,6 +34,7 @@ export interface ChatMessageOptions {
   localImagePaths?: readonly string[];
   imageUrls?: readonly string[];
   imageKeys?: readonly string[];
+  attachments?: readonly ChatImageAttachment[];
   citations?: readonly ChatCitation[];
   factProposals?: readonly ChatFactProposal[];
   productRefs?: readonly ChatProductRef[];
@@ -68,6 +69,11 @@ export class ChatMessage {
   readonly localImagePaths: readonly string[];
   readonly imageUrls: readonly string[];
   readonly imageKeys: readonly string[];
+  /**
+   * The question's images with key, URL and local path kept together; empty for messages
+   * read from the service, which only have the three lists above.
+   */
+  readonly attachments: readonly ChatImageAttachment[];
   readonly citations: readonly ChatCitation[];
   readonly factProposals: readonly ChatFactProposal[];
   readonly productRefs: readonly ChatProductRef[];
@@ -88,6 +94,7 @@ export class ChatMessage {
     this.localImagePaths = init.localImagePaths ?? [];
     this.imageUrls = init.imageUrls ?? [];
     this.imageKeys = init.imageKeys ?? [];
+    this.attachments = init.attachments ?? [];
     this.citations = init.citations ?? [];
     this.factProposals = init.factProposals ?? [];
     this.productRefs = init.productRefs ?? [];

@@ -31,7 +31,7 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /** ISO-8601 text as a date-time: with a zone it is that UTC instant, without one a local time. */
-function parseIsoDateTime(text: string): Date | undefined {
+export function parseIsoDateTime(text: string): Date | undefined {
   const match = isoPattern.exec(text.trim());
   if (!match) return undefined;
   const [, y, mo, d, h = "0", mi = "0", s = "0", fraction = "", utc, sign, zh, zm = "0"] = match;

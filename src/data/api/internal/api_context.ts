@@ -2,6 +2,7 @@ import { nowMicros } from "../../../core/clock.ts";
 import type { PreferencesPort } from "../../../platform/ports/preferences_port.ts";
 import { secureRandom, type RandomPort } from "../../../platform/ports/random_port.ts";
 import { FetchHttpClient, type HttpClient } from "./http_client.ts";
+import { TelemetryHttpClient } from "../../telemetry/telemetry_http_client.ts";
 
 export const PROFILE_ID_KEY = "verdel.profile_id";
 
@@ -58,7 +59,8 @@ export class ApiContext {
 
   constructor(baseUrl: string, options: ApiContextOptions) {
     this.baseUrl = normaliseBaseUrl(baseUrl);
-    this.httpClient = options.httpClient ?? new FetchHttpClient();
+    // A context that makes its own client (the video assistant's) still reports failed requests.
+    this.httpClient = options.httpClient ?? new TelemetryHttpClient(new FetchHttpClient());
     this.preferences = options.preferences;
     this.random = options.random ?? secureRandom;
   }

@@ -1,0 +1,229 @@
+import { TimeoutException } from "../../../core/errors.ts";
+import { logDebug } from "../../../core/logger.ts";
+
+// Timers beyond this fire immediately in every engine.
+const MAX_DELAY_MS = 2 ** 31 - 1;
+
+/** A controller that aborts, with the same reason, as soon as any of `signals` does. */
+export interface LinkedController {
+  readonly signal: AbortSignal;
+  abort(reason?: unknown): void;
+  /** Stops listening to the linked signals. */
+  dispose(): void;
+}
+
+export function linkedController(...signals: Array<AbortSignal | undefined>): LinkedController {
+  const controller = new AbortController();
+  const unlinks: Array<() => void> = [];
+  const dispose = () => {
+    for (const unlink of unlinks) unlink();
+    unlinks.length = 0;
+  };
+  for (const signal of signals) {
+    if (!signal) continue;
+    if (signal.aborted) {
+      controller.abort(signal.reason);
+      break;
+    }
+    const onAbort = () => {
+      dispose();
+      controller.abort(signal.reason);
+    };
+    signal.addEventListener("abort", onAbort, { once: true });
+    unlinks.push(() => signal.removeEventListener("abort", onAbort));
+  }
+  if (controller.signal.aborted) dispose();
+  return { signal: controller.signal, abort: (reason) => controller.abort(reason), dispose };
+}
+
+/** Settles like `work`, or rejects with the signal's reason the moment it aborts. */
+export function raceSignal<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener("abort", onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener("abort", onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * The chunks of a body, each awaited under an idle limit and the signal. Either one ends a
+ * pending read at once (cancelling the reply), which a generator's `return()` alone cannot.
+ */
+export async function* readChunks(
+  chunks: () => AsyncIterable<Uint8Array>,
+  cancel: () => void,
+  idleTimeoutMs: number,
+  signal?: AbortSignal,
+): AsyncGenerator<Uint8Array> {
+  const iterator = chunks()[Symbol.asyncIterator]();
+  let ended = false;
+  try {
+    while (true) {
+      const result = await nextWithin(iterator, idleTimeoutMs, signal);
+      if (result.done) {
+        ended = true;
+        return;
+      }
+      yield result.value;
+    }
+  } finally {
+    if (!ended) {
+      cancel();
+      // Queued behind a read that may still be pending; that read now fails, which is fine.
+      iterator.return?.(undefined).catch(() => undefined);
+    }
+  }
+}
+
+function nextWithin<T>(
+  iterator: AsyncIterator<T>,
+  ms: number,
+  signal: AbortSignal | undefined,
+): Promise<IteratorResult<T>> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    let settled = false;
+    const settle = () => {
+      settled = true;
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
+    };
+    const onAbort = () => {
+      if (settled) return;
+      settle();
+      reject(signal?.reason);
+    };
+    const timer = setTimeout(
+      () => {
+        if (settled) return;
+        settle();
+        reject(new TimeoutException(`${ms} 毫秒内没有收到回答内容`, ms));
+      },
+      Math.min(Math.max(0, ms), MAX_DELAY_MS),
+    );
+    signal?.addEventListener("abort", onAbort, { once: true });
+    iterator.next().then(
+      (result) => {
+        if (settled) return;
+        settle();
+        resolve(result);
+      },
+      (error: unknown) => {
+        if (settled) return;
+        settle();
+        reject(error);
+      },
+    );
+  });
+}
+
+const DONE: IteratorReturnResult<undefined> = { done: true, value: undefined };
+
+/**
+ * A lazy stream around a generator that takes a signal. Aborting `outer` makes the pending
+ * (or next) read fail with its reason; `return()` (leaving a `for await` loop, or a
+ * controller cancelling from outside) ends a pending read at once as if the stream had ended.
+ * Either way the generator's own signal aborts, so its current request closes immediately.
+ */
+export function cancellableStream<T>(
+  start: (signal: AbortSignal) => AsyncGenerator<T, void, undefined>,
+  outer?: AbortSignal,
+): AsyncIterable<T> {
+  return { [Symbol.asyncIterator]: () => new CancellableIterator(start, outer) };
+}
+
+class CancellableIterator<T> implements AsyncIterator<T, undefined> {
+  private readonly link: LinkedController;
+  private generator: AsyncGenerator<T, void, undefined> | undefined;
+  private closing: Promise<void> | undefined;
+  private reading = false;
+  private ended = false;
+  private returned = false;
+
+  constructor(
+    private readonly start: (signal: AbortSignal) => AsyncGenerator<T, void, undefined>,
+    outer: AbortSignal | undefined,
+  ) {
+    this.link = linkedController(outer);
+    // Between reads the generator waits at a yield, where only return() reaches it: close it
+    // now rather than on a next read that may never come. A pending read ends by itself.
+    this.link.signal.addEventListener(
+      "abort",
+      () => {
+        if (!this.reading) void this.closeGenerator();
+      },
+      { once: true },
+    );
+  }
+
+  async next(): Promise<IteratorResult<T, undefined>> {
+    if (this.ended || this.returned) return DONE;
+    if (this.link.signal.aborted) {
+      this.end();
+      throw this.link.signal.reason;
+    }
+    // Created on the first read: nothing is sent before someone listens.
+    this.generator ??= this.start(this.link.signal);
+    this.reading = true;
+    try {
+      const result = await this.generator.next();
+      if (this.returned) return DONE;
+      if (this.link.signal.aborted) {
+        // An event that won the race against the abort is not delivered.
+        void this.closeGenerator();
+        throw this.link.signal.reason;
+      }
+      if (result.done) {
+        this.end();
+        return DONE;
+      }
+      return result;
+    } catch (error) {
+      this.end();
+      if (this.returned) return DONE;
+      throw error;
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  async return(): Promise<IteratorResult<T, undefined>> {
+    if (this.returned) return DONE;
+    this.returned = true;
+    this.link.abort(new DOMException("The stream was cancelled", "AbortError"));
+    this.end();
+    await this.closeGenerator();
+    return DONE;
+  }
+
+  private end(): void {
+    this.ended = true;
+    this.link.dispose();
+  }
+
+  private closeGenerator(): Promise<void> {
+    const generator = this.generator;
+    if (!generator) return Promise.resolve();
+    this.closing ??= generator.return(undefined).then(
+      () => undefined,
+      (error: unknown) => logDebug("Chat", "closing a cancelled stream failed", error),
+    );
+    return this.closing;
+  }
+}

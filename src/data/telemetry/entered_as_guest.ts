@@ -1,0 +1,9 @@
+/**
+ * Set once the user enters as a guest on the login screen; never set back during the
+ * process. Read as a live binding: `import { enteredAsGuest }` always sees the current value.
+ */
+export let enteredAsGuest = false;
+
+export function markEnteredAsGuest(): void {
+  enteredAsGuest = true;
+}

@@ -1,0 +1,29 @@
+import { describe, expect, it } from "vitest";
+import { ProductPage } from "./product_page.ts";
+
+describe("ProductPage.fromJson", () => {
+  it("marks every item available whatever it says", () => {
+    const page = ProductPage.fromJson({
+      items: [
+        { id: "p1", name: "有机肥", available: false, purchase_url: "https://example.com/p1" },
+        { id: "p2", name: "营养土" },
+      ],
+      total: 42,
+      categories: ["fertilizer", "substrate"],
+    });
+    expect(page.items.map((item) => item.available)).toEqual([true, true]);
+    expect(page.items[0]?.canPurchase).toBe(true);
+    expect(page.total).toBe(42);
+    expect(page.categories).toEqual(["fertilizer", "substrate"]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["no items", { total: 0, categories: [] }],
+    ["an item that is not an object", { items: [1], total: 1, categories: [] }],
+    ["a decimal total", { items: [], total: 1.5, categories: [] }],
+    ["no categories", { items: [], total: 0 }],
+    ["a category that is not text", { items: [], total: 0, categories: ["seed", 2] }],
+  ])("fails with a type error on %s", (_, json) => {
+    expect(() => ProductPage.fromJson(json)).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { StreamingTextPacer, pacerReleaseCount, pacerTickMs } from "./streaming_text_pacer.ts";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function pacerWithLog() {
+  const reveals: string[] = [];
+  const pacer = new StreamingTextPacer((text) => reveals.push(text));
+  return { pacer, reveals };
+}
+
+describe("StreamingTextPacer", () => {
+  it.each([
+    [1, 1],
+    [20, 1],
+    [21, 2],
+    [60, 2],
+    [61, 3],
+    [160, 3],
+    [161, 4],
+    [5000, 4],
+  ])("releases by backlog: %i waiting → %i per tick", (backlog, count) => {
+    expect(pacerReleaseCount(backlog)).toBe(count);
+  });
+
+  it("releases 20 waiting code points one per tick, the first one tick after the start", () => {
+    const { pacer, reveals } = pacerWithLog();
+    pacer.add("a".repeat(20));
+    vi.advanceTimersByTime(pacerTickMs - 1);
+    expect(reveals).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(reveals).toEqual(["a"]);
+    vi.advanceTimersByTime(pacerTickMs * 19);
+    expect(reveals.map((r) => r.length)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("adapts its step to the backlog at every tick", () => {
+    const { pacer, reveals } = pacerWithLog();
+    pacer.add("x".repeat(165));
+    vi.advanceTimersByTime(pacerTickMs * 3);
+    // 165 and 161 waiting take 4 each; at 157 it drops to 3; 164 waiting take 4 again.
+    expect(reveals.map((r) => r.length)).toEqual([4, 8, 11]);
+    pacer.add("y".repeat(10));
+    vi.advanceTimersByTime(pacerTickMs);
+    expect(reveals.at(-1)).toHaveLength(15);
+  });
+
+  it("reveals whole characters outside the basic plane", () => {
+    const { pacer, reveals } = pacerWithLog();
+    pacer.add("🍅😀🌱");
+    vi.advanceTimersByTime(pacerTickMs * 3);
+    expect(reveals).toEqual(["🍅", "🍅😀", "🍅😀🌱"]);
+  });
+
+  it("drains at once when nothing waits, even if nothing was ever revealed", async () => {
+    const { pacer } = pacerWithLog();
+    let done = false;
+    void pacer.drain().then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(true);
+  });
+
+  it("completes a drain when the text has been revealed", async () => {
+    const { pacer } = pacerWithLog();
+    pacer.add("abc");
+    let done = false;
+    void pacer.drain().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(pacerTickMs * 2);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(pacerTickMs);
+    expect(done).toBe(true);
+  });
+
+  it("flush returns revealed plus waiting text, ends a pending drain and reveals no more", async () => {
+    const { pacer, reveals } = pacerWithLog();
+    pacer.add("hello");
+    vi.advanceTimersByTime(pacerTickMs * 2);
+    const drained = pacer.drain();
+    expect(pacer.waitingText).toBe("llo");
+    expect(pacer.flush()).toBe("hello");
+    await drained;
+    vi.advanceTimersByTime(pacerTickMs * 10);
+    expect(reveals).toEqual(["h", "he"]);
+    expect(pacer.revealedText).toBe("hello");
+  });
+
+  it("ignores text after dispose", () => {
+    const { pacer, reveals } = pacerWithLog();
+    pacer.add("ab");
+    pacer.dispose();
+    pacer.add("cd");
+    vi.advanceTimersByTime(pacerTickMs * 5);
+    expect(pacer.isEmpty).toBe(true);
+    expect(reveals).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

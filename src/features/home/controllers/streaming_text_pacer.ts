@@ -1,0 +1,108 @@
+import { Completer } from "../../../core/state/completer.ts";
+
+export const pacerTickMs = 24;
+
+/** Code points released per tick: faster the more text waits. */
+export function pacerReleaseCount(backlog: number): number {
+  if (backlog <= 20) return 1;
+  if (backlog <= 60) return 2;
+  if (backlog <= 160) return 3;
+  return 4;
+}
+
+/**
+ * Turns bursts of streamed text into an even, typed-out reveal. Text moves in code points,
+ * so a character outside the basic plane is never split.
+ */
+export class StreamingTextPacer {
+  private waiting: string[] = [];
+  /** Index of the first waiting code point; the queue is compacted when it empties. */
+  private head = 0;
+  private revealed = "";
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private drained: Completer<void> | undefined;
+  private disposed = false;
+
+  constructor(private readonly onReveal: (text: string) => void) {}
+
+  get isEmpty(): boolean {
+    return this.revealed === "" && this.waitingCount === 0;
+  }
+
+  get revealedText(): string {
+    return this.revealed;
+  }
+
+  /** Text received and not shown yet. */
+  get waitingText(): string {
+    return this.waiting.slice(this.head).join("");
+  }
+
+  private get waitingCount(): number {
+    return this.waiting.length - this.head;
+  }
+
+  add(text: string): void {
+    if (this.disposed || text === "") return;
+    for (const codePoint of text) this.waiting.push(codePoint);
+    this.start();
+  }
+
+  /** Completes once every waiting code point has been revealed, or the pacer stops. */
+  drain(): Promise<void> {
+    if (this.waitingCount === 0) return Promise.resolve();
+    this.start();
+    return this.drained?.promise ?? Promise.resolve();
+  }
+
+  /** Reveals everything at once without calling `onReveal`; returns the whole text. */
+  flush(): string {
+    this.revealed += this.waitingText;
+    this.clearWaiting();
+    this.stop();
+    return this.revealed;
+  }
+
+  clear(): void {
+    this.stop();
+    this.clearWaiting();
+    this.revealed = "";
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.clear();
+  }
+
+  private clearWaiting(): void {
+    this.waiting = [];
+    this.head = 0;
+  }
+
+  private start(): void {
+    if (this.ticker !== undefined || this.waitingCount === 0 || this.disposed) return;
+    this.drained = new Completer<void>();
+    this.ticker = setInterval(() => this.revealNext(), pacerTickMs);
+  }
+
+  private revealNext(): void {
+    if (this.waitingCount === 0 || this.disposed) {
+      this.stop();
+      return;
+    }
+    const count = Math.min(pacerReleaseCount(this.waitingCount), this.waitingCount);
+    this.revealed += this.waiting.slice(this.head, this.head + count).join("");
+    this.head += count;
+    if (this.waitingCount === 0) this.clearWaiting();
+    this.onReveal(this.revealed);
+    if (this.waitingCount === 0) this.stop();
+  }
+
+  private stop(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+    const drained = this.drained;
+    this.drained = undefined;
+    drained?.complete();
+  }
+}

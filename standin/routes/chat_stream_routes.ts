@@ -1,0 +1,405 @@
+import type { ServerResponse } from "node:http";
+import { sendError, type StandinRequest, type StandinServer } from "../server.ts";
+import { cannedAnswer } from "./chat_stream_answers.ts";
+import { conversationsOf } from "./chat_routes.ts";
+import type { StoredConversation, StoredMessage } from "./chat_seed.ts";
+
+export const CHAT_STREAM_ROUTE = "/api/v1/chat/messages/stream";
+
+/** One frame of a scripted turn. */
+export interface ScriptedFrame {
+  /** The "event:" line; none when absent. */
+  event?: string;
+  /** Text goes out as it is; anything else as JSON. */
+  data: unknown;
+  /**
+   * The "id:" line: the frame's position (1, 2, ...) by default, `null` for no line, or any
+   * text. Resumption always counts positions.
+   */
+  id?: number | string | null;
+}
+
+/** What one request (attempt) of a turn does instead of streaming normally. */
+export interface AttemptScript {
+  /** Wait this long before the reply begins. */
+  delayMs?: number;
+  /** Answer this status with `body` (JSON unless text) instead of the stream. */
+  status?: number;
+  body?: unknown;
+  /** Resend this many frames from before "Last-Event-ID". */
+  repeatFrames?: number;
+  /** Destroy the connection after this many frames of this reply. */
+  cutAfterFrames?: number;
+  /** Destroy the connection after this many bytes of this reply's body (inside frames too). */
+  cutAfterBytes?: number;
+  /** Stop writing after this many frames and hold the connection until the client leaves. */
+  stallAfterFrames?: number;
+  /** End the reply cleanly after this many frames, terminal frame or not. */
+  endAfterFrames?: number;
+}
+
+/** The scripted events and faults of one turn. */
+export interface TurnScript {
+  /** The whole list of frames; when absent they are built from the answer and the members below. */
+  frames?: ScriptedFrame[];
+  /** The Markdown answer; the canned answer for the question when absent. */
+  answer?: string;
+  /** Code points per "chunk" event. */
+  chunkSize?: number;
+  progress?: string[];
+  citations?: unknown[];
+  factProposals?: unknown[];
+  productMatch?: unknown[];
+  productRecommendations?: unknown[];
+  /** Per request of the turn, in order; later requests stream normally. */
+  attempts?: AttemptScript[];
+  /** Milliseconds between produced frames; the stand-in's pace when absent. */
+  intervalMs?: number;
+}
+
+/** A turn the stand-in is producing or has produced, by "X-Chat-Turn-ID". */
+export interface StreamTurn {
+  readonly turnId: string;
+  readonly profileId: string;
+  readonly conversationId: string;
+  readonly userMessageId: string;
+  readonly assistantMessageId: string;
+  /** Every frame of the turn, encoded. */
+  readonly frames: readonly Buffer[];
+  /** How many frames the "service" has produced so far; it goes on while no one listens. */
+  produced: number;
+  /** Requests received for this turn. */
+  requests: number;
+  readonly script: TurnScript;
+  readonly changed: Set<() => void>;
+}
+
+export interface ChatStreamSlice {
+  /** Scripts for the next new turns, taken in order. */
+  readonly queue: TurnScript[];
+  readonly turns: Map<string, StreamTurn>;
+  /** Milliseconds between frames of an unscripted pace: an answer that visibly streams. */
+  intervalMs: number;
+  counter: number;
+}
+
+export function chatStreamSlice(server: StandinServer): ChatStreamSlice {
+  return server.state.slice<ChatStreamSlice>("chat_stream", () => ({
+    queue: [],
+    turns: new Map(),
+    intervalMs: 30,
+    counter: 0,
+  }));
+}
+
+/** Scripting of the streamed turn, for tests. */
+export class ChatStreamControl {
+  constructor(private readonly slice: ChatStreamSlice) {}
+
+  /** The next new turn follows this script (several calls script several turns, in order). */
+  scriptNextTurn(script: TurnScript): void {
+    this.slice.queue.push(script);
+  }
+
+  /** Pace of produced frames; 0 produces a turn's frames all at once. */
+  set intervalMs(ms: number) {
+    this.slice.intervalMs = ms;
+  }
+
+  turn(turnId: string): StreamTurn | undefined {
+    return this.slice.turns.get(turnId);
+  }
+
+  get turns(): StreamTurn[] {
+    return [...this.slice.turns.values()];
+  }
+
+  /** Forgets scripts and turns (between tests). */
+  reset(): void {
+    this.slice.queue.length = 0;
+    this.slice.turns.clear();
+  }
+}
+
+export function chatStream(server: StandinServer): ChatStreamControl {
+  return new ChatStreamControl(chatStreamSlice(server));
+}
+
+/** Splits text into pieces of `size` code points, so no character is ever cut. */
+export function chunkText(text: string, size: number): string[] {
+  const points = Array.from(text);
+  const pieces: string[] = [];
+  for (let i = 0; i < points.length; i += size) pieces.push(points.slice(i, i + size).join(""));
+  return pieces;
+}
+
+export function encodeFrame(frame: ScriptedFrame, position: number): Buffer {
+  const lines: string[] = [];
+  const id = frame.id === undefined ? position : frame.id;
+  if (id !== null) lines.push(`id: ${id}`);
+  if (frame.event !== undefined) lines.push(`event: ${frame.event}`);
+  const data = typeof frame.data === "string" ? frame.data : JSON.stringify(frame.data);
+  for (const line of data.split("\n")) lines.push(`data: ${line}`);
+  return Buffer.from(`${lines.join("\n")}\n\n`, "utf8");
+}
+
+function event(type: string, members: Record<string, unknown>): ScriptedFrame {
+  return { event: type, data: { type, ...members } };
+}
+
+interface TurnBody {
+  question: string;
+  profileId: string;
+  conversationId: string | undefined;
+  retryMessageId: string | undefined;
+  turnType: string;
+}
+
+/** The frames of an answer: accepted, progress, products, chunks, facts, done. */
+function answerFrames(
+  body: TurnBody,
+  script: TurnScript,
+  ids: { conversation: string; user: string; assistant: string },
+): ScriptedFrame[] {
+  const canned = cannedAnswer(body.question, body.turnType);
+  const text = script.answer ?? canned.text;
+  const frames: ScriptedFrame[] = [
+    event("accepted", { message_id: ids.user, conversation_id: ids.conversation }),
+  ];
+  for (const line of script.progress ?? canned.progress) frames.push(event("progress", { text: line }));
+  if (script.productMatch) frames.push(event("product_match", { product_refs: script.productMatch }));
+  for (const piece of chunkText(text, script.chunkSize ?? 6)) frames.push(event("chunk", { text: piece }));
+  if (script.factProposals) frames.push(event("fact_proposals", { fact_proposals: script.factProposals }));
+  if (script.productRecommendations) {
+    frames.push(event("product_recommendations", { product_refs: script.productRecommendations }));
+  }
+  frames.push(
+    event("done", {
+      message_id: ids.assistant,
+      conversation_id: ids.conversation,
+      citations: script.citations ?? canned.citations,
+      fact_proposals: script.factProposals ?? [],
+    }),
+  );
+  return frames;
+}
+
+function readBody(req: StandinRequest): TurnBody | string {
+  let json: unknown;
+  try {
+    json = req.json();
+  } catch {
+    return "invalid JSON";
+  }
+  if (typeof json !== "object" || json === null || Array.isArray(json)) return "body must be an object";
+  const b = json as Record<string, unknown>;
+  if (typeof b.question !== "string" || b.question.trim() === "") return "question is required";
+  if (typeof b.profile_id !== "string" || b.profile_id === "") return "profile_id is required";
+  if (typeof b.profile !== "object" || b.profile === null) return "profile is required";
+  if (!("plant_batch_id" in b)) return "plant_batch_id is required";
+  if (b.farming_mode !== "friendly" && b.farming_mode !== "conventional") return "invalid farming_mode";
+  if (b.turn_type !== "question" && b.turn_type !== "farming_mode_intro") return "invalid turn_type";
+  if (b.conversation_id !== undefined && typeof b.conversation_id !== "string") {
+    return "invalid conversation_id";
+  }
+  if (b.retry_message_id !== undefined && typeof b.retry_message_id !== "string") {
+    return "invalid retry_message_id";
+  }
+  return {
+    question: b.question,
+    profileId: b.profile_id,
+    conversationId: b.conversation_id as string | undefined,
+    retryMessageId: b.retry_message_id as string | undefined,
+    turnType: b.turn_type,
+  };
+}
+
+function storedMessage(id: string, role: "user" | "assistant", content: string, at: string): StoredMessage {
+  return {
+    id,
+    role,
+    content,
+    image_keys: [],
+    image_urls: [],
+    citations: [],
+    fact_proposals: [],
+    product_refs: [],
+    my_feedback: null,
+    created_at: at,
+  };
+}
+
+/** Starts a new turn: its conversation, its messages and the production of its frames. */
+function startTurn(
+  server: StandinServer,
+  slice: ChatStreamSlice,
+  turnId: string,
+  body: TurnBody,
+  conversation: StoredConversation | undefined,
+): StreamTurn {
+  const script = slice.queue.shift() ?? {};
+  slice.counter += 1;
+  const n = slice.counter;
+  const at = server.state.nextTimestamp();
+  let target = conversation;
+  if (!target) {
+    target = {
+      id: `conv-stream-${n}`,
+      profileId: body.profileId,
+      title: Array.from(body.question).slice(0, 20).join(""),
+      created_at: at,
+      updated_at: at,
+      messages: [],
+    };
+    conversationsOf(server, body.profileId).push(target);
+  }
+  const userMessageId = body.retryMessageId ?? `msg-stream-${n}-q`;
+  const assistantMessageId = `msg-stream-${n}-a`;
+  const ids = { conversation: target.id, user: userMessageId, assistant: assistantMessageId };
+  const frames = (script.frames ?? answerFrames(body, script, ids)).map((f, i) => encodeFrame(f, i + 1));
+  if (!target.messages.some((m) => m.id === userMessageId)) {
+    target.messages.push(storedMessage(userMessageId, "user", body.question, at));
+  }
+  const turn: StreamTurn = {
+    turnId,
+    profileId: body.profileId,
+    conversationId: target.id,
+    userMessageId,
+    assistantMessageId,
+    frames,
+    produced: 0,
+    requests: 0,
+    script,
+    changed: new Set(),
+  };
+  const finished = () => {
+    const text = script.frames ? "" : (script.answer ?? cannedAnswer(body.question, body.turnType).text);
+    target.messages.push(storedMessage(assistantMessageId, "assistant", text, server.state.nextTimestamp()));
+    target.updated_at = server.state.nextTimestamp();
+  };
+  const interval = script.intervalMs ?? (script.frames || script.answer ? 0 : slice.intervalMs);
+  if (interval <= 0) {
+    turn.produced = frames.length;
+    finished();
+  } else {
+    const timer = setInterval(() => {
+      turn.produced += 1;
+      for (const notify of [...turn.changed]) notify();
+      if (turn.produced >= frames.length) {
+        clearInterval(timer);
+        finished();
+      }
+    }, interval);
+    timer.unref();
+  }
+  slice.turns.set(turnId, turn);
+  return turn;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Writes and waits until the bytes have left for the socket. */
+function write(res: ServerResponse, bytes: Buffer): Promise<void> {
+  return new Promise((resolve) => res.write(bytes, () => resolve()));
+}
+
+async function streamTurn(
+  res: ServerResponse,
+  turn: StreamTurn,
+  attempt: AttemptScript,
+  lastEventId: number,
+): Promise<void> {
+  let closed = false;
+  let wake: (() => void) | undefined;
+  res.on("close", () => {
+    closed = true;
+    wake?.();
+  });
+  if (attempt.delayMs) await sleep(attempt.delayMs);
+  if (closed) return;
+  if (attempt.status !== undefined) {
+    const text =
+      typeof attempt.body === "string"
+        ? attempt.body
+        : JSON.stringify(attempt.body ?? { detail: `scripted ${attempt.status}` });
+    res.writeHead(attempt.status, { "content-type": "application/json; charset=utf-8" });
+    res.end(text);
+    return;
+  }
+  res.writeHead(200, {
+    "content-type": "text/event-stream; charset=utf-8",
+    "cache-control": "no-cache",
+    connection: "keep-alive",
+  });
+  res.flushHeaders();
+  const socket = res.socket;
+  let next = Math.max(0, Math.min(lastEventId, turn.frames.length) - (attempt.repeatFrames ?? 0));
+  let frames = 0;
+  let bytes = 0;
+  while (!closed) {
+    if (next >= turn.produced) {
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        turn.changed.add(resolve);
+      });
+      if (wake) turn.changed.delete(wake);
+      wake = undefined;
+      continue;
+    }
+    const frame = turn.frames[next] ?? Buffer.alloc(0);
+    if (attempt.cutAfterBytes !== undefined && bytes + frame.length > attempt.cutAfterBytes) {
+      const part = frame.subarray(0, attempt.cutAfterBytes - bytes);
+      if (part.length > 0) await write(res, part);
+      socket?.destroy();
+      return;
+    }
+    await write(res, frame);
+    next += 1;
+    frames += 1;
+    bytes += frame.length;
+    if (frames === attempt.cutAfterFrames) {
+      socket?.destroy();
+      return;
+    }
+    if (frames === attempt.stallAfterFrames) {
+      // Hold the connection open, silent, until the client gives up.
+      while (!closed) await new Promise<void>((resolve) => (wake = resolve));
+      return;
+    }
+    if (frames === attempt.endAfterFrames || next >= turn.frames.length) {
+      res.end();
+      return;
+    }
+  }
+}
+
+function parseLastEventId(text: string | undefined): number {
+  const n = Number(text ?? "0");
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+export function registerChatStreamRoutes(server: StandinServer): void {
+  const slice = chatStreamSlice(server);
+
+  server.route("POST", CHAT_STREAM_ROUTE, async (req, res) => {
+    const turnId = req.header("x-chat-turn-id");
+    if (!turnId) return sendError(res, 400, "X-Chat-Turn-ID is required");
+    const lastEventId = parseLastEventId(req.header("last-event-id"));
+    let turn = slice.turns.get(turnId);
+    if (!turn) {
+      const body = readBody(req);
+      if (typeof body === "string") return sendError(res, 422, body);
+      let conversation: StoredConversation | undefined;
+      if (body.conversationId !== undefined) {
+        conversation = conversationsOf(server, body.profileId).find((c) => c.id === body.conversationId);
+        if (!conversation) return sendError(res, 404, "Conversation not found");
+      }
+      turn = startTurn(server, slice, turnId, body, conversation);
+    }
+    const attempt = turn.script.attempts?.[turn.requests] ?? {};
+    turn.requests += 1;
+    await streamTurn(res, turn, attempt, lastEventId);
+  });
+}

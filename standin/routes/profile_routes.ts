@@ -1,0 +1,60 @@
+import { sendError, sendJson, type StandinServer } from "../server.ts";
+
+interface StoredProfile {
+  region: string | null;
+  space: string | null;
+  sunlight: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+const profileKeys = ["region", "space", "sunlight", "latitude", "longitude"] as const;
+
+/** Garden profiles by installation id; an unknown id reads as an empty profile. */
+export function profileSlice(server: StandinServer): Map<string, StoredProfile> {
+  return server.state.slice("profiles", () => new Map<string, StoredProfile>());
+}
+
+function emptyProfile(): StoredProfile {
+  return { region: null, space: null, sunlight: null, latitude: null, longitude: null };
+}
+
+function validMember(key: (typeof profileKeys)[number], value: unknown): boolean {
+  if (value === null) return true;
+  if (key === "latitude") return typeof value === "number" && Math.abs(value) <= 90;
+  if (key === "longitude") return typeof value === "number" && Math.abs(value) <= 180;
+  return typeof value === "string";
+}
+
+export function registerProfileRoutes(server: StandinServer): void {
+  server.route("GET", "/api/v1/profiles/:profileId", (req, res) => {
+    const stored = profileSlice(server).get(req.params.profileId ?? "") ?? emptyProfile();
+    sendJson(res, 200, { profile: stored });
+  });
+
+  server.route("PATCH", "/api/v1/profiles/:profileId", (req, res) => {
+    if (!(req.header("content-type") ?? "").startsWith("application/json")) {
+      return sendError(res, 415, "expected application/json");
+    }
+    let body: unknown;
+    try {
+      body = req.json();
+    } catch {
+      return sendError(res, 400, "invalid JSON");
+    }
+    if (typeof body !== "object" || body === null || Array.isArray(body)) {
+      return sendError(res, 422, "expected an object");
+    }
+    const patch = body as Record<string, unknown>;
+    const profiles = profileSlice(server);
+    const id = req.params.profileId ?? "";
+    const next = { ...(profiles.get(id) ?? emptyProfile()) };
+    for (const key of profileKeys) {
+      if (!(key in patch)) continue;
+      if (!validMember(key, patch[key])) return sendError(res, 422, `invalid ${key}`);
+      (next as Record<string, unknown>)[key] = patch[key];
+    }
+    profiles.set(id, next);
+    sendJson(res, 200, { profile: next });
+  });
+}
