@@ -1,17 +1,13 @@
-import type { BackgroundChatAction, BackgroundChatOpen } from "../features/background/background_chat_bridge.ts";
+import type {
+  BackgroundChatAction,
+  BackgroundChatOpen,
+} from "../features/background/background_chat_bridge.ts";
 import type { CoordinatorBridge } from "../features/background/background_chat_coordinator.ts";
 import type { BackgroundChatStateMap } from "../features/background/background_chat_state.ts";
 import type { ChatNotificationTarget } from "../features/background/chat_notification_target.ts";
 
 export type FakeBridgeMethod =
-  | "initialize"
-  | "permission"
-  | "update"
-  | "complete"
-  | "clear"
-  | "stop"
-  | "takeLaunchTarget"
-  | "dispose";
+  "initialize" | "permission" | "update" | "complete" | "clear" | "stop" | "takeLaunchTarget" | "dispose";
 
 export interface FakeBridgeCall {
   method: FakeBridgeMethod;
@@ -60,7 +56,10 @@ export class FakeBackgroundChatBridge implements CoordinatorBridge {
     return value();
   }
 
-  initialize(onAction: BackgroundChatAction, onOpen: BackgroundChatOpen): Promise<ChatNotificationTarget | undefined> {
+  initialize(
+    onAction: BackgroundChatAction,
+    onOpen: BackgroundChatOpen,
+  ): Promise<ChatNotificationTarget | undefined> {
     this.calls.push({ method: "initialize" });
     this.onAction = onAction;
     this.onOpen = onOpen;

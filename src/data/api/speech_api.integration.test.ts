@@ -46,7 +46,9 @@ describe("transcribeAudio", () => {
   it("uploads the recording as the one file part and returns the trimmed text", async () => {
     speechSlice(server).transcript = "  番茄叶子发黄怎么办 \n";
     const api = await client();
-    await expect(api.transcribeAudio(WAV, "verdel_voice_1700000000000.wav")).resolves.toBe("番茄叶子发黄怎么办");
+    await expect(api.transcribeAudio(WAV, "verdel_voice_1700000000000.wav")).resolves.toBe(
+      "番茄叶子发黄怎么办",
+    );
 
     const request = server.requestsTo(TRANSCRIBE, "POST")[0]!;
     expect(request.query).toBe("");

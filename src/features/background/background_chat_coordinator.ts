@@ -116,10 +116,12 @@ export class BackgroundChatCoordinator {
     this.revealMessage = options.revealMessage;
     const preferences = options.preferences;
     this.bridge =
-      options.bridge ?? new BackgroundChatBridge(localNotifications(), createBackgroundChatChannel(), preferences);
+      options.bridge ??
+      new BackgroundChatBridge(localNotifications(), createBackgroundChatChannel(), preferences);
     this.store = options.store ?? new CurrentConversationStore(preferences);
     this.readPending = options.readPending ?? ((id) => ResumableChatStream.readPending(preferences, id));
-    this.reconnectForeground = options.reconnectForeground ?? (() => ResumableChatStream.reconnectForeground());
+    this.reconnectForeground =
+      options.reconnectForeground ?? (() => ResumableChatStream.reconnectForeground());
   }
 
   get disposed(): boolean {
@@ -266,7 +268,8 @@ export class BackgroundChatCoordinator {
       this.busy ||
       (last !== undefined &&
         (last.role === ChatRole.user || last.isError || last.deliveryState !== ChatDeliveryState.normal));
-    if (this._disposed || !this.isAuthenticated() || id === undefined || !unfinished) return Promise.resolve();
+    if (this._disposed || !this.isAuthenticated() || id === undefined || !unfinished)
+      return Promise.resolve();
     const recovery = this.recover(id).finally(() => {
       if (this.recovery === recovery) this.recovery = undefined;
     });
@@ -278,7 +281,7 @@ export class BackgroundChatCoordinator {
     this._disposed = true;
     this.speechPlayer.removeListener(this.speechChanged);
     this.chat.removeListener(this.chatChanged);
-    this.bridge.stop().catch(() => undefined);
+    this.bridge.stop().catch(logFailure("stop: "));
     this.bridge.dispose();
   }
 

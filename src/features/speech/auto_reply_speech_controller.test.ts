@@ -75,7 +75,12 @@ beforeEach(async () => {
   player = new FakePlayer();
   ({ prefs } = await memoryPreferences());
   toasts = [];
-  auto = new AutoReplySpeechController({ api, showToast: (t) => toasts.push(t), speechPlayer: player, preferences: prefs });
+  auto = new AutoReplySpeechController({
+    api,
+    showToast: (t) => toasts.push(t),
+    speechPlayer: player,
+    preferences: prefs,
+  });
 });
 
 afterEach(() => {
@@ -186,6 +191,17 @@ describe("following a streamed answer", () => {
     expect(player.readings[1]?.key).toBe("msg-9");
   });
 
+  it("goes on after the text already taken when a resumed turn replays the same answer under a new key", async () => {
+    await switchedOn();
+    auto.update(false, "ast_1", true, FIRST + SECOND);
+    await flush();
+    player.caughtUp();
+    for (const text of ["", "番茄", FIRST + SECOND, FIRST + SECOND + THIRD])
+      auto.update(false, "msg-a", true, text);
+    await flush();
+    expect(spoken()).toEqual([FIRST + SECOND, THIRD]);
+  });
+
   it("keeps text for the player while it reads another message", async () => {
     await switchedOn();
     await player.play(api, "other", "手动朗读的句子。");
@@ -291,7 +307,12 @@ describe("the switch", () => {
     expect(auto.enabled).toBe(true);
     expect(prefs.getBool(AUTO_REPLY_SPEECH_KEY)).toBe(true);
 
-    const next = new AutoReplySpeechController({ api, showToast: () => {}, speechPlayer: player, preferences: prefs });
+    const next = new AutoReplySpeechController({
+      api,
+      showToast: () => {},
+      speechPlayer: player,
+      preferences: prefs,
+    });
     const seen = vi.fn();
     next.addListener(seen);
     await next.restore();

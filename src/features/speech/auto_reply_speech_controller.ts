@@ -54,6 +54,10 @@ export class AutoReplySpeechController extends ChangeNotifier {
   private epoch = 0;
   private consumed = 0;
   private messageKey: string | undefined;
+  /** The visible text up to `consumed`. */
+  private consumedText = "";
+  /** The key changed: the offset holds only if the new message's text continues the old one. */
+  private checkContinuation = false;
   private readonly playerChanged = () => this.advance();
 
   constructor(options: AutoReplySpeechControllerOptions) {
@@ -96,6 +100,8 @@ export class AutoReplySpeechController extends ChangeNotifier {
     await this.interrupt();
     this.messageKey = undefined;
     this.consumed = 0;
+    this.consumedText = "";
+    this.checkContinuation = false;
     this.halted = false;
   }
 
@@ -120,13 +126,23 @@ export class AutoReplySpeechController extends ChangeNotifier {
     }
     // An answer that is already complete is never read automatically.
     if (this.messageKey === undefined && !streaming) return;
-    if (this.messageKey !== undefined && this.messageKey !== messageKey) {
-      // Another message: its text starts at its own beginning, not at the old offset.
-      this.consumed = 0;
-      this.pending = "";
-    }
+    if (this.messageKey !== undefined && this.messageKey !== messageKey) this.checkContinuation = true;
     this.messageKey = messageKey;
     const visible = AssistantText.parse(text).answer;
+    if (this.checkContinuation) {
+      if (visible.startsWith(this.consumedText)) {
+        // The same answer again (a resumed turn replays it): go on after what was taken.
+        this.checkContinuation = false;
+      } else if (!this.consumedText.startsWith(visible)) {
+        // Another text: it starts at its own beginning, not at the old message's offset.
+        this.checkContinuation = false;
+        this.consumed = 0;
+        this.consumedText = "";
+        this.pending = "";
+      } else {
+        return; // Too short to tell yet, and nothing beyond the offset to take.
+      }
+    }
     const end = streaming ? lastSentenceEnd(visible) : visible.length;
     if (end <= this.consumed) return;
     const segment = visible.slice(this.consumed, end);
@@ -138,6 +154,7 @@ export class AutoReplySpeechController extends ChangeNotifier {
     if (!streaming || cleanMarkdownForSpeech(segment).length >= MIN_STREAMING_SEGMENT) {
       this.pending += segment;
       this.consumed = end;
+      this.consumedText = visible.slice(0, end);
       this.advance();
     }
   }

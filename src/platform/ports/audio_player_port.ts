@@ -15,7 +15,8 @@ export interface AudioPlaybackContext {
   readonly usage: "media";
 }
 
-export type AudioPlayerEvent = { readonly type: "completed" } | { readonly type: "error"; readonly error: unknown };
+export type AudioPlayerEvent =
+  { readonly type: "completed" } | { readonly type: "error"; readonly error: unknown };
 
 /** Plays in-memory audio, one source at a time. */
 export interface AudioPlayerPort {

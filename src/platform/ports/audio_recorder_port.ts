@@ -182,14 +182,17 @@ export class BrowserAudioRecorder implements AudioRecorderPort {
       this.startLevelTimers();
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
-      context?.close().catch(() => undefined);
+      context?.close().catch((closeError: unknown) => logDebug("Recorder", "close failed", closeError));
       throw error instanceof PlatformException
         ? error
         : new PlatformException("record_start", `无法开始录音：${errorText(error)}`, { cause: error });
     }
   }
 
-  private async captureNode(context: AudioContext, onSamples: (frame: Float32Array) => void): Promise<AudioNode> {
+  private async captureNode(
+    context: AudioContext,
+    onSamples: (frame: Float32Array) => void,
+  ): Promise<AudioNode> {
     if (context.audioWorklet && typeof AudioWorkletNode !== "undefined") {
       const url = URL.createObjectURL(new Blob([CAPTURE_WORKLET], { type: "text/javascript" }));
       try {

@@ -57,17 +57,24 @@ function payloadOf(extra: unknown): string | undefined {
  * `onTap` through the plugin's retained action event, so there is no separate launch read.
  */
 export class CapacitorLocalNotifications implements LocalNotificationsPort {
-  private listening = false;
+  private onTap: ((payload: string | undefined) => void) | undefined;
+  private listening: Promise<unknown> | undefined;
 
+  /** The latest caller receives the taps: a new home screen replaces the one that went away. */
   async initialize(options: {
     defaultIcon: string;
     onTap: (payload: string | undefined) => void;
   }): Promise<void> {
-    if (this.listening) return;
-    this.listening = true;
-    await LocalNotifications.addListener("localNotificationActionPerformed", (action) => {
-      options.onTap(payloadOf(action.notification.extra));
+    this.onTap = options.onTap;
+    this.listening ??= LocalNotifications.addListener("localNotificationActionPerformed", (action) => {
+      this.onTap?.(payloadOf(action.notification.extra));
     });
+    try {
+      await this.listening;
+    } catch (error) {
+      this.listening = undefined;
+      throw error;
+    }
   }
 
   async createChannel(channel: NotificationChannelSpec): Promise<void> {

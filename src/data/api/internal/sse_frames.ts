@@ -16,6 +16,15 @@ const DECIMAL = /^[+-]?\d+$/;
 const LF = 10;
 const CR = 13;
 
+/** Position of the next "\n" or "\r" from `from`, or -1. */
+function lineBreak(text: string, from: number): number {
+  for (let i = from; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === LF || code === CR) return i;
+  }
+  return -1;
+}
+
 /** The frame's id: the trimmed text as a decimal integer, or none. */
 function parseId(text: string): number | undefined {
   const trimmed = text.trim();
@@ -43,7 +52,9 @@ function isTerminalFrame(data: string, name: string): boolean {
  * frame is kept only when it is a terminal event.
  */
 export class SseFrameParser {
-  private dataLines: string[] = [];
+  /** The data lines so far, joined by "\n"; `hasData` tells an empty line from none. */
+  private data = "";
+  private hasData = false;
   private id: number | undefined;
   private name = DEFAULT_NAME;
   /** Text of a line whose end has not arrived yet, in pieces. */
@@ -53,24 +64,17 @@ export class SseFrameParser {
 
   /** Feeds the next piece of text; `emit` receives each completed frame in order. */
   push(text: string, emit: (frame: SseFrame) => void): void {
-    let start = 0;
     const length = text.length;
     if (length === 0) return;
+    let start = 0;
     if (this.afterCr) {
       this.afterCr = false;
       if (text.charCodeAt(0) === LF) start = 1;
     }
-    // Positions of the next "\n" and "\r", found once and reused until passed, so the
-    // scan stays linear even when one of them never occurs.
-    let nextLf = text.indexOf("\n", start);
-    let nextCr = text.indexOf("\r", start);
+    // Services send "\n"; only a piece that holds a "\r" needs the slower scan for both.
+    const hasCr = text.indexOf("\r", start) !== -1;
     while (start < length) {
-      if (nextLf !== -1 && nextLf < start) nextLf = text.indexOf("\n", start);
-      if (nextCr !== -1 && nextCr < start) nextCr = text.indexOf("\r", start);
-      let end: number;
-      if (nextLf === -1) end = nextCr;
-      else if (nextCr === -1) end = nextLf;
-      else end = nextLf < nextCr ? nextLf : nextCr;
+      let end = hasCr ? lineBreak(text, start) : text.indexOf("\n", start);
       if (end === -1) {
         this.partial.push(start === 0 ? text : text.slice(start));
         return;
@@ -81,7 +85,7 @@ export class SseFrameParser {
         line = this.partial.join("");
         this.partial = [];
       }
-      if (text.charCodeAt(end) === CR) {
+      if (hasCr && text.charCodeAt(end) === CR) {
         if (end + 1 === length) this.afterCr = true;
         else if (text.charCodeAt(end + 1) === LF) end += 1;
       }
@@ -98,8 +102,8 @@ export class SseFrameParser {
       this.line(line, emit);
     }
     this.afterCr = false;
-    if (this.dataLines.length === 0) return;
-    const data = this.dataLines.join("\n");
+    if (!this.hasData) return;
+    const data = this.data;
     const id = this.id;
     const name = this.name;
     this.reset();
@@ -108,13 +112,15 @@ export class SseFrameParser {
 
   private line(line: string, emit: (frame: SseFrame) => void): void {
     if (line.startsWith("data:")) {
-      this.dataLines.push(line.slice(5).trimStart());
+      const value = line.slice(5).trimStart();
+      this.data = this.hasData ? `${this.data}\n${value}` : value;
+      this.hasData = true;
     } else if (line.startsWith("id:")) {
       this.id = parseId(line.slice(3));
     } else if (line.startsWith("event:")) {
       this.name = line.slice(6).trim();
-    } else if (line === "" && this.dataLines.length > 0) {
-      const frame: SseFrame = { data: this.dataLines.join("\n"), id: this.id, name: this.name };
+    } else if (line === "" && this.hasData) {
+      const frame: SseFrame = { data: this.data, id: this.id, name: this.name };
       this.reset();
       emit(frame);
     }
@@ -122,7 +128,8 @@ export class SseFrameParser {
   }
 
   private reset(): void {
-    this.dataLines = [];
+    this.data = "";
+    this.hasData = false;
     this.id = undefined;
     this.name = DEFAULT_NAME;
   }

@@ -430,7 +430,7 @@ export class HomeChatController extends ChangeNotifier {
         onTimeout: () => {
           work.then(
             () => this.restoreClientConversation(),
-            () => undefined,
+            (error: unknown) => logDebug("Chat", `a conversation load given up failed: ${errorText(error)}`),
           );
         },
       });

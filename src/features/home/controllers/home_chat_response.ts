@@ -119,8 +119,10 @@ class TurnReader {
   async next(): Promise<ChatStreamEvent | undefined> {
     if (this.cancelled) return undefined;
     const read = this.iterator.next();
-    // A read that loses the race to a cancellation fails later; nobody waits for it then.
-    read.catch(() => undefined);
+    // A read that loses the race to a cancellation fails later, when nobody waits for it.
+    read.catch((error: unknown) => {
+      if (this.cancelled) logDebug("Chat", `a stopped read ended: ${errorText(error)}`);
+    });
     const stopped = new Promise<undefined>((resolve) => (this.wake = () => resolve(undefined)));
     try {
       const result = await Promise.race([read, stopped]);
