@@ -8,7 +8,13 @@ const CHUNK_BYTES = 16 * 1024;
 const ROUNDS = 7;
 
 function syntheticStream(): Uint8Array {
-  const pieces = ["番茄叶片发黄，", "多半是缺氮；", "| 症状 | 原因 |", "浇水见干见湿 🍅", "\\n\\n1. 薄肥勤施"];
+  const pieces = [
+    "番茄叶片发黄，",
+    "多半是缺氮；",
+    "| 症状 | 原因 |",
+    "浇水见干见湿 🍅",
+    "\\n\\n1. 薄肥勤施",
+  ];
   const parts: string[] = [];
   let bytes = 0;
   for (let id = 1; bytes < TARGET_BYTES; id++) {
@@ -68,7 +74,9 @@ const b = best(() => theirs(chunks));
 if (a.frames !== b.frames) throw new Error(`frame counts differ: ${a.frames} vs ${b.frames}`);
 const ourRate = megabytes / (a.ms / 1000);
 const theirRate = megabytes / (b.ms / 1000);
-console.log(`stream: ${megabytes.toFixed(1)} MB, ${a.frames} frames, ${CHUNK_BYTES / 1024} KB chunks, best of ${ROUNDS}`);
+console.log(
+  `stream: ${megabytes.toFixed(1)} MB, ${a.frames} frames, ${CHUNK_BYTES / 1024} KB chunks, best of ${ROUNDS}`,
+);
 console.log(`ours:               ${ourRate.toFixed(1)} MB/s`);
 console.log(`eventsource-parser: ${theirRate.toFixed(1)} MB/s`);
 console.log(`ratio (ours / eventsource-parser): ${(ourRate / theirRate).toFixed(2)}`);

@@ -2,6 +2,7 @@ import type { ServerResponse } from "node:http";
 import { sendError, type StandinRequest, type StandinServer } from "../server.ts";
 import { cannedAnswer } from "./chat_stream_answers.ts";
 import { conversationsOf } from "./chat_routes.ts";
+import { plantSlice } from "./plant_routes.ts";
 import type { StoredConversation, StoredMessage } from "./chat_seed.ts";
 
 export const CHAT_STREAM_ROUTE = "/api/v1/chat/messages/stream";
@@ -152,6 +153,7 @@ interface TurnBody {
   profileId: string;
   conversationId: string | undefined;
   retryMessageId: string | undefined;
+  plantBatchId: string | null;
   turnType: string;
 }
 
@@ -205,11 +207,13 @@ function readBody(req: StandinRequest): TurnBody | string {
   if (b.retry_message_id !== undefined && typeof b.retry_message_id !== "string") {
     return "invalid retry_message_id";
   }
+  if (b.plant_batch_id !== null && typeof b.plant_batch_id !== "string") return "invalid plant_batch_id";
   return {
     question: b.question,
     profileId: b.profile_id,
     conversationId: b.conversation_id as string | undefined,
     retryMessageId: b.retry_message_id as string | undefined,
+    plantBatchId: b.plant_batch_id as string | null,
     turnType: b.turn_type,
   };
 }
@@ -395,6 +399,10 @@ export function registerChatStreamRoutes(server: StandinServer): void {
       if (body.conversationId !== undefined) {
         conversation = conversationsOf(server, body.profileId).find((c) => c.id === body.conversationId);
         if (!conversation) return sendError(res, 404, "Conversation not found");
+      }
+      if (body.plantBatchId !== null) {
+        const batch = plantSlice(server).batches.find((b) => b.id === body.plantBatchId);
+        if (!batch || batch.archived_at !== null) return sendError(res, 404, "plant batch not found");
       }
       turn = startTurn(server, slice, turnId, body, conversation);
     }

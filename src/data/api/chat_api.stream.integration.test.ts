@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { StandinServer, type RecordedRequest } from "../../../standin/server.ts";
-import { CHAT_STREAM_ROUTE, chatStream, type TurnScript } from "../../../standin/routes/chat_stream_routes.ts";
+import {
+  CHAT_STREAM_ROUTE,
+  chatStream,
+  type TurnScript,
+} from "../../../standin/routes/chat_stream_routes.ts";
 import { ChatImageAttachment } from "../../domain/models/chat_message.ts";
 import type { ChatStreamEvent } from "../../domain/models/chat_stream_event.ts";
 import { ChatTurnType } from "../../domain/models/chat_turn_type.ts";
@@ -130,7 +134,13 @@ describe("the request", () => {
       farming_mode: "friendly",
       turn_type: "question",
     });
-    expect(Object.keys(body.profile as object)).toEqual(["region", "space", "sunlight", "latitude", "longitude"]);
+    expect(Object.keys(body.profile as object)).toEqual([
+      "region",
+      "space",
+      "sunlight",
+      "latitude",
+      "longitude",
+    ]);
     expect(request?.headers).toMatchObject({
       "content-type": "application/json",
       accept: "text/event-stream",
@@ -167,10 +177,13 @@ describe("the request", () => {
     const { api, prefs } = await client();
     await FarmingModeStore.of(prefs).save(FarmingMode.conventional);
     api.selectConversation(SEEDED_CONVERSATION);
-    const images = [new ChatImageAttachment({ storageKey: "chat/k2.jpg" }), new ChatImageAttachment({ storageKey: "chat/k1.jpg" })];
+    const images = [
+      new ChatImageAttachment({ storageKey: "chat/k2.jpg" }),
+      new ChatImageAttachment({ storageKey: "chat/k1.jpg" }),
+    ];
     await ask(api, "切换到常规方法", {
       images,
-      plantBatchId: "batch-1",
+      plantBatchId: "batch-tomato-qianxi",
       turnType: ChatTurnType.farmingModeIntro,
     });
     const [request] = streamRequests();
@@ -189,7 +202,7 @@ describe("the request", () => {
       conversation_id: SEEDED_CONVERSATION,
       profile: {},
       image_keys: ["chat/k2.jpg", "chat/k1.jpg"],
-      plant_batch_id: "batch-1",
+      plant_batch_id: "batch-tomato-qianxi",
       farming_mode: "conventional",
       turn_type: "farming_mode_intro",
     });
@@ -380,10 +393,7 @@ describe("a conversation the service no longer knows", () => {
       async () => {
         const { api } = await client();
         api.selectConversation(SEEDED_CONVERSATION);
-        chatStream(server).scriptNextTurn({
-          attempts: [{ status: 404, body: { detail: "plant batch not found" } }],
-        });
-        return ask(api, "问题", { plantBatchId: "b-gone" });
+        return ask(api, "问题", { plantBatchId: "batch-gone" });
       },
     ],
     [
@@ -411,7 +421,9 @@ describe("a conversation the service no longer knows", () => {
   it("fails for good when the second attempt fails too", async () => {
     const { api } = await client();
     api.selectConversation("conv-gone");
-    chatStream(server).scriptNextTurn({ attempts: [{ status: 404, body: { detail: "Conversation not found" } }] });
+    chatStream(server).scriptNextTurn({
+      attempts: [{ status: 404, body: { detail: "Conversation not found" } }],
+    });
     const outcome = await ask(api);
     expect(outcome.error).toMatchObject({ statusCode: 404 });
     expect(streamRequests()).toHaveLength(2);

@@ -83,7 +83,10 @@ export class ChatApi {
     question: string,
     options: AskStreamOptions = {},
   ): AsyncIterable<ChatStreamEvent> {
-    return cancellableStream((signal) => this.askTurn(images, profile, question, options, signal), options.signal);
+    return cancellableStream(
+      (signal) => this.askTurn(images, profile, question, options, signal),
+      options.signal,
+    );
   }
 
   private async *askTurn(

@@ -67,13 +67,28 @@ describe("one turn over several requests", () => {
       .reply(
         new ControlledReply()
           .push(sse([[1, { type: "accepted", message_id: "m1", conversation_id: "c1" }]]))
-          .push(sse([[2, { type: "chunk", text: "下部" }], [undefined, { type: "progress", text: "p" }]]))
+          .push(
+            sse([
+              [2, { type: "chunk", text: "下部" }],
+              [undefined, { type: "progress", text: "p" }],
+            ]),
+          )
           .end(),
       )
       .reply(
         new ControlledReply()
-          .push(sse([[1, { type: "chunk", text: "重复" }], [2, { type: "chunk", text: "又重复" }]]))
-          .push(sse([[0, { type: "chunk", text: "零" }], [3, { type: "chunk", text: "老叶" }]]))
+          .push(
+            sse([
+              [1, { type: "chunk", text: "重复" }],
+              [2, { type: "chunk", text: "又重复" }],
+            ]),
+          )
+          .push(
+            sse([
+              [0, { type: "chunk", text: "零" }],
+              [3, { type: "chunk", text: "老叶" }],
+            ]),
+          )
           .push(sse([[4, { type: "done", message_id: "a1" }]]))
           .end(),
       );
@@ -139,7 +154,12 @@ describe("failures", () => {
     const outcome = await collect(stream.open(BODY, TURN));
     expect(outcome.events).toEqual([]);
     expect(http.requests).toHaveLength(1);
-    expect(outcome.error).toMatchObject({ statusCode: status, message: "no", detail: "no", requestId: "req-9" });
+    expect(outcome.error).toMatchObject({
+      statusCode: status,
+      message: "no",
+      detail: "no",
+      requestId: "req-9",
+    });
   });
 
   it.each<[string, string, Partial<VerdelApiException>]>([
@@ -150,9 +170,17 @@ describe("failures", () => {
     ],
     ["then the detail", '{"detail":"plant batch not found"}', { message: "plant batch not found" }],
     ["then a status text for a body that is not JSON", "<html>", { message: "服务暂时不可用（422）" }],
-    ["also for JSON that is not an object", '["detail"]', { message: "服务暂时不可用（422）", detail: undefined }],
+    [
+      "also for JSON that is not an object",
+      '["detail"]',
+      { message: "服务暂时不可用（422）", detail: undefined },
+    ],
     ["a detail that is not text is no detail", '{"detail":{"x":1}}', { message: "服务暂时不可用（422）" }],
-    ["an error member that is not an object is ignored", '{"error":"坏了"}', { message: "服务暂时不可用（422）" }],
+    [
+      "an error member that is not an object is ignored",
+      '{"error":"坏了"}',
+      { message: "服务暂时不可用（422）" },
+    ],
   ])("an error reply's message: %s", async (_case, body, expected) => {
     const { http, stream } = await setup();
     http.reply(new ControlledReply(422).push(body).end());
@@ -174,7 +202,12 @@ describe("failures", () => {
 
   it("fails at once with the type error of a malformed event, and closes the reply", async () => {
     const { http, stream } = await setup();
-    const reply = new ControlledReply().push(sse([[1, { type: "chunk", text: "a" }], [2, { message_id: 7 }]]));
+    const reply = new ControlledReply().push(
+      sse([
+        [1, { type: "chunk", text: "a" }],
+        [2, { message_id: 7 }],
+      ]),
+    );
     http.reply(reply);
     const outcome = await collect(stream.open(BODY, TURN));
     expect(types(outcome)).toEqual(["chunk"]);
@@ -268,7 +301,12 @@ describe("reconnectForeground", () => {
 
   it("restarts a streaming reply at once with the last event id and no reconnecting event", async () => {
     const { http, stream } = await setup();
-    const first = new ControlledReply().push(sse([[1, { type: "chunk", text: "甲" }], [2, { type: "chunk", text: "乙" }]]));
+    const first = new ControlledReply().push(
+      sse([
+        [1, { type: "chunk", text: "甲" }],
+        [2, { type: "chunk", text: "乙" }],
+      ]),
+    );
     http.reply(first).reply(new ControlledReply().push(sse([[3, { type: "done" }]])).end());
     const outcome = await collect(stream.open(BODY, TURN), (e) => {
       if (e.text === "乙") ResumableChatStream.reconnectForeground();
@@ -283,10 +321,22 @@ describe("reconnectForeground", () => {
     http
       .reply(
         new ControlledReply().push(
-          sse([[1, { type: "chunk", text: "甲" }], [2, { type: "chunk", text: "乙" }]]),
+          sse([
+            [1, { type: "chunk", text: "甲" }],
+            [2, { type: "chunk", text: "乙" }],
+          ]),
         ),
       )
-      .reply(new ControlledReply().push(sse([[2, { type: "chunk", text: "乙" }], [3, { type: "done" }]])).end());
+      .reply(
+        new ControlledReply()
+          .push(
+            sse([
+              [2, { type: "chunk", text: "乙" }],
+              [3, { type: "done" }],
+            ]),
+          )
+          .end(),
+      );
     const outcome = await collect(stream.open(BODY, TURN), (e) => {
       if (e.text === "甲") ResumableChatStream.reconnectForeground();
     });
@@ -321,7 +371,12 @@ describe("pending-turn records", () => {
     const { http, stream, prefs } = await setup({ now: () => NOW });
     http.reply(
       new ControlledReply()
-        .push(sse([[1, { type: "accepted", message_id: "m7" }], [2, { type: "chunk", text: "a" }]]))
+        .push(
+          sse([
+            [1, { type: "accepted", message_id: "m7" }],
+            [2, { type: "chunk", text: "a" }],
+          ]),
+        )
         .push(sse([[3, { type: "done", message_id: "a7" }]]))
         .end(),
     );
@@ -342,6 +397,23 @@ describe("pending-turn records", () => {
     const outcome = await collect(stream.open(BODY, TURN));
     expect((outcome.error as VerdelApiException).message).toBe(RECONNECT_FAILED_MESSAGE);
     expect(prefs.getString(pendingTurnKey("m8"))).toBeDefined();
+  });
+
+  it("still delivers a complete answer when the record cannot be removed", async () => {
+    const { http, stream, store, prefs } = await setup();
+    http.reply(
+      new ControlledReply()
+        .push(sse([[1, { type: "accepted", message_id: "m10" }]]))
+        .push(sse([[2, { type: "chunk", text: "好" }]]))
+        .push(sse([[3, { type: "done", message_id: "a10" }]]))
+        .end(),
+    );
+    const outcome = await collect(stream.open(BODY, TURN), (e) => {
+      if (e.type === "chunk") store.failNextWrites(1);
+    });
+    expect(outcome.error).toBeUndefined();
+    expect(types(outcome)).toEqual(["accepted", "chunk", "done"]);
+    expect(prefs.getString(pendingTurnKey("m10"))).toBeDefined();
   });
 
   it("fails the stream when the record cannot be written", async () => {
@@ -424,7 +496,10 @@ describe("cancellation", () => {
   it("an abort between reads closes the reply at once and drops frames already received", async () => {
     const { http, stream } = await setup();
     const reply = new ControlledReply().push(
-      sse([[1, { type: "chunk", text: "a" }], [2, { type: "chunk", text: "b" }]]),
+      sse([
+        [1, { type: "chunk", text: "a" }],
+        [2, { type: "chunk", text: "b" }],
+      ]),
     );
     http.reply(reply);
     const controller = new AbortController();

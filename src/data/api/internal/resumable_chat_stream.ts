@@ -1,7 +1,14 @@
 import { AppException, decodeUtf8, isExpectedFailure, parseJson } from "../../../core/errors.ts";
+import { logWarn } from "../../../core/logger.ts";
 import { delay, withTimeout } from "../../../core/state/with_timeout.ts";
 import { ChatStreamEvent } from "../../../domain/models/chat_stream_event.ts";
-import { asJsonObject, isJsonObject, optString, reqInt, type JsonObject } from "../../../domain/models/json.ts";
+import {
+  asJsonObject,
+  isJsonObject,
+  optString,
+  reqInt,
+  type JsonObject,
+} from "../../../domain/models/json.ts";
 import type { PreferencesPort } from "../../../platform/ports/preferences_port.ts";
 import { secureRandom, type RandomPort } from "../../../platform/ports/random_port.ts";
 import { VerdelApiException } from "../verdel_api_exception.ts";
@@ -9,7 +16,7 @@ import type { ApiContext } from "./api_context.ts";
 import { cancellableStream, linkedController, raceSignal, readChunks } from "./cancellable_stream.ts";
 import { decodeStreamEvent } from "./decode_stream_event.ts";
 import type { HttpRequest, HttpResponse } from "./http_client.ts";
-import { sseFrames, type SseFrame } from "./sse_frames.ts";
+import { TERMINAL_EVENT_TYPES, sseFrames, type SseFrame } from "./sse_frames.ts";
 
 export const CHAT_STREAM_PATH = "/api/v1/chat/messages/stream";
 export const PENDING_TURN_KEY_PREFIX = "verdel.chat.turn.";
@@ -17,7 +24,6 @@ export const PENDING_TURN_KEY_PREFIX = "verdel.chat.turn.";
 export const PENDING_TURN_TTL_MS = 604_800_000;
 export const RECONNECT_FAILED_MESSAGE = "连接恢复失败，请重新获取回答。";
 export const CONNECTION_CUT_MESSAGE = "回答连接已中断";
-export const TERMINAL_EVENT_TYPES: ReadonlySet<string> = new Set(["done", "error", "profile_question"]);
 
 export const DEFAULT_REPLY_TIMEOUT_MS = 90_000;
 export const DEFAULT_IDLE_TIMEOUT_MS = 90_000;
@@ -162,7 +168,12 @@ export class ResumableChatStream {
               acceptedMessageId = event.messageId;
             }
             if (terminal && acceptedMessageId !== undefined) {
-              await this.context.preferences.remove(pendingTurnKey(acceptedMessageId));
+              try {
+                await this.context.preferences.remove(pendingTurnKey(acceptedMessageId));
+              } catch (error) {
+                // The answer is complete: a record left behind must not turn it into a failure.
+                logWarn("Chat", "pending turn record not removed", error);
+              }
             }
             if (frame.id !== undefined) lastEventId = frame.id;
             yield event;
@@ -302,4 +313,3 @@ function isClientError(error: unknown): boolean {
   const status = error.statusCode;
   return status !== undefined && status >= 400 && status <= 499;
 }
-

@@ -45,6 +45,11 @@ describe("frame parser", () => {
     ["a negative id", "id: -3\ndata: a\n\n", [frame("a", -3)]],
     ["an id that is not an integer gives none", "id: 7\nid: 3.5\ndata: a\n\n", [frame("a")]],
     ["an id of letters gives none", "id: abc\ndata: a\n\n", [frame("a")]],
+    ["an id with a plus sign", "id: +5\ndata: a\n\n", [frame("a", 5)]],
+    ["an id of two numbers gives none", "id: 1 2\ndata: a\n\n", [frame("a")]],
+    ["an id of a sign alone gives none", "id: -\ndata: a\n\n", [frame("a")]],
+    ["an id of non-ASCII digits gives none", "id: ٣\ndata: a\n\n", [frame("a")]],
+    ["an id beyond the safe integers gives none", "id: 99999999999999999999\ndata: a\n\n", [frame("a")]],
     ["an empty id gives none", "id:\ndata: a\n\n", [frame("a")]],
     ["an event name trimmed", "event:  progress \ndata: a\n\n", [frame("a", undefined, "progress")]],
     ["an event name of blanks becomes empty", "event:   \ndata: a\n\n", [frame("a", undefined, "")]],
@@ -110,7 +115,12 @@ describe("frame parser", () => {
 describe("decodeStreamEvent", () => {
   it.each<[string, string, string, Record<string, unknown>]>([
     ["done", "{}", "an empty object named done", { type: "done", text: "" }],
-    ["message", '{"type":"chunk","text":"你好"}', "an object naming its type", { type: "chunk", text: "你好" }],
+    [
+      "message",
+      '{"type":"chunk","text":"你好"}',
+      "an object naming its type",
+      { type: "chunk", text: "你好" },
+    ],
     ["chunk", "纯文本", "plain text", { type: "chunk", text: "纯文本" }],
     ["progress", "[1,2]", "JSON that is a list", { type: "progress", text: "[1,2]" }],
     ["message", "null", "JSON null", { type: "message", text: "null" }],

@@ -11,10 +11,16 @@ export interface SseFrame {
 }
 
 const DEFAULT_NAME = "message";
-const TERMINAL_TYPES: ReadonlySet<string> = new Set(["done", "error", "profile_question"]);
-const DECIMAL = /^[+-]?\d+$/;
+/** The event types after which a turn's stream ends. */
+export const TERMINAL_EVENT_TYPES: ReadonlySet<string> = new Set(["done", "error", "profile_question"]);
 const LF = 10;
 const CR = 13;
+const PLUS = 43;
+const MINUS = 45;
+const ZERO = 48;
+const LETTER_D = 100;
+const LETTER_E = 101;
+const LETTER_I = 105;
 
 /** Position of the next "\n" or "\r" from `from`, or -1. */
 function lineBreak(text: string, from: number): number {
@@ -28,9 +34,19 @@ function lineBreak(text: string, from: number): number {
 /** The frame's id: the trimmed text as a decimal integer, or none. */
 function parseId(text: string): number | undefined {
   const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : undefined;
+  const length = trimmed.length;
+  let i = 0;
+  const sign = trimmed.charCodeAt(0);
+  if (sign === PLUS || sign === MINUS) i = 1;
+  if (i === length) return undefined;
+  let value = 0;
+  for (; i < length; i++) {
+    const digit = trimmed.charCodeAt(i) - ZERO;
+    if (digit < 0 || digit > 9) return undefined;
+    value = value * 10 + digit;
+  }
+  if (!Number.isSafeInteger(value)) return undefined;
+  return sign === MINUS ? 0 - value : value;
 }
 
 /** Whether an unterminated last frame may stand: only a JSON object of a terminal type. */
@@ -43,7 +59,7 @@ function isTerminalFrame(data: string, name: string): boolean {
   }
   if (!isJsonObject(json)) return false;
   const type = typeof json.type === "string" ? json.type : name;
-  return TERMINAL_TYPES.has(type);
+  return TERMINAL_EVENT_TYPES.has(type);
 }
 
 /**
@@ -72,26 +88,50 @@ export class SseFrameParser {
       if (text.charCodeAt(0) === LF) start = 1;
     }
     // Services send "\n"; only a piece that holds a "\r" needs the slower scan for both.
-    const hasCr = text.indexOf("\r", start) !== -1;
-    while (start < length) {
-      let end = hasCr ? lineBreak(text, start) : text.indexOf("\n", start);
-      if (end === -1) {
-        this.partial.push(start === 0 ? text : text.slice(start));
-        return;
-      }
-      let line = text.slice(start, end);
-      if (this.partial.length > 0) {
-        this.partial.push(line);
-        line = this.partial.join("");
-        this.partial = [];
-      }
-      if (hasCr && text.charCodeAt(end) === CR) {
-        if (end + 1 === length) this.afterCr = true;
-        else if (text.charCodeAt(end + 1) === LF) end += 1;
-      }
+    // (Two loops rather than one with a choice inside: V8 turns a conditional `indexOf` in a
+    // hot loop into a scan of the whole text per call.)
+    start =
+      text.indexOf("\r", start) === -1 ? this.linesLf(text, start, emit) : this.linesAny(text, start, emit);
+    if (start < length) this.partial.push(start === 0 ? text : text.slice(start));
+  }
+
+  /** Lines ended by "\n" only; returns where the unfinished rest begins. */
+  private linesLf(text: string, from: number, emit: (frame: SseFrame) => void): number {
+    let start = from;
+    while (true) {
+      const end = text.indexOf("\n", start);
+      if (end === -1) return start;
+      this.completeLine(text, start, end, emit);
       start = end + 1;
-      this.line(line, emit);
     }
+  }
+
+  /** Lines ended by "\n", "\r\n" or "\r"; returns where the unfinished rest begins. */
+  private linesAny(text: string, from: number, emit: (frame: SseFrame) => void): number {
+    const length = text.length;
+    let start = from;
+    while (start < length) {
+      const end = lineBreak(text, start);
+      if (end === -1) return start;
+      this.completeLine(text, start, end, emit);
+      start = end + 1;
+      if (text.charCodeAt(end) === CR) {
+        if (start === length) this.afterCr = true;
+        else if (text.charCodeAt(start) === LF) start += 1;
+      }
+    }
+    return start;
+  }
+
+  private completeLine(text: string, start: number, end: number, emit: (frame: SseFrame) => void): void {
+    if (this.partial.length === 0) {
+      this.line(text, start, end, emit);
+      return;
+    }
+    this.partial.push(text.slice(start, end));
+    const line = this.partial.join("");
+    this.partial = [];
+    this.line(line, 0, line.length, emit);
   }
 
   /** The body has ended: a last line without its line break still counts, then the rule for an unclosed frame. */
@@ -99,7 +139,7 @@ export class SseFrameParser {
     if (this.partial.length > 0) {
       const line = this.partial.join("");
       this.partial = [];
-      this.line(line, emit);
+      this.line(line, 0, line.length, emit);
     }
     this.afterCr = false;
     if (!this.hasData) return;
@@ -110,21 +150,27 @@ export class SseFrameParser {
     if (isTerminalFrame(data, name)) emit({ data, id, name });
   }
 
-  private line(line: string, emit: (frame: SseFrame) => void): void {
-    if (line.startsWith("data:")) {
-      const value = line.slice(5).trimStart();
-      this.data = this.hasData ? `${this.data}\n${value}` : value;
-      this.hasData = true;
-    } else if (line.startsWith("id:")) {
-      this.id = parseId(line.slice(3));
-    } else if (line.startsWith("event:")) {
-      this.name = line.slice(6).trim();
-    } else if (line === "" && this.hasData) {
+  /** One line, `text` from `start` to `end`; read in place, so only values are ever copied out. */
+  private line(text: string, start: number, end: number, emit: (frame: SseFrame) => void): void {
+    if (start === end) {
+      if (!this.hasData) return; // an empty line without data resets nothing
       const frame: SseFrame = { data: this.data, id: this.id, name: this.name };
       this.reset();
       emit(frame);
+      return;
     }
-    // Comments, other fields and empty lines without data change nothing.
+    // The first letter picks the one field the line can be.
+    const first = text.charCodeAt(start);
+    if (first === LETTER_D && text.startsWith("data:", start)) {
+      const value = text.slice(start + 5, end).trimStart();
+      this.data = this.hasData ? `${this.data}\n${value}` : value;
+      this.hasData = true;
+    } else if (first === LETTER_I && text.startsWith("id:", start)) {
+      this.id = parseId(text.slice(start + 3, end));
+    } else if (first === LETTER_E && text.startsWith("event:", start)) {
+      this.name = text.slice(start + 6, end).trim();
+    }
+    // Comments and other fields change nothing.
   }
 
   private reset(): void {

@@ -1,0 +1,40 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "vite";
+import { afterAll, describe, expect, it } from "vitest";
+import { KIT_GALLERY_MARKER } from "../src/core/ui/kit_gallery/kit_gallery_page.tsx";
+
+const out = mkdtempSync(join(tmpdir(), "verdel-bundle-"));
+
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+function bundleText(dir: string): string {
+  return readdirSync(dir)
+    .map((name) => join(dir, name))
+    .map((path) =>
+      statSync(path).isDirectory()
+        ? bundleText(path)
+        : /\.(js|html|css)$/.test(path)
+          ? readFileSync(path, "utf8")
+          : "",
+    )
+    .join("\n");
+}
+
+async function buildBundle(mode: "production" | "test"): Promise<string> {
+  const dir = join(out, mode);
+  await build({ mode, logLevel: "silent", build: { outDir: dir, emptyOutDir: true, copyPublicDir: false } });
+  return bundleText(dir);
+}
+
+describe("the kit gallery", () => {
+  it("is in the test bundle and not in the production bundle", async () => {
+    const test = await buildBundle("test");
+    expect(test).toContain(KIT_GALLERY_MARKER);
+    const production = await buildBundle("production");
+    expect(production).not.toContain(KIT_GALLERY_MARKER);
+    expect(production).not.toContain("KitGalleryPage");
+    expect(production).not.toContain("kit-gallery");
+  }, 120_000);
+});

@@ -1,0 +1,130 @@
+import { memo, useEffect, type MouseEvent, type ReactNode } from "react";
+import { useListenable } from "../state/use_listenable.ts";
+import { useKitPorts } from "./kit_ports.tsx";
+import type { AppNavigator, AppOverlay, AppRoute } from "./navigator.ts";
+import { NavigatorContext, RouteContext } from "./navigator_scope.ts";
+import styles from "./app_navigator_view.module.css";
+
+/**
+ * Draws the navigator's routes bottom to top and, above them all, its overlay (toasts).
+ * Only the top route takes input; a page fully covered by a finished page is not drawn.
+ * The system back action asks the top route to close, and leaves the app when none can.
+ */
+export function AppNavigatorView({
+  navigator,
+  decorateRoute,
+}: {
+  navigator: AppNavigator;
+  /** Wraps each route's content, e.g. in contexts of other layers that need the route. */
+  decorateRoute?: RouteDecorator | undefined;
+}) {
+  useListenable(navigator);
+  const { systemBack } = useKitPorts();
+
+  useEffect(
+    () =>
+      systemBack.subscribe(() => {
+        if (!navigator.maybePop()) systemBack.leaveApp();
+      }),
+    [navigator, systemBack],
+  );
+
+  const entries = navigator.renderedRoutes;
+  const top = navigator.topRoute;
+  const hidden = new Set<AppRoute>();
+  let coveredByPage = false;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const route = entries[i];
+    if (!route) continue;
+    if (coveredByPage) hidden.add(route);
+    if (route.kind === "page" && route.isActive && route.animation.status === "completed") {
+      coveredByPage = true;
+    }
+  }
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className={styles.navigator}>
+        {entries.map((route) => (
+          <RouteHost
+            key={route.id}
+            route={route}
+            isTop={route === top}
+            hidden={hidden.has(route)}
+            exiting={!route.isActive}
+            decorate={decorateRoute}
+          />
+        ))}
+        <OverlayView overlay={navigator.overlay} />
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+export type RouteDecorator = (route: AppRoute, content: ReactNode) => ReactNode;
+
+const RouteHost = memo(function RouteHost({
+  route,
+  isTop,
+  hidden,
+  exiting,
+  decorate,
+}: {
+  route: AppRoute;
+  isTop: boolean;
+  hidden: boolean;
+  /** Popped and still drawn while its reverse transition runs. */
+  exiting: boolean;
+  decorate: RouteDecorator | undefined;
+}) {
+  const content = route.render();
+  return (
+    <RouteContext.Provider value={route}>
+      <div
+        className={styles.route}
+        data-route-kind={route.kind}
+        data-route-top={isTop ? "" : undefined}
+        inert={!isTop}
+        aria-hidden={hidden || exiting || undefined}
+        hidden={hidden}
+      >
+        {decorate ? decorate(route, content) : content}
+      </div>
+    </RouteContext.Provider>
+  );
+});
+
+function OverlayView({ overlay }: { overlay: AppOverlay }) {
+  useListenable(overlay);
+  return (
+    <div className={styles.overlay}>
+      {overlay.entries.map((entry) => (
+        <div key={entry.id} className={styles.overlayEntry}>
+          {entry.content}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const CLAIMS_TAPS =
+  'input, textarea, select, button, a[href], label, [contenteditable="true"], [contenteditable=""], ' +
+  '[role="button"], [role="switch"], [role="checkbox"], [role="radio"], [role="option"], [role="slider"], [role="textbox"]';
+
+/**
+ * Around every route: a tap that no control below claims removes the keyboard focus, so
+ * tapping empty space closes the keyboard. Taps still reach the views below.
+ */
+export function TapToUnfocus({ children }: { children: ReactNode }) {
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const target = event.target;
+    if (!(target instanceof Element) || target.closest(CLAIMS_TAPS)) return;
+    const focused = target.ownerDocument.activeElement;
+    if (focused instanceof HTMLElement && focused !== target.ownerDocument.body) focused.blur();
+  };
+  return (
+    <div className={styles.tapToUnfocus} onClick={onClick}>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+import type { ReactNode } from "react";
+
+/** The kit's line icons, drawn on a 24 × 24 grid in the current text colour. */
+const PATHS = {
+  check: <polyline points="5 12.5 10 17.5 19 7" />,
+  close: <path d="M6 6l12 12M18 6L6 18" />,
+  chevronRight: <polyline points="9 5 16 12 9 19" />,
+  chevronLeft: <polyline points="15 5 8 12 15 19" />,
+  arrowBack: <path d="M20 12H4.5M11 5l-7 7 7 7" />,
+  arrowForward: <path d="M4 12h15.5M13 5l7 7-7 7" />,
+  refresh: <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 3.5v4h-4" />,
+  warning: (
+    <path
+      fill="currentColor"
+      stroke="none"
+      fillRule="evenodd"
+      d="M12 2.5L22.5 20.5H1.5Z M11 9h2v6h-2Z M11 16.5h2v2h-2Z"
+    />
+  ),
+  cancel: (
+    <>
+      <circle cx="12" cy="12" r="9.5" fill="currentColor" stroke="none" />
+      <path d="M8.8 8.8l6.4 6.4M15.2 8.8l-6.4 6.4" stroke="#fff" strokeWidth="1.8" />
+    </>
+  ),
+  checkCircle: (
+    <>
+      <circle cx="12" cy="12" r="10" fill="currentColor" stroke="none" />
+      <polyline points="7.5 12.3 10.7 15.5 16.5 9.2" stroke="#fff" strokeWidth="2" />
+    </>
+  ),
+  event: (
+    <>
+      <rect x="3.5" y="5" width="17" height="15.5" rx="2" />
+      <path d="M3.5 10h17M8 3v4M16 3v4" />
+      <rect x="13" y="13.5" width="4" height="4" rx="0.5" fill="currentColor" stroke="none" />
+    </>
+  ),
+  schedule: (
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <polyline points="12 7.5 12 12 15 14" />
+    </>
+  ),
+  arrowDropDown: <path d="M7 10l5 5 5-5Z" fill="currentColor" stroke="none" />,
+  logout: <path d="M10 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h4M10 12h10M16 8l4 4-4 4" />,
+  delete: <path d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v5M14 11v5" />,
+  camera: (
+    <>
+      <path d="M4 8h3l1.8-2.5h6.4L17 8h3a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z" />
+      <circle cx="12" cy="13.5" r="3.5" />
+    </>
+  ),
+  photo: (
+    <>
+      <rect x="3.5" y="4.5" width="17" height="15" rx="2" />
+      <circle cx="9" cy="9.5" r="1.6" />
+      <polyline points="3.5 17.5 9 12 13 16 16 13 20.5 17.5" />
+    </>
+  ),
+  album: (
+    <>
+      <rect x="6.5" y="3.5" width="14" height="13" rx="2" />
+      <path d="M3.5 7.5v11a2 2 0 0 0 2 2h11" />
+      <circle cx="11" cy="8" r="1.4" />
+      <polyline points="6.5 14.5 11 11 14 13.5 16.5 11.5 20.5 14.5" />
+    </>
+  ),
+} satisfies Record<string, ReactNode>;
+
+export type AppIconName = keyof typeof PATHS;
+
+/** An icon `size` pixels square, in `color` or the surrounding text colour. */
+export function AppIcon({ name, size = 24, color }: { name: AppIconName; size?: number; color?: string }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+      style={color ? { color, flex: "none" } : { flex: "none" }}
+    >
+      {PATHS[name]}
+    </svg>
+  );
+}

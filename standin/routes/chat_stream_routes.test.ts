@@ -1,0 +1,90 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { StandinServer } from "../server.ts";
+import { CHAT_STREAM_ROUTE, chatStream } from "./chat_stream_routes.ts";
+
+let server: StandinServer;
+
+beforeAll(async () => {
+  server = await StandinServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(() => {
+  chatStream(server).reset();
+  chatStream(server).intervalMs = 30;
+});
+
+const BODY = {
+  question: "番茄叶子发黄怎么办？",
+  profile_id: "profile-1",
+  profile: {},
+  plant_batch_id: null,
+  farming_mode: "friendly",
+  turn_type: "question",
+};
+
+function post(body: unknown, headers: Record<string, string> = { "X-Chat-Turn-ID": "t-1" }) {
+  return fetch(`${server.url}${CHAT_STREAM_ROUTE}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...headers },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+}
+
+describe("the streamed turn of the stand-in", () => {
+  it.each<[string, unknown, Record<string, string> | undefined, number]>([
+    ["no turn id", BODY, {}, 400],
+    ["a body that is not JSON", "{", undefined, 422],
+    ["an empty question", { ...BODY, question: " " }, undefined, 422],
+    ["an unknown farming mode", { ...BODY, farming_mode: "organic" }, undefined, 422],
+    ["an unknown turn type", { ...BODY, turn_type: "chat" }, undefined, 422],
+    ["no plant batch member", { ...BODY, plant_batch_id: undefined }, undefined, 422],
+    ["an unknown conversation", { ...BODY, conversation_id: "conv-none" }, undefined, 404],
+    ["an unknown plant batch", { ...BODY, plant_batch_id: "batch-none" }, undefined, 404],
+  ])("refuses %s", async (_case, body, headers, status) => {
+    const response = await post(body, headers);
+    expect(response.status).toBe(status);
+    await response.text();
+  });
+
+  it("goes on producing while no one listens, and continues after Last-Event-ID", async () => {
+    chatStream(server).intervalMs = 5;
+    const first = await post(BODY, { "X-Chat-Turn-ID": "t-away" });
+    const reader = first.body!.getReader();
+    await reader.read();
+    await reader.cancel();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const turn = chatStream(server).turn("t-away");
+    expect(turn?.produced).toBe(turn?.frames.length);
+    const again = await post(BODY, { "X-Chat-Turn-ID": "t-away", "Last-Event-ID": "2" });
+    const text = await again.text();
+    expect(text.startsWith("id: 3\n")).toBe(true);
+    expect(text).toContain('"type":"done"');
+  });
+
+  it.each<[string, Partial<typeof BODY>, string]>([
+    ["a tomato question gets the table", {}, "| 症状 | 可能原因 | 处理办法 |"],
+    ["a lettuce question", { question: "生菜多久能收？" }, "45～60 天"],
+    [
+      "a farming-mode introduction",
+      { question: "切换到常规方法", turn_type: "farming_mode_intro" },
+      "常规方法",
+    ],
+  ])("%s is answered from the canned answers", async (_case, change, expected) => {
+    chatStream(server).intervalMs = 0;
+    const response = await post(
+      { ...BODY, ...change },
+      { "X-Chat-Turn-ID": `t-${encodeURIComponent(expected)}` },
+    );
+    expect(response.headers.get("content-type")).toBe("text/event-stream; charset=utf-8");
+    const text = (await response.text())
+      .split("\n")
+      .filter((line) => line.startsWith("data: "))
+      .map((line) => JSON.parse(line.slice(6)) as { type: string; text?: string })
+      .filter((e) => e.type === "chunk")
+      .map((e) => e.text)
+      .join("");
+    expect(text).toContain(expected);
+  });
+});
