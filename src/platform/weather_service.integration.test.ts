@@ -1,26 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FormatException, SocketException } from "../core/errors.ts";
 import { contextSlice } from "../../standin/routes/context_routes.ts";
-import { StandinServer } from "../../standin/server.ts";
 import { WeatherService, WeatherServiceException, WeatherSnapshot } from "./weather_service.ts";
+import { standinPerFile } from "../test_support/standin_fixture.ts";
 
 const ROUTE = "/api/v1/context/weather";
-let server: StandinServer;
-
-beforeAll(async () => {
-  server = await StandinServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  server.clearFaults();
-  server.clearRequests();
-  contextSlice(server).weatherReply = undefined;
+const server = standinPerFile((s) => {
+  contextSlice(s).weatherReply = undefined;
 });
 
 function service(): WeatherService {
-  return new WeatherService(` ${server.url}// `);
+  return new WeatherService(` ${server().url}// `);
 }
 
 describe("WeatherService.fetch", () => {
@@ -28,7 +18,7 @@ describe("WeatherService.fetch", () => {
     const weather = service();
     await weather.fetch(31, 121);
     weather.close();
-    const [request] = server.requestsTo(ROUTE, "GET");
+    const [request] = server().requestsTo(ROUTE, "GET");
     expect(request?.query).toBe("latitude=31.0&longitude=121.0");
     expect(request?.headers.authorization).toBeUndefined();
   });
@@ -41,7 +31,7 @@ describe("WeatherService.fetch", () => {
     [{ temperature_c: 12, description: 45 }, new WeatherSnapshot(12, "雾")],
     [{ temperature_c: 12, weather_code: "3" }, new WeatherSnapshot(12, "天气未知")],
   ])("reads %j", async (reply, snapshot) => {
-    contextSlice(server).weatherReply = reply;
+    contextSlice(server()).weatherReply = reply;
     await expect(service().fetch(32.0603, 118.7969)).resolves.toEqual(snapshot);
   });
 
@@ -56,7 +46,7 @@ describe("WeatherService.fetch", () => {
     ["no temperature", { description: "clear" }],
     ["a list", [{ temperature_c: 18 }]],
   ])("fails with the format text for %s", async (_, reply) => {
-    contextSlice(server).weatherReply = reply;
+    contextSlice(server()).weatherReply = reply;
     const error = await service()
       .fetch(1, 2)
       .catch((e: unknown) => e);
@@ -65,14 +55,14 @@ describe("WeatherService.fetch", () => {
   });
 
   it.each([404, 500, 201])("fails with the unavailable text for status %d", async (status) => {
-    server.fault("GET", ROUTE, { status, body: JSON.stringify({ temperature_c: 20 }) });
+    server().fault("GET", ROUTE, { status, body: JSON.stringify({ temperature_c: 20 }) });
     await expect(service().fetch(1, 2)).rejects.toThrow(new WeatherServiceException("天气暂时不可用。"));
   });
 
   it("passes a body that is not JSON and a cut connection through unchanged", async () => {
-    server.fault("GET", ROUTE, { nonJson: true, times: 1 });
+    server().fault("GET", ROUTE, { nonJson: true, times: 1 });
     await expect(service().fetch(1, 2)).rejects.toBeInstanceOf(FormatException);
-    server.fault("GET", ROUTE, { cut: "before", times: 1 });
+    server().fault("GET", ROUTE, { cut: "before", times: 1 });
     await expect(service().fetch(1, 2)).rejects.toBeInstanceOf(SocketException);
   });
 });

@@ -1,48 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FormatException, SocketException } from "../../core/errors.ts";
 import { AnswerFeedback } from "../../domain/models/chat_answer_parts.ts";
-import { StandinServer } from "../../../standin/server.ts";
 import { chatSlice } from "../../../standin/routes/chat_routes.ts";
 import { memoryPreferences } from "../../test_support/memory_preferences.ts";
-import { PROFILE_ID_KEY } from "./internal/api_context.ts";
 import { VerdelApiClient } from "./verdel_api_client.ts";
-import { VerdelApiException } from "./verdel_api_exception.ts";
+import {
+  apiFailure,
+  lastRequest,
+  standinClient,
+  standinPerFile,
+} from "../../test_support/standin_fixture.ts";
 
 const PROFILE = "profile-1700000000000000-42";
-let server: StandinServer;
-
-beforeAll(async () => {
-  server = await StandinServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  server.clearFaults();
-  server.clearRequests();
-});
+const server = standinPerFile();
 
 async function client(token: string | null = "tok-1"): Promise<VerdelApiClient> {
-  const { prefs } = await memoryPreferences();
-  await prefs.setString(PROFILE_ID_KEY, PROFILE);
-  const api = new VerdelApiClient(`${server.url}/`, { preferences: prefs });
-  api.setAccessToken(token ?? undefined);
-  return api;
-}
-
-function lastRequest() {
-  const last = server.requests.at(-1);
-  if (!last) throw new Error("no request reached the stand-in");
-  return last;
-}
-
-async function failure(work: Promise<unknown>): Promise<VerdelApiException> {
-  const error = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(VerdelApiException);
-  return error as VerdelApiException;
+  return standinClient(`${server().url}/`, { token: token ?? undefined, profileId: PROFILE });
 }
 
 describe("conversation list", () => {
@@ -57,8 +30,8 @@ describe("conversation list", () => {
   ])("sends %o as query %s", async (options, query) => {
     const api = await client();
     await api.listConversations(options);
-    expect(lastRequest().query).toBe(query);
-    expect(lastRequest().headers.authorization).toBe("Bearer tok-1");
+    expect(lastRequest(server()).query).toBe(query);
+    expect(lastRequest(server()).headers.authorization).toBe("Bearer tok-1");
   });
 
   it("reads the seeded history, newest first", async () => {
@@ -71,7 +44,7 @@ describe("conversation list", () => {
   it("sends no Authorization header for a guest", async () => {
     const api = await client(null);
     await api.listConversations();
-    expect(lastRequest().headers.authorization).toBeUndefined();
+    expect(lastRequest(server()).headers.authorization).toBeUndefined();
   });
 });
 
@@ -114,8 +87,8 @@ describe("failures and their messages", () => {
       (a: VerdelApiClient) => a.setAnswerFeedback("m", undefined),
     ],
   ])("%s answered %s fails with its status and text", async (_name, r, status, message, call) => {
-    server.fault(r.method, r.pattern, { status });
-    const error = await failure(call(await client()));
+    server().fault(r.method, r.pattern, { status });
+    const error = await apiFailure(call(await client()));
     expect(error.statusCode).toBe(status);
     expect(error.message).toBe(message);
   });
@@ -146,8 +119,8 @@ describe("failures and their messages", () => {
       (a: VerdelApiClient) => a.listChatImages(30),
     ],
   ])("%s fails with status 200", async (_name, method, pattern, body, message, call) => {
-    server.fault(method, pattern, { status: 200, body });
-    const error = await failure(call(await client()));
+    server().fault(method, pattern, { status: 200, body });
+    const error = await apiFailure(call(await client()));
     expect(error.statusCode).toBe(200);
     expect(error.message).toBe(message);
   });
@@ -157,12 +130,12 @@ describe("failures and their messages", () => {
     ["GET", "/api/v1/chat/conversations/:id", (a: VerdelApiClient) => a.loadConversation("c1")],
     ["GET", "/api/v1/chat/images", (a: VerdelApiClient) => a.listChatImages(30)],
   ])("%s %s with a body that is not JSON fails with a format error", async (method, pattern, call) => {
-    server.fault(method, pattern, { nonJson: true });
+    server().fault(method, pattern, { nonJson: true });
     await expect(call(await client())).rejects.toBeInstanceOf(FormatException);
   });
 
   it("passes a connection cut mid-reply through as a transport failure", async () => {
-    server.fault("GET", "/api/v1/chat/conversations", { cut: "during", body: '[{"id": "c' });
+    server().fault("GET", "/api/v1/chat/conversations", { cut: "during", body: '[{"id": "c' });
     await expect((await client()).listConversations()).rejects.toBeInstanceOf(SocketException);
   });
 
@@ -183,14 +156,14 @@ describe("one conversation", () => {
     expect(detail.messages.map((m) => m.role)).toEqual(["user", "assistant"]);
     expect(detail.messages[1]?.productRefs[0]?.product.name).toBe("通用水溶肥");
     expect(api.currentConversationId).toBe(id);
-    expect(lastRequest().query).toBe(`profile_id=${PROFILE}`);
+    expect(lastRequest(server()).query).toBe(`profile_id=${PROFILE}`);
   });
 
   it("keeps the current conversation when the load fails, and on a message with a numeric id", async () => {
     const api = await client();
     api.selectConversation("kept");
-    await failure(api.loadConversation("missing"));
-    server.fault("GET", "/api/v1/chat/conversations/:id", {
+    await apiFailure(api.loadConversation("missing"));
+    server().fault("GET", "/api/v1/chat/conversations/:id", {
       status: 200,
       body: JSON.stringify({ id: "c9", messages: [{ id: 7, role: "user", content: "x" }] }),
     });
@@ -200,13 +173,13 @@ describe("one conversation", () => {
 
   it("encodes an id as one path segment", async () => {
     const api = await client();
-    await failure(api.loadConversation("../images?x=1#y"));
-    expect(lastRequest().path).toBe("/api/v1/chat/conversations/..%2Fimages%3Fx%3D1%23y");
-    server.clearRequests();
+    await apiFailure(api.loadConversation("../images?x=1#y"));
+    expect(lastRequest(server()).path).toBe("/api/v1/chat/conversations/..%2Fimages%3Fx%3D1%23y");
+    server().clearRequests();
     // URL parsers resolve "." and "..", even encoded, so such ids never leave the app.
     await expect(api.loadConversation("..")).rejects.toBeInstanceOf(RangeError);
     await expect(api.setAnswerFeedback(".", undefined)).rejects.toBeInstanceOf(RangeError);
-    expect(server.requests).toHaveLength(0);
+    expect(server().requests).toHaveLength(0);
   });
 });
 
@@ -219,7 +192,7 @@ describe("chat images", () => {
     expect(attachment.localPath).toBe("番茄叶.jpg");
     expect(attachment.url).toBeUndefined();
 
-    const upload = server.requestsTo("/api/v1/chat/images", "POST")[0]!;
+    const upload = server().requestsTo("/api/v1/chat/images", "POST")[0]!;
     expect(upload.query).toBe("");
     expect(upload.headers.authorization).toBe("Bearer tok-1");
     const form = await new Response(new Uint8Array(upload.body), {
@@ -233,14 +206,14 @@ describe("chat images", () => {
 
     await api.uploadChatImage(bytes, "image/png", "b.png");
     const page = await api.listChatImages(1, { offset: 1, query: " " });
-    expect(lastRequest().query).toBe(`profile_id=${PROFILE}&limit=1&offset=1`);
+    expect(lastRequest(server()).query).toBe(`profile_id=${PROFILE}&limit=1&offset=1`);
     expect(page.total).toBe(2);
     expect(page.items).toHaveLength(1);
     expect(page.items[0]?.url).toContain("/media/chat/");
   });
 
   it("takes the number of items as the total when the reply has none", async () => {
-    server.fault("GET", "/api/v1/chat/images", {
+    server().fault("GET", "/api/v1/chat/images", {
       status: 200,
       body: JSON.stringify({
         items: [{ storage_key: "k", url: "https://u", created_at: "2026-03-01T00:00:00Z" }, 5],
@@ -261,8 +234,10 @@ describe("chat images", () => {
     ["201 with a list", { status: 201, body: "[]" }, 201, "图片上传响应无效。"],
     ["413", { status: 413, body: '{"detail": "too large"}' }, 413, "图片上传失败，请稍后重试。"],
   ])("fails on %s", async (_name, fault, status, message) => {
-    server.fault("POST", "/api/v1/chat/images", fault);
-    const error = await failure((await client()).uploadChatImage(new Uint8Array([1]), "image/jpeg", "a.jpg"));
+    server().fault("POST", "/api/v1/chat/images", fault);
+    const error = await apiFailure(
+      (await client()).uploadChatImage(new Uint8Array([1]), "image/jpeg", "a.jpg"),
+    );
     expect(error.statusCode).toBe(status);
     expect(error.message).toBe(message);
     if (status === 413) expect(error.requestId).toMatch(/^req-\d+$/);
@@ -272,8 +247,10 @@ describe("chat images", () => {
     ["a 201 body that is not JSON", { status: 201, body: "<html>" }],
     ["a connection cut", { cut: "before" as const }],
   ])("wraps %s as an upload failure with its text", async (_name, fault) => {
-    server.fault("POST", "/api/v1/chat/images", fault);
-    const error = await failure((await client()).uploadChatImage(new Uint8Array([1]), "image/jpeg", "a.jpg"));
+    server().fault("POST", "/api/v1/chat/images", fault);
+    const error = await apiFailure(
+      (await client()).uploadChatImage(new Uint8Array([1]), "image/jpeg", "a.jpg"),
+    );
     expect(error.statusCode).toBeUndefined();
     expect(error.message.startsWith("图片上传失败：")).toBe(true);
     expect(error.message.length).toBeGreaterThan("图片上传失败：".length);
@@ -283,7 +260,7 @@ describe("chat images", () => {
     await expect(
       (await client()).uploadChatImage(new Uint8Array([1]), "jpeg", "a.jpg"),
     ).rejects.toBeInstanceOf(FormatException);
-    expect(server.requests).toHaveLength(0);
+    expect(server().requests).toHaveLength(0);
   });
 });
 
@@ -292,10 +269,10 @@ describe("product-reference rejection", () => {
     const api = await client();
     const ref = await api.rejectProductRef("ref-t1");
     expect(ref.isRejected).toBe(true);
-    expect(lastRequest().path).toBe("/api/v1/chat/product-refs/ref-t1/reject");
-    expect(lastRequest().query).toBe(`profile_id=${PROFILE}`);
-    expect(lastRequest().body.length).toBe(0);
-    expect(chatSlice(server).rejected.has("ref-t1")).toBe(true);
+    expect(lastRequest(server()).path).toBe("/api/v1/chat/product-refs/ref-t1/reject");
+    expect(lastRequest(server()).query).toBe(`profile_id=${PROFILE}`);
+    expect(lastRequest(server()).body.length).toBe(0);
+    expect(chatSlice(server()).rejected.has("ref-t1")).toBe(true);
   });
 
   it.each([
@@ -322,8 +299,8 @@ describe("product-reference rejection", () => {
       undefined,
     ],
   ])("refused with %s", async (_name, fault, status, message, detail) => {
-    server.fault("POST", "/api/v1/chat/product-refs/:id/reject", fault);
-    const error = await failure((await client()).rejectProductRef("ref-x"));
+    server().fault("POST", "/api/v1/chat/product-refs/:id/reject", fault);
+    const error = await apiFailure((await client()).rejectProductRef("ref-x"));
     expect(error.statusCode).toBe(status);
     expect(error.message).toBe(message);
     expect(error.detail).toBe(detail);
@@ -338,7 +315,7 @@ describe("answer feedback", () => {
       "msg-t2",
       new AnswerFeedback({ rating: "down", reasons: ["不准确"], comment: "" }),
     );
-    const put = lastRequest();
+    const put = lastRequest(server());
     expect(put.method).toBe("PUT");
     expect(put.path).toBe("/api/v1/chat/messages/msg-t2/feedback");
     expect(put.query).toBe(`profile_id=${PROFILE}`);
@@ -346,7 +323,7 @@ describe("answer feedback", () => {
     expect(put.body.toString("utf8")).toBe('{"rating":"down","reasons":["不准确"],"comment":""}');
 
     await api.setAnswerFeedback("msg-t2", undefined);
-    const del = lastRequest();
+    const del = lastRequest(server());
     expect(del.method).toBe("DELETE");
     expect(del.body.length).toBe(0);
     expect(del.headers["content-type"]).toBeUndefined();

@@ -1,43 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { StandinServer, type RecordedRequest } from "../../../standin/server.ts";
+import { describe, expect, it } from "vitest";
 import { memoryPreferences } from "../../test_support/memory_preferences.ts";
 import { VerdelApiClient } from "./verdel_api_client.ts";
-import { VerdelApiException } from "./verdel_api_exception.ts";
+import { apiFailure, lastRequest, standinPerFile } from "../../test_support/standin_fixture.ts";
 
-let server: StandinServer;
-
-beforeAll(async () => {
-  server = await StandinServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  server.clearFaults();
-  server.clearRequests();
-});
+const server = standinPerFile();
 
 async function client(): Promise<VerdelApiClient> {
   const { prefs } = await memoryPreferences();
-  const api = new VerdelApiClient(server.url, { preferences: prefs });
+  const api = new VerdelApiClient(server().url, { preferences: prefs });
   // The catalogue is public: a signed-in user's token must still not be sent.
   api.setAccessToken("tok-1");
   return api;
-}
-
-function lastRequest(): RecordedRequest {
-  const last = server.requests.at(-1);
-  if (!last) throw new Error("no request reached the stand-in");
-  return last;
-}
-
-async function failure(work: Promise<unknown>): Promise<VerdelApiException> {
-  const error = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(VerdelApiException);
-  return error as VerdelApiException;
 }
 
 describe("listProducts", () => {
@@ -56,7 +29,7 @@ describe("listProducts", () => {
   ])("category %j, page %j, search %j, sort %j sends %s", async (category, page, search, sort, query) => {
     const api = await client();
     await api.listProducts(category, page, search, sort);
-    const sent = lastRequest();
+    const sent = lastRequest(server());
     expect(sent).toMatchObject({ method: "GET", path: "/api/v1/products", query });
     expect(sent.headers.authorization).toBeUndefined();
   });
@@ -83,17 +56,19 @@ describe("listProducts", () => {
   });
 
   it("fails with its own message", async () => {
-    server.fault("GET", "/api/v1/products", { status: 502 });
-    expect(await failure((await client()).listProducts(undefined, 1, undefined, "default"))).toMatchObject({
-      statusCode: 502,
-      message: "无法加载商品",
-    });
+    server().fault("GET", "/api/v1/products", { status: 502 });
+    expect(await apiFailure((await client()).listProducts(undefined, 1, undefined, "default"))).toMatchObject(
+      {
+        statusCode: 502,
+        message: "无法加载商品",
+      },
+    );
   });
 
   it.each([["application/json"], ["application/json; charset=iso-8859-1"]])(
     "reads a reply declared as %j as UTF-8",
     async (contentType) => {
-      server.fault("GET", "/api/v1/products", {
+      server().fault("GET", "/api/v1/products", {
         status: 200,
         contentType,
         body: JSON.stringify({ items: [{ id: "p1", name: "有机肥" }], total: 1, categories: ["fertilizer"] }),
@@ -108,12 +83,12 @@ describe("loadProduct", () => {
   it("reads one product without a token", async () => {
     const product = await (await client()).loadProduct("prod-007");
     expect(product.name).toBe("千禧樱桃番茄种子");
-    expect(lastRequest()).toMatchObject({ path: "/api/v1/products/prod-007" });
-    expect(lastRequest().headers.authorization).toBeUndefined();
+    expect(lastRequest(server())).toMatchObject({ path: "/api/v1/products/prod-007" });
+    expect(lastRequest(server()).headers.authorization).toBeUndefined();
   });
 
   it("keeps the service's availability of a single product", async () => {
-    server.fault("GET", "/api/v1/products/:id", {
+    server().fault("GET", "/api/v1/products/:id", {
       status: 200,
       contentType: "application/json; charset=gbk",
       body: JSON.stringify({ id: "p1", name: "下架的营养土", available: false }),
@@ -126,9 +101,9 @@ describe("loadProduct", () => {
     ["a/b", "/api/v1/products/a%2Fb"],
     ["番茄 肥", "/api/v1/products/%E7%95%AA%E8%8C%84%20%E8%82%A5"],
   ])("percent-encodes the id %j in its path segment", async (id, path) => {
-    const error = await failure((await client()).loadProduct(id));
+    const error = await apiFailure((await client()).loadProduct(id));
     expect(error.statusCode).toBe(404);
-    expect(lastRequest().path).toBe(path);
+    expect(lastRequest(server()).path).toBe(path);
   });
 
   it.each<[number, string]>([
@@ -136,8 +111,8 @@ describe("loadProduct", () => {
     [500, "商品详情加载失败"],
     [403, "商品详情加载失败"],
   ])("status %d fails with %j", async (status, message) => {
-    server.fault("GET", "/api/v1/products/:id", { status });
-    expect(await failure((await client()).loadProduct("prod-001"))).toMatchObject({
+    server().fault("GET", "/api/v1/products/:id", { status });
+    expect(await apiFailure((await client()).loadProduct("prod-001"))).toMatchObject({
       statusCode: status,
       message,
     });

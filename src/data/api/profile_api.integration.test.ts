@@ -1,54 +1,28 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FormatException } from "../../core/errors.ts";
 import { GardenProfile, GrowingLocation } from "../../domain/models/garden_profile.ts";
-import { StandinServer, type RecordedRequest } from "../../../standin/server.ts";
-import { memoryPreferences } from "../../test_support/memory_preferences.ts";
-import { PROFILE_ID_KEY } from "./internal/api_context.ts";
-import { VerdelApiClient } from "./verdel_api_client.ts";
+import { StandinServer } from "../../../standin/server.ts";
+import type { VerdelApiClient } from "./verdel_api_client.ts";
 import { VerdelApiException } from "./verdel_api_exception.ts";
+import {
+  apiFailure,
+  lastRequest,
+  standinClient,
+  standinPerFile,
+} from "../../test_support/standin_fixture.ts";
 
 const PROFILE = "profile-1700000000000000-42";
-let server: StandinServer;
+const server = standinPerFile();
 
-beforeAll(async () => {
-  server = await StandinServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  server.clearFaults();
-  server.clearRequests();
-});
-
-async function client(token?: string, profileId = PROFILE, origin = server.url): Promise<VerdelApiClient> {
-  const { prefs } = await memoryPreferences();
-  await prefs.setString(PROFILE_ID_KEY, profileId);
-  const api = new VerdelApiClient(origin, { preferences: prefs });
-  api.setAccessToken(token);
-  return api;
-}
-
-function lastRequest(): RecordedRequest {
-  const last = server.requests.at(-1);
-  if (!last) throw new Error("no request reached the stand-in");
-  return last;
-}
-
-async function failure(work: Promise<unknown>): Promise<VerdelApiException> {
-  const error = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(VerdelApiException);
-  return error as VerdelApiException;
+function client(token?: string, profileId = PROFILE, origin = server().url): Promise<VerdelApiClient> {
+  return standinClient(origin, { token, profileId });
 }
 
 describe("saveProfile", () => {
   it("sends exactly the five members, null for an unconfirmed space, and reads back what was stored", async () => {
     const api = await client("tok-1", "profile-save-1");
     const saved = await api.saveProfile(new GardenProfile({ region: "杭州市", spaceChoice: "  " }));
-    const sent = lastRequest();
+    const sent = lastRequest(server());
     expect(sent).toMatchObject({ method: "PATCH", path: "/api/v1/profiles/profile-save-1", query: "" });
     expect(sent.headers.authorization).toBe("Bearer tok-1");
     expect(sent.headers["content-type"]).toBe("application/json");
@@ -70,14 +44,14 @@ describe("saveProfile", () => {
       activeLocationId: "loc-1",
     });
     const saved = await api.saveProfile(profile);
-    expect(JSON.parse(lastRequest().body.toString("utf8"))).toEqual({
+    expect(JSON.parse(lastRequest(server()).body.toString("utf8"))).toEqual({
       region: "上海市",
       space: "阳台（南阳台）",
       sunlight: "全日照",
       latitude: 31.23,
       longitude: 121.47,
     });
-    expect(lastRequest().headers.authorization).toBeUndefined();
+    expect(lastRequest(server()).headers.authorization).toBeUndefined();
     expect(saved.activeLocation).toMatchObject({ id: "saved-active-location", label: "阳台（南阳台）" });
     const loaded = await api.loadProfile();
     expect(loaded).toMatchObject({
@@ -89,8 +63,8 @@ describe("saveProfile", () => {
   });
 
   it("fails with its own message", async () => {
-    server.fault("PATCH", "/api/v1/profiles/:profileId", { status: 500 });
-    expect(await failure((await client()).saveProfile(new GardenProfile()))).toMatchObject({
+    server().fault("PATCH", "/api/v1/profiles/:profileId", { status: 500 });
+    expect(await apiFailure((await client()).saveProfile(new GardenProfile()))).toMatchObject({
       statusCode: 500,
       message: "无法保存种植档案",
     });
@@ -100,12 +74,12 @@ describe("saveProfile", () => {
 describe("loadProfile", () => {
   it("sends the bearer header when signed in", async () => {
     await (await client("tok-9")).loadProfile();
-    expect(lastRequest()).toMatchObject({ method: "GET", path: `/api/v1/profiles/${PROFILE}` });
-    expect(lastRequest().headers.authorization).toBe("Bearer tok-9");
+    expect(lastRequest(server())).toMatchObject({ method: "GET", path: `/api/v1/profiles/${PROFILE}` });
+    expect(lastRequest(server()).headers.authorization).toBe("Bearer tok-9");
   });
 
   it("reads a reply with only a space as one active place", async () => {
-    server.fault("GET", "/api/v1/profiles/:profileId", {
+    server().fault("GET", "/api/v1/profiles/:profileId", {
       status: 200,
       body: JSON.stringify({ profile: { space: "阳台" } }),
     });
@@ -136,7 +110,7 @@ describe("loadProfile", () => {
     ["a reply without a profile object", { status: 200, body: JSON.stringify({ space: "阳台" }) }, TypeError],
     ["a reply that is not JSON", { nonJson: true }, FormatException],
   ])("fails on %s", async (_, fault, kind) => {
-    server.fault("GET", "/api/v1/profiles/:profileId", fault);
+    server().fault("GET", "/api/v1/profiles/:profileId", fault);
     const error = await (await client()).loadProfile().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(kind);
     if (error instanceof VerdelApiException) {

@@ -1,56 +1,36 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SocketException, TimeoutException } from "../../core/errors.ts";
-import { StandinServer } from "../../../standin/server.ts";
 import { silentMp3, speechSlice } from "../../../standin/routes/speech_routes.ts";
 import { memoryPreferences } from "../../test_support/memory_preferences.ts";
 import { SpeechApi } from "./speech_api.ts";
 import { VerdelApiClient } from "./verdel_api_client.ts";
-import { VerdelApiException } from "./verdel_api_exception.ts";
+import { apiFailure, standinPerFile } from "../../test_support/standin_fixture.ts";
 
 const TRANSCRIBE = "/api/v1/speech/transcribe";
 const TTS = "/api/v1/speech/tts";
 const WAV = new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4]);
-let server: StandinServer;
-
-beforeAll(async () => {
-  server = await StandinServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  server.clearFaults();
-  server.clearRequests();
-  const slice = speechSlice(server);
+const server = standinPerFile((s) => {
+  const slice = speechSlice(s);
   slice.transcript = "番茄叶子发黄怎么办";
   slice.emptyAudio = false;
 });
 
 async function client(token: string | null = "tok-1"): Promise<VerdelApiClient> {
   const { prefs } = await memoryPreferences();
-  const api = new VerdelApiClient(server.url, { preferences: prefs });
+  const api = new VerdelApiClient(server().url, { preferences: prefs });
   api.setAccessToken(token ?? undefined);
   return api;
 }
 
-async function failure(work: Promise<unknown>): Promise<VerdelApiException> {
-  const error = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(VerdelApiException);
-  return error as VerdelApiException;
-}
-
 describe("transcribeAudio", () => {
   it("uploads the recording as the one file part and returns the trimmed text", async () => {
-    speechSlice(server).transcript = "  番茄叶子发黄怎么办 \n";
+    speechSlice(server()).transcript = "  番茄叶子发黄怎么办 \n";
     const api = await client();
     await expect(api.transcribeAudio(WAV, "verdel_voice_1700000000000.wav")).resolves.toBe(
       "番茄叶子发黄怎么办",
     );
 
-    const request = server.requestsTo(TRANSCRIBE, "POST")[0]!;
+    const request = server().requestsTo(TRANSCRIBE, "POST")[0]!;
     expect(request.query).toBe("");
     expect(request.headers.authorization).toBe("Bearer tok-1");
     expect(request.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
@@ -66,7 +46,7 @@ describe("transcribeAudio", () => {
   it("sends no Authorization header for a guest", async () => {
     const api = await client(null);
     await api.transcribeAudio(WAV, "a.wav");
-    expect(server.requestsTo(TRANSCRIBE)[0]?.headers.authorization).toBeUndefined();
+    expect(server().requestsTo(TRANSCRIBE)[0]?.headers.authorization).toBeUndefined();
   });
 
   it.each([
@@ -76,13 +56,13 @@ describe("transcribeAudio", () => {
     ["a list", '["番茄"]'],
     ["JSON null", "null"],
   ])("gives the empty text for %s", async (_name, body) => {
-    server.fault("POST", TRANSCRIBE, { status: 200, body });
+    server().fault("POST", TRANSCRIBE, { status: 200, body });
     await expect((await client()).transcribeAudio(WAV, "a.wav")).resolves.toBe("");
   });
 
   it("fails with the status, its text and the request id when refused", async () => {
-    server.fault("POST", TRANSCRIBE, { status: 500 });
-    const error = await failure((await client()).transcribeAudio(WAV, "a.wav"));
+    server().fault("POST", TRANSCRIBE, { status: 500 });
+    const error = await apiFailure((await client()).transcribeAudio(WAV, "a.wav"));
     expect(error.statusCode).toBe(500);
     expect(error.message).toBe("语音识别失败，请稍后重试。");
     expect(error.requestId).toMatch(/^req-\d+$/);
@@ -93,22 +73,22 @@ describe("transcribeAudio", () => {
     ["a connection cut before the reply", { cut: "before" as const }],
     ["a connection cut mid-body", { cut: "during" as const, body: '{"text": "番' }],
   ])("wraps %s with the failure's text and no status", async (_name, fault) => {
-    server.fault("POST", TRANSCRIBE, fault);
-    const error = await failure((await client()).transcribeAudio(WAV, "a.wav"));
+    server().fault("POST", TRANSCRIBE, fault);
+    const error = await apiFailure((await client()).transcribeAudio(WAV, "a.wav"));
     expect(error.statusCode).toBeUndefined();
     expect(error.message.startsWith("语音识别失败: ")).toBe(true);
     expect(error.message.length).toBeGreaterThan("语音识别失败: ".length);
   });
 
   it("gives up when the reply does not begin within the limit, and hangs up", async () => {
-    server.fault("POST", TRANSCRIBE, { delayMs: 400 });
+    server().fault("POST", TRANSCRIBE, { delayMs: 400 });
     const api = new SpeechApi((await client()).context, { transcribeTimeoutMs: 60 });
     const started = Date.now();
-    const error = await failure(api.transcribeAudio(WAV, "a.wav"));
+    const error = await apiFailure(api.transcribeAudio(WAV, "a.wav"));
     expect(Date.now() - started).toBeLessThan(350);
     expect(error.message).toBe("语音识别超时，请重试。");
     expect(error.statusCode).toBeUndefined();
-    await expect.poll(() => server.closedRequests.length).toBe(1);
+    await expect.poll(() => server().closedRequests.length).toBe(1);
   });
 });
 
@@ -120,28 +100,28 @@ describe("textToSpeech", () => {
     const api = await client();
     const audio = await api.textToSpeech(text);
     expect(audio).toEqual(new Uint8Array(silentMp3(12)));
-    const request = server.requestsTo(TTS, "POST")[0]!;
+    const request = server().requestsTo(TTS, "POST")[0]!;
     expect(request.body.toString("utf8")).toBe(body);
     expect(request.headers["content-type"]).toBe("application/json");
     expect(request.headers.authorization).toBe("Bearer tok-1");
   });
 
   it("returns an empty byte list for a 200 without a body", async () => {
-    speechSlice(server).emptyAudio = true;
+    speechSlice(server()).emptyAudio = true;
     const audio = await (await client()).textToSpeech("你好。");
     expect(audio.byteLength).toBe(0);
   });
 
   it("fails with the status, its text and the request id when refused", async () => {
-    server.fault("POST", TTS, { status: 429 });
-    const error = await failure((await client()).textToSpeech("你好。"));
+    server().fault("POST", TTS, { status: 429 });
+    const error = await apiFailure((await client()).textToSpeech("你好。"));
     expect(error.statusCode).toBe(429);
     expect(error.message).toBe("语音合成失败，请稍后重试。");
     expect(error.requestId).toMatch(/^req-\d+$/);
   });
 
   it("passes transport failures through unchanged", async () => {
-    server.fault("POST", TTS, { cut: "during", body: "ID3" });
+    server().fault("POST", TTS, { cut: "during", body: "ID3" });
     await expect((await client()).textToSpeech("你好。")).rejects.toBeInstanceOf(SocketException);
     const { prefs } = await memoryPreferences();
     const dead = new VerdelApiClient("http://127.0.0.1:9", { preferences: prefs });
@@ -149,9 +129,9 @@ describe("textToSpeech", () => {
   });
 
   it("passes its time-out through unchanged, and hangs up", async () => {
-    server.fault("POST", TTS, { delayMs: 400 });
+    server().fault("POST", TTS, { delayMs: 400 });
     const api = new SpeechApi((await client()).context, { ttsTimeoutMs: 60 });
     await expect(api.textToSpeech("你好。")).rejects.toBeInstanceOf(TimeoutException);
-    await expect.poll(() => server.closedRequests.length).toBe(1);
+    await expect.poll(() => server().closedRequests.length).toBe(1);
   });
 });
