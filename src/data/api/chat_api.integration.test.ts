@@ -306,6 +306,11 @@ describe("product-reference rejection", () => {
     expect(error.detail).toBe(detail);
     expect(error.requestId).toMatch(/^req-\d+$/);
   });
+
+  it("passes a connection cut mid-reply through as a transport failure", async () => {
+    server().fault("POST", "/api/v1/chat/product-refs/:id/reject", { cut: "during", body: '{"id": "r' });
+    await expect((await client()).rejectProductRef("ref-t1")).rejects.toBeInstanceOf(SocketException);
+  });
 });
 
 describe("answer feedback", () => {

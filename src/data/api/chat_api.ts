@@ -53,10 +53,14 @@ function filterQuery(options: ConversationQuery): Array<[string, QueryValue]> {
   ];
 }
 
-/** The body as JSON, or undefined when it is not JSON (or not text). */
+/**
+ * The body as JSON, or undefined when it is not JSON (or not text). A body that cannot be read
+ * (the connection broke) fails as the transport failure it is.
+ */
 async function tryJson(response: HttpResponse): Promise<unknown> {
+  const bytes = await response.bytes();
   try {
-    return parseJson(await readText(response));
+    return parseJson(decodeUtf8(bytes, declaredCharset(response.header("content-type")) ?? "utf-8"));
   } catch {
     return undefined;
   }

@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { TimeoutException } from "../../core/errors.ts";
 import { memoryPreferences } from "../../test_support/memory_preferences.ts";
+import { ControlledReply, ScriptedHttpClient } from "../../test_support/scripted_http.ts";
 import { VerdelApiClient } from "./verdel_api_client.ts";
 import { apiFailure, lastRequest, standinPerFile } from "../../test_support/standin_fixture.ts";
 
@@ -116,5 +118,42 @@ describe("loadProduct", () => {
       statusCode: status,
       message,
     });
+  });
+});
+
+describe("the 90 s limit of the catalogue", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function scripted(http: ScriptedHttpClient): Promise<VerdelApiClient> {
+    const { prefs } = await memoryPreferences();
+    return new VerdelApiClient("https://x", { preferences: prefs, httpClient: http });
+  }
+
+  const calls: Array<[string, (api: VerdelApiClient) => Promise<unknown>]> = [
+    ["listProducts", (api) => api.listProducts(undefined, 1, undefined, "default")],
+    ["loadProduct", (api) => api.loadProduct("prod-001")],
+  ];
+
+  it.each(calls)("%s gives up a reply that never begins at 90 s", async (_, call) => {
+    vi.useFakeTimers();
+    const http = new ScriptedHttpClient().hang();
+    const result = call(await scripted(http)).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(89_999);
+    expect(http.signals[0]?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toBeInstanceOf(TimeoutException);
+    expect(http.signals[0]?.aborted).toBe(true);
+  });
+
+  it.each(calls)("%s also gives up a body that stalls after the head", async (_, call) => {
+    vi.useFakeTimers();
+    const reply = new ControlledReply(200).push('{"items": [');
+    const http = new ScriptedHttpClient().reply(reply);
+    const result = call(await scripted(http)).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(await result).toBeInstanceOf(TimeoutException);
+    expect(http.signals[0]?.aborted).toBe(true);
   });
 });

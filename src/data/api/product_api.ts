@@ -1,9 +1,10 @@
 import { parseJson } from "../../core/errors.ts";
+import { withTimeout } from "../../core/state/with_timeout.ts";
 import { ProductInfo } from "../../domain/models/chat_answer_parts.ts";
 import { asJsonObject } from "../../domain/models/json.ts";
 import { ProductPage } from "../../domain/models/product_page.ts";
 import type { ApiContext } from "./internal/api_context.ts";
-import { readText, type HttpResponse } from "./internal/http_client.ts";
+import { readText } from "./internal/http_client.ts";
 import { buildUrl, pathSegment, type QueryValue } from "./internal/url.ts";
 import { VerdelApiException } from "./verdel_api_exception.ts";
 
@@ -17,12 +18,27 @@ export type ProductSort = "default" | "hot" | "price_asc" | "price_desc";
 export class ProductApi {
   constructor(private readonly context: ApiContext) {}
 
-  private get(path: string, query: ReadonlyArray<readonly [string, QueryValue]> = []): Promise<HttpResponse> {
-    return this.context.httpClient.send({
-      method: "GET",
-      url: buildUrl(this.context.url(path), "", query),
-      timeoutMs: PRODUCT_TIMEOUT_MS,
-    });
+  /**
+   * The status and, for a 200, the body read as UTF-8 (whatever the reply declares). The
+   * limit covers the whole reply, body included, and gives up the request when it passes.
+   */
+  private get(
+    path: string,
+    query: ReadonlyArray<readonly [string, QueryValue]> = [],
+  ): Promise<{ status: number; text: string }> {
+    const controller = new AbortController();
+    const work = (async () => {
+      const response = await this.context.httpClient.send(
+        { method: "GET", url: buildUrl(this.context.url(path), "", query) },
+        controller.signal,
+      );
+      if (response.status !== 200) {
+        response.cancel();
+        return { status: response.status, text: "" };
+      }
+      return { status: 200, text: await readText(response, "utf-8") };
+    })();
+    return withTimeout(work, PRODUCT_TIMEOUT_MS, { onTimeout: () => controller.abort() });
   }
 
   async listProducts(
@@ -32,28 +48,23 @@ export class ProductApi {
     sort: ProductSort,
   ): Promise<ProductPage> {
     const q = search?.trim();
-    const response = await this.get("/api/v1/products", [
+    const reply = await this.get("/api/v1/products", [
       ["category", category],
       ["q", q ? q : undefined],
       ["sort", sort],
       ["page", page],
       ["page_size", PRODUCT_PAGE_SIZE],
     ]);
-    if (response.status !== 200) {
-      response.cancel();
-      throw new VerdelApiException("无法加载商品", { statusCode: response.status });
-    }
-    // The catalogue is UTF-8 whatever the reply declares.
-    return ProductPage.fromJson(asJsonObject(parseJson(await readText(response, "utf-8")), "reply"));
+    if (reply.status !== 200) throw new VerdelApiException("无法加载商品", { statusCode: reply.status });
+    return ProductPage.fromJson(asJsonObject(parseJson(reply.text), "reply"));
   }
 
   async loadProduct(productId: string): Promise<ProductInfo> {
-    const response = await this.get(`/api/v1/products/${pathSegment(productId)}`);
-    if (response.status !== 200) {
-      response.cancel();
-      const message = response.status === 404 ? "商品已下架或不存在" : "商品详情加载失败";
-      throw new VerdelApiException(message, { statusCode: response.status });
+    const reply = await this.get(`/api/v1/products/${pathSegment(productId)}`);
+    if (reply.status !== 200) {
+      const message = reply.status === 404 ? "商品已下架或不存在" : "商品详情加载失败";
+      throw new VerdelApiException(message, { statusCode: reply.status });
     }
-    return ProductInfo.fromJson(asJsonObject(parseJson(await readText(response, "utf-8")), "reply"));
+    return ProductInfo.fromJson(asJsonObject(parseJson(reply.text), "reply"));
   }
 }

@@ -85,6 +85,16 @@ describe("TelemetryLifecycle", () => {
     expect(http.requests).toHaveLength(1);
   });
 
+  it("starts the upload on leaving without waiting for the duration save", async () => {
+    const { service, lifecycle, http } = await attached();
+    const save = vi.spyOn(service, "saveDuration").mockReturnValue(new Completer<void>().promise);
+    await vi.advanceTimersByTimeAsync(1_000);
+    lifecycle.emit("paused");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(save).toHaveBeenCalledWith(1_000);
+    expect(http.requests).toHaveLength(1);
+  });
+
   it("keeps the old session's saved duration while the new session is starting", async () => {
     const slowRead = new Completer<DeviceMap>();
     let reads = 0;

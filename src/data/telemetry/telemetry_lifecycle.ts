@@ -56,14 +56,13 @@ export class TelemetryLifecycle {
         duration_ms: this.durationMs,
         last_screen: this.service.currentScreen,
       });
-      const flush = () => this.service.flush();
-      const saved = this.restarting ? Promise.resolve() : this.service.saveDuration(this.durationMs);
-      saved
-        .then(flush, (error: unknown) => {
-          logDebug(TAG, "saving the session duration failed", error);
-          return flush();
-        })
-        .catch((error: unknown) => logDebug(TAG, "flush failed", error));
+      // Neither waits for the other: the upload must start before the app may be frozen.
+      if (!this.restarting) {
+        this.service
+          .saveDuration(this.durationMs)
+          .catch((error: unknown) => logDebug(TAG, "saving the session duration failed", error));
+      }
+      this.service.flush().catch((error: unknown) => logDebug(TAG, "flush failed", error));
       return;
     }
     if (state === "resumed" && this.background) {

@@ -209,6 +209,8 @@ export class TelemetryService {
     const installId = prefs.getString(PROFILE_ID_KEY);
     if (installId === undefined) return;
 
+    // Filled only once a session starts: until then a reloaded queue waits rather than
+    // going out without an installation id.
     this.device = { ...device, install_id: installId };
     this.sessionStart = Date.now();
     this.sessionId = telemetryId(this.random);

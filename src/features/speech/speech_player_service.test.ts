@@ -189,7 +189,7 @@ describe("generations", () => {
     expect(played()).toEqual([S[1], S[0]]);
   });
 
-  it("drops a reply that arrives after stop", async () => {
+  it("drops a reply that arrives after stop, without caching it", async () => {
     const playing = player.play(speech, "m1", S[0]!);
     await flush();
     await player.stop();
@@ -197,6 +197,12 @@ describe("generations", () => {
     await playing;
     expect(played()).toEqual([]);
     expect(player.currentMessageId).toBeUndefined();
+
+    const again = player.play(speech, "m1", S[0]!);
+    await speech.answer(S[0]!);
+    await again;
+    expect(speech.asked).toEqual([S[0], S[0]]);
+    expect(played()).toEqual([S[0]]);
   });
 
   it.each([

@@ -265,6 +265,27 @@ describe("HomeChatResponse", () => {
     expect(t.events[1]!.answer).toBe("阳台每天有几小时日照？");
   });
 
+  it.each([undefined, "", "  "])(
+    "asks for the garden in general when the question text is %j",
+    async (text) => {
+      const t = setup();
+      const running = t.start();
+      t.source.latest.push(accepted, {
+        type: "profile_question",
+        field: "space",
+        question: text,
+        options: ["阳台"],
+      });
+      t.source.latest.end();
+      await running;
+      expect(t.answer()).toMatchObject({
+        text: "请补充种植环境信息。",
+        profileField: "space",
+        options: ["阳台"],
+      });
+    },
+  );
+
   it.each([
     [
       "an error event",

@@ -263,7 +263,9 @@ export class HomeChatResponse {
           if (!hasText) updateAssistantMessage("", true, { progressSteps: ["问题已收到，等待答复"] });
           return "next";
         }
-        case "profile_question":
+        case "profile_question": {
+          // A blank question would leave the chips under an empty bubble.
+          const asked = event.question ?? "";
           pacer.clear();
           o.holdProfileQuestion(question);
           profileQuestionSeen = true;
@@ -271,12 +273,13 @@ export class HomeChatResponse {
             assistantIndex,
             new ChatMessage({
               role: ChatRole.assistant,
-              text: event.question ?? "请补充种植环境信息。",
+              text: hasVisibleText(asked) ? asked : "请补充种植环境信息。",
               profileField: event.field,
               options: event.options,
             }),
           );
           return "next";
+        }
         case "chunk":
           if (event.text !== "" && span.firstTokenMs === undefined) span.firstTokenMs = span.elapsedMs;
           if (hasVisibleText(event.text)) hasText = true;
