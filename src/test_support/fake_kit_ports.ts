@@ -1,6 +1,7 @@
 import type { HapticsPort } from "../platform/ports/haptics_port.ts";
 import type { KeyboardInsetsPort } from "../platform/ports/keyboard_insets_port.ts";
 import type { MotionPort } from "../platform/ports/motion_port.ts";
+import type { StatusBarPort } from "../platform/ports/status_bar_port.ts";
 import type { SystemBackPort } from "../platform/ports/system_back_port.ts";
 
 /** Records every tick instead of vibrating. */
@@ -81,5 +82,14 @@ export class FakeSystemBack implements SystemBackPort {
 
   get listenerCount(): number {
     return this.handlers.size;
+  }
+}
+
+/** Records how pages asked the status bar to look. */
+export class FakeStatusBar implements StatusBarPort {
+  readonly calls: string[] = [];
+
+  async transparentWithDarkIcons(): Promise<void> {
+    this.calls.push("transparent-dark");
   }
 }

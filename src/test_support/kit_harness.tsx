@@ -4,13 +4,20 @@ import { AppNavigatorView, TapToUnfocus } from "../core/ui/app_navigator_view.ts
 import { AppRootRoute } from "../core/ui/app_page_route.tsx";
 import { KitPortsProvider, type KitPorts } from "../core/ui/kit_ports.tsx";
 import { AppNavigator, type NavigatorObserver } from "../core/ui/navigator.ts";
-import { FakeHaptics, FakeKeyboardInsets, FakeMotion, FakeSystemBack } from "./fake_kit_ports.ts";
+import {
+  FakeHaptics,
+  FakeKeyboardInsets,
+  FakeMotion,
+  FakeStatusBar,
+  FakeSystemBack,
+} from "./fake_kit_ports.ts";
 
 export interface KitHarness {
   navigator: AppNavigator;
   haptics: FakeHaptics;
   keyboard: FakeKeyboardInsets;
   systemBack: FakeSystemBack;
+  statusBar: FakeStatusBar;
   motion: FakeMotion;
   ports: KitPorts;
   unmount(): void;
@@ -21,7 +28,14 @@ export function fakeKitPorts() {
   const haptics = new FakeHaptics();
   const keyboard = new FakeKeyboardInsets();
   const systemBack = new FakeSystemBack();
-  return { haptics, keyboard, systemBack, ports: { haptics, keyboard, systemBack } satisfies KitPorts };
+  const statusBar = new FakeStatusBar();
+  return {
+    haptics,
+    keyboard,
+    systemBack,
+    statusBar,
+    ports: { haptics, keyboard, systemBack, statusBar } satisfies KitPorts,
+  };
 }
 
 export function renderWithPorts(ui: ReactNode) {

@@ -2,6 +2,7 @@ import {
   Children,
   Fragment,
   isValidElement,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -13,6 +14,8 @@ import { assetUrl } from "./asset_url.ts";
 import { FallbackImage } from "./fallback_image.tsx";
 import { AppIcon } from "./icons.tsx";
 import { useInkRipple } from "./ink_ripple.tsx";
+import { useKitPorts } from "./kit_ports.tsx";
+import { logWarn } from "../logger.ts";
 import styles from "./account_page_layout.module.css";
 
 /** The background of the account-style pages, with its stand-in when WebP cannot be shown. */
@@ -31,6 +34,12 @@ export function AccountPageLayout({
   children: ReactNode;
   trailing?: ReactNode;
 }) {
+  const { statusBar } = useKitPorts();
+  useEffect(() => {
+    statusBar
+      .transparentWithDarkIcons()
+      .catch((error: unknown) => logWarn("StatusBar", "could not style the status bar", error));
+  }, [statusBar]);
   return (
     <div className={styles.page}>
       <FallbackImage paths={ACCOUNT_BACKGROUND} className={styles.background} />

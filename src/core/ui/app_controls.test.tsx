@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderWithPorts } from "../../test_support/kit_harness.tsx";
-import { SettingsMenuTile } from "./account_page_layout.tsx";
+import { renderNavigator, renderWithPorts } from "../../test_support/kit_harness.tsx";
+import { AccountPageLayout, SettingsMenuTile } from "./account_page_layout.tsx";
 import {
   AppIconButton,
   AppPrimaryButton,
@@ -402,5 +402,18 @@ describe("AppRefreshIndicator", () => {
     await act(async () => {});
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+});
+
+describe("AccountPageLayout", () => {
+  it("asks for a transparent status bar with dark icons", async () => {
+    const harness = renderNavigator(() => (
+      <AccountPageLayout title="设置">
+        <p>内容</p>
+      </AccountPageLayout>
+    ));
+    expect(await screen.findByText("内容")).toBeTruthy();
+    expect(harness.statusBar.calls).toContain("transparent-dark");
+    harness.unmount();
   });
 });

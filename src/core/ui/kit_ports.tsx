@@ -5,6 +5,7 @@ import {
   platformKeyboardInsets,
   type KeyboardInsetsPort,
 } from "../../platform/ports/keyboard_insets_port.ts";
+import { platformStatusBar, type StatusBarPort } from "../../platform/ports/status_bar_port.ts";
 import { platformSystemBack, type SystemBackPort } from "../../platform/ports/system_back_port.ts";
 
 /** The platform capabilities the UI kit's controls use. */
@@ -12,6 +13,7 @@ export interface KitPorts {
   haptics: HapticsPort;
   keyboard: KeyboardInsetsPort;
   systemBack: SystemBackPort;
+  statusBar: StatusBarPort;
 }
 
 let defaults: KitPorts | undefined;
@@ -21,6 +23,7 @@ function platformKitPorts(): KitPorts {
     haptics: platformHaptics(),
     keyboard: platformKeyboardInsets(),
     systemBack: platformSystemBack(),
+    statusBar: platformStatusBar(),
   };
   return defaults;
 }
