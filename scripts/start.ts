@@ -18,7 +18,10 @@ console.log(`\nAI 苗伴 is running: open ${server.url}/ in a browser (phone-siz
 console.log("Press Ctrl+C to stop.");
 
 const stop = () => {
-  server.close().finally(() => process.exit(0));
+  server
+    .close()
+    .catch((error: unknown) => console.error("stand-in did not close cleanly", error))
+    .finally(() => process.exit(0));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

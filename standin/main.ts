@@ -19,7 +19,10 @@ const server = await StandinServer.start({
 console.log(`stand-in service listening on ${server.url}`);
 
 const stop = () => {
-  server.close().finally(() => process.exit(0));
+  server
+    .close()
+    .catch((error: unknown) => console.error("stand-in did not close cleanly", error))
+    .finally(() => process.exit(0));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

@@ -83,6 +83,9 @@ interface Route {
   handler: RouteHandler;
 }
 
+/** A control route's handler: the request body as JSON (undefined when empty). */
+export type ControlHandler = (body: unknown, res: ServerResponse) => Promise<void> | void;
+
 /** Registers a family of routes on a server. */
 export type RouteModule = (server: StandinServer) => void;
 
@@ -143,6 +146,8 @@ export class StandinServer {
   private readonly routes: Route[] = [];
   private readonly faults: Array<{ method: string; pattern: string; fault: Fault; left: number }> = [];
   private readonly sockets = new Set<Socket>();
+  private readonly controlRoutes: Array<{ method: string; path: string; handler: ControlHandler }> = [];
+  private readonly resetHooks: Array<() => void> = [];
   /** Fires when a request's connection closes; tests use it to see that a client hung up. */
   readonly closedRequests: RecordedRequest[] = [];
   private server: Server | undefined;
@@ -167,6 +172,19 @@ export class StandinServer {
 
   route(method: string, pattern: string, handler: RouteHandler): void {
     this.routes.push({ method, pattern, segments: pattern.split("/"), handler });
+  }
+
+  /**
+   * A "/__standin/..." route of a family's own scripting (reached only when the server was
+   * started with `control`), so browser tests can script what in-process tests script directly.
+   */
+  controlRoute(method: string, path: string, handler: ControlHandler): void {
+    this.controlRoutes.push({ method, path, handler });
+  }
+
+  /** Runs on "/__standin/reset", after faults and the request log are cleared. */
+  onReset(hook: () => void): void {
+    this.resetHooks.push(hook);
   }
 
   /** Scripts a fault for the route registered under `method` and `pattern`. */
@@ -379,7 +397,20 @@ export class StandinServer {
     if (method === "POST" && path === "/__standin/reset") {
       this.clearFaults();
       this.clearRequests();
+      for (const hook of this.resetHooks) hook();
       sendEmpty(res, 204);
+      return;
+    }
+    const own = this.controlRoutes.find((r) => r.method === method && r.path === path);
+    if (own) {
+      let json: unknown;
+      try {
+        json = body.length === 0 ? undefined : JSON.parse(body.toString("utf8"));
+      } catch {
+        sendError(res, 400, "invalid JSON");
+        return;
+      }
+      await own.handler(json, res);
       return;
     }
     sendError(res, 404, "Not Found");

@@ -221,6 +221,12 @@ describe("nearestCommonCity", () => {
     expect(nearestCommonCity(0, 0.5, [...table].reverse())).toBe("乙");
   });
 
+  it("takes no city at exactly 1.0 squared degree", () => {
+    const table = [{ name: "甲", latitude: 0, longitude: 0 }];
+    expect(nearestCommonCity(1, 0, table)).toBeUndefined();
+    expect(nearestCommonCity(0.999, 0, table)).toBe("甲");
+  });
+
   it("measures in plain degrees", () => {
     // 0.9° east of 乌鲁木齐 is 0.81 squared degrees: near enough without a cosine correction.
     expect(nearestCommonCity(43.8256, 87.6168 + 0.9)).toBe("乌鲁木齐市");

@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
-import { AppNavigatorView, TapToUnfocus } from "../core/ui/app_navigator_view.tsx";
+import { AppNavigatorView, TapToUnfocus, type RouteDecorator } from "../core/ui/app_navigator_view.tsx";
 import { AppRootRoute } from "../core/ui/app_page_route.tsx";
 import { KitPortsProvider, type KitPorts } from "../core/ui/kit_ports.tsx";
 import { AppNavigator, type NavigatorObserver } from "../core/ui/navigator.ts";
@@ -50,7 +50,7 @@ export function renderWithPorts(ui: ReactNode) {
  */
 export function renderNavigator(
   home: () => ReactElement,
-  options: { reducedMotion?: boolean; observers?: NavigatorObserver[] } = {},
+  options: { reducedMotion?: boolean; observers?: NavigatorObserver[]; decorateRoute?: RouteDecorator } = {},
 ): KitHarness {
   const fakes = fakeKitPorts();
   const motion = new FakeMotion(options.reducedMotion ?? true);
@@ -62,7 +62,7 @@ export function renderNavigator(
   const view = render(
     <KitPortsProvider ports={fakes.ports}>
       <TapToUnfocus>
-        <AppNavigatorView navigator={navigator} />
+        <AppNavigatorView navigator={navigator} decorateRoute={options.decorateRoute} />
       </TapToUnfocus>
     </KitPortsProvider>,
   );

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { StandinServer } from "../server.ts";
-import { CHAT_STREAM_ROUTE, chatStream } from "./chat_stream_routes.ts";
+import { CHAT_STREAM_ROUTE, CHAT_TURNS_CONTROL_ROUTE, chatStream } from "./chat_stream_routes.ts";
 
 let server: StandinServer;
 
@@ -24,8 +24,12 @@ const BODY = {
   turn_type: "question",
 };
 
-function post(body: unknown, headers: Record<string, string> = { "X-Chat-Turn-ID": "t-1" }) {
-  return fetch(`${server.url}${CHAT_STREAM_ROUTE}`, {
+function post(
+  body: unknown,
+  headers: Record<string, string> = { "X-Chat-Turn-ID": "t-1" },
+  origin = server.url,
+) {
+  return fetch(`${origin}${CHAT_STREAM_ROUTE}`, {
     method: "POST",
     headers: { "Content-Type": "application/json", ...headers },
     body: typeof body === "string" ? body : JSON.stringify(body),
@@ -86,5 +90,37 @@ describe("the streamed turn of the stand-in", () => {
       .map((e) => e.text)
       .join("");
     expect(text).toContain(expected);
+  });
+});
+
+describe("scripting a turn from a browser test", () => {
+  it("queues a posted script for the next turn, and a reset forgets it", async () => {
+    const controlled = await StandinServer.start({ control: true });
+    try {
+      const control = (path: string, body?: unknown) =>
+        fetch(`${controlled.url}${path}`, {
+          method: "POST",
+          body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+        });
+      expect((await control(CHAT_TURNS_CONTROL_ROUTE, [1])).status).toBe(400);
+      expect((await control(CHAT_TURNS_CONTROL_ROUTE, "{")).status).toBe(400);
+
+      const script = { frames: [{ event: "chunk", data: "脚本" }], attempts: [{ status: 503 }] };
+      expect((await control(CHAT_TURNS_CONTROL_ROUTE, script)).status).toBe(204);
+      const failed = await post(BODY, { "X-Chat-Turn-ID": "t-scripted" }, controlled.url);
+      expect(failed.status).toBe(503);
+      await failed.text();
+      const resumed = await post(BODY, { "X-Chat-Turn-ID": "t-scripted" }, controlled.url);
+      expect(await resumed.text()).toBe("id: 1\nevent: chunk\ndata: 脚本\n\n");
+
+      await control(CHAT_TURNS_CONTROL_ROUTE, script);
+      await control("/__standin/reset");
+      expect(chatStream(controlled).turns).toEqual([]);
+      const canned = await post(BODY, { "X-Chat-Turn-ID": "t-after-reset" }, controlled.url);
+      expect(canned.status).toBe(200);
+      await canned.body?.cancel();
+    } finally {
+      await controlled.close();
+    }
   });
 });

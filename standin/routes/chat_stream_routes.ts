@@ -1,11 +1,13 @@
 import type { ServerResponse } from "node:http";
-import { sendError, type StandinRequest, type StandinServer } from "../server.ts";
+import { sendEmpty, sendError, type StandinRequest, type StandinServer } from "../server.ts";
 import { cannedAnswer } from "./chat_stream_answers.ts";
 import { conversationsOf } from "./chat_routes.ts";
 import { plantSlice } from "./plant_routes.ts";
 import type { StoredConversation, StoredMessage } from "./chat_seed.ts";
 
 export const CHAT_STREAM_ROUTE = "/api/v1/chat/messages/stream";
+/** Browser tests post a `TurnScript` here to script the next new turn. */
+export const CHAT_TURNS_CONTROL_ROUTE = "/__standin/chat-turns";
 
 /** One frame of a scripted turn. */
 export interface ScriptedFrame {
@@ -410,4 +412,13 @@ export function registerChatStreamRoutes(server: StandinServer): void {
     turn.requests += 1;
     await streamTurn(res, turn, attempt, lastEventId);
   });
+
+  server.controlRoute("POST", CHAT_TURNS_CONTROL_ROUTE, (body, res) => {
+    if (typeof body !== "object" || body === null || Array.isArray(body)) {
+      return sendError(res, 400, "a turn script object is required");
+    }
+    slice.queue.push(body as TurnScript);
+    sendEmpty(res, 204);
+  });
+  server.onReset(() => new ChatStreamControl(slice).reset());
 }

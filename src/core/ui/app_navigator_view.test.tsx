@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useState } from "react";
+import { useContext, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { opened, renderNavigator } from "../../test_support/kit_harness.tsx";
 import { showAppActionSheet } from "./app_action_sheet.tsx";
@@ -14,6 +14,7 @@ import { showAppToast, TOAST_DURATION_MS } from "./app_toast.tsx";
 import { AppNavigator } from "./navigator.ts";
 import { useIsOnTopRoute, useIsTopRoute, usePopGuard } from "./navigator_scope.ts";
 import { FakeMotion } from "../../test_support/fake_kit_ports.ts";
+import { ExposureRouteContext } from "../../data/telemetry/product_exposure.tsx";
 
 function Home() {
   return <div>首页</div>;
@@ -148,6 +149,27 @@ describe("top-route queries", () => {
       navigator.pop();
     });
     expect(homeQuery()).toBe(true);
+  });
+
+  it("reach product impressions through the route decorator", () => {
+    const queries = new Map<string, () => boolean>();
+    function Card({ label }: { label: string }) {
+      queries.set(label, useContext(ExposureRouteContext));
+      return <div>{label}</div>;
+    }
+    const { navigator } = renderNavigator(() => <Card label="home" />, {
+      decorateRoute: (route, content) => (
+        <ExposureRouteContext.Provider value={route.isCurrentQuery}>{content}</ExposureRouteContext.Provider>
+      ),
+    });
+    expect(queries.get("home")!()).toBe(true);
+    void opened(() => navigator.push(new AppPageRoute(() => <Card label="page" />)));
+    expect(queries.get("home")!()).toBe(false);
+    expect(queries.get("page")!()).toBe(true);
+    act(() => {
+      navigator.pop();
+    });
+    expect(queries.get("home")!()).toBe(true);
   });
 });
 

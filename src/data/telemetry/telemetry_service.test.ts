@@ -2,9 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SocketException } from "../../core/errors.ts";
 import { LegalConsent } from "../../features/legal/legal_consent.ts";
 import { fakeResponse, FakeHttpClient } from "../../test_support/fake_http_client.ts";
+import { FakeAppLifecycle } from "../../test_support/fake_app_lifecycle.ts";
+import { FakeDevicePort } from "../../test_support/fake_device_port.ts";
+import { FakeUpdaterPort } from "../../test_support/fake_updater_port.ts";
 import { MemoryStringStore } from "../../test_support/memory_preferences.ts";
 import { seededRandom } from "../../test_support/seeded_random.ts";
 import { FIXTURE_PROFILE_ID, telemetryFixture } from "../../test_support/telemetry_fixture.ts";
+import { TelemetryDeviceInfo } from "./telemetry_device_info.ts";
+import { TelemetryLifecycle } from "./telemetry_lifecycle.ts";
 import {
   TELEMETRY_DURATION_KEY,
   TELEMETRY_QUEUE_KEY,
@@ -224,7 +229,7 @@ describe("the queue", () => {
     ["text that is not JSON", "[{", 0, undefined],
     ["a JSON object", '{"event_id": "x"}', 0, undefined],
     ["entries that are not objects", '[1, {"event_id": "kept", "network": "wifi"}, "x", null]', 1, "kept"],
-  ])("reloads %s as %i records", async (_label, stored, count, firstId) => {
+  ])("reloads %s", async (_label, stored, count, firstId) => {
     const store = new MemoryStringStore();
     store.data.set(TELEMETRY_QUEUE_KEY, `s:${stored}`);
     const { service } = await telemetryFixture({ store, start: false });
@@ -415,5 +420,47 @@ describe("upload outcomes", () => {
     expect(http.requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(uploads(http)[1]?.events).toHaveLength(26);
+  });
+});
+
+describe("the debug log", () => {
+  it("never carries device identifiers or the token, whatever fails", async () => {
+    const lines: string[] = [];
+    for (const level of ["debug", "info", "log", "warn", "error"] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map((a) => (typeof a === "string" ? a : JSON.stringify(a))).join(" "));
+      });
+    }
+    const store = new MemoryStringStore();
+    store.data.set(TELEMETRY_QUEUE_KEY, "s:[{");
+    const device = new FakeDevicePort();
+    const { service, http } = await telemetryFixture({
+      store,
+      tokenProvider: () => "tok-secret-123",
+      readDevice: (prefs) =>
+        TelemetryDeviceInfo.read(prefs, {
+          device,
+          updater: new FakeUpdaterPort().fail("getAppInfo"),
+        }),
+    });
+    const lifecycle = new FakeAppLifecycle();
+    new TelemetryLifecycle(service, lifecycle).attach();
+    http.reply(new SocketException("网络连接失败"), 500, 401);
+    store.failNextWrites(3);
+    trackMany(service, 25);
+    lifecycle.emit("paused");
+    await vi.advanceTimersByTimeAsync(200_000);
+    lifecycle.emit("resumed");
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(http.requests.length).toBeGreaterThan(3);
+    expect(lines.length).toBeGreaterThan(0);
+    const secrets = [
+      FakeDevicePort.pixel.androidId,
+      FakeDevicePort.pixel.odid,
+      FIXTURE_PROFILE_ID,
+      "tok-secret-123",
+    ];
+    for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
   });
 });

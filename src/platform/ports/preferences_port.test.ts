@@ -37,6 +37,15 @@ describe("MirroredPreferences", () => {
     expect(prefs.getInt("n")).toBe(3);
   });
 
+  it("rejects an integer write of a fraction without touching the stored value", async () => {
+    const { prefs, store } = await memoryPreferences();
+    await prefs.setInt("n", 3);
+    const writing = prefs.setInt("n", 1.5);
+    await expect(writing).rejects.toBeInstanceOf(RangeError);
+    expect(prefs.getInt("n")).toBe(3);
+    expect(store.data.get("n")).toBe("i:3");
+  });
+
   it("loads what was stored once and reads synchronously afterwards", async () => {
     const store = new MemoryStringStore();
     const { prefs: first } = await memoryPreferences(store);

@@ -120,7 +120,8 @@ export class MirroredPreferences implements PreferencesPort {
   }
 
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) throw new RangeError(`"${key}" must be an integer`);
+    // Rejected rather than thrown, so a caller's `.catch` sees it like any failed write.
+    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`"${key}" must be an integer`));
     return this.write(key, { type: "int", value });
   }
 

@@ -655,6 +655,22 @@ describe("mended behaviours", () => {
     expect(t.chat.isResuming).toBe(false);
   });
 
+  it("regenerates a mixed question with each picture still paired with its key", async () => {
+    const t = setup();
+    const turn = t.send({ text: "看看叶子", imageOverride: [camera, library] });
+    await settle();
+    await answerTurn(t.stream(), "缺水了");
+    await turn;
+    // The service's id came with "accepted"; the pictures must have come along.
+    expect(t.chat.messages[1]).toMatchObject({ id: "u1", attachments: [camera, library] });
+    const again = regenerateAnswer(t.chat, 2, profile);
+    await settle();
+    expect(t.api.calls[1]!.images).toEqual([camera, library]);
+    expect(t.chat.imagesForMessage(t.chat.messages[1]!)).toEqual([camera, library]);
+    await answerTurn(t.stream(), "再看看", { user: "u1", answer: "a2" });
+    await again;
+  });
+
   it("resends a held profile question with its quote once", async () => {
     const t = setup();
     t.chat.quotedQuestion = "番茄要多晒太阳";

@@ -427,8 +427,9 @@ describe("HomeChatResponse", () => {
     });
 
     it.each([
-      ["cancelled", (r: HomeChatResponse) => r.cancelForRefresh(), undefined],
-      ["timed out", (r: HomeChatResponse) => r.timeoutTurn(), "暂时无法连接服务"],
+      ["cancelled", (t: ReturnType<typeof setup>) => t.response.cancelForRefresh(), undefined],
+      ["timed out", (t: ReturnType<typeof setup>) => t.response.timeoutTurn(), "暂时无法连接服务"],
+      ["disposed", (t: ReturnType<typeof setup>) => t.deactivate(), undefined],
     ])("never asks again once the turn was %s while the batch was dropped", async (_name, stop, bubble) => {
       const t = setup({ batchId: "b1" });
       let release!: () => void;
@@ -436,7 +437,7 @@ describe("HomeChatResponse", () => {
       const running = t.start();
       t.source.latest.fail(stale());
       await vi.advanceTimersByTimeAsync(0);
-      stop(t.response);
+      stop(t);
       release();
       await running;
       expect(t.source.calls).toHaveLength(1);
