@@ -1,6 +1,6 @@
 import { isExpectedFailure, parseJson } from "../core/errors.ts";
 import { logDebug } from "../core/logger.ts";
-import { withTimeout } from "../core/state/with_timeout.ts";
+import { withAbortingTimeout, withTimeout } from "../core/state/with_timeout.ts";
 import { FetchHttpClient, readText, type HttpClient } from "../data/api/internal/http_client.ts";
 import { buildUrl } from "../data/api/internal/url.ts";
 import { isJsonObject } from "../domain/models/json.ts";
@@ -134,11 +134,10 @@ export class CitySearchService {
   }
 
   private async fetchCities(query: string): Promise<CitySuggestion[]> {
-    const request = new AbortController();
-    const work = (async () => {
+    return withAbortingTimeout(CITY_SEARCH_LIMIT_MS, async (signal) => {
       const response = await this.http.send(
         { method: "GET", url: buildUrl(this.baseUrl, CITIES_PATH, [["query", query]]) },
-        request.signal,
+        signal,
       );
       if (response.status !== 200) {
         response.cancel();
@@ -147,7 +146,6 @@ export class CitySearchService {
       const json = parseJson(await readText(response));
       if (!Array.isArray(json)) return [];
       return json.map((entry) => CitySuggestion.fromJson(entry)).filter((entry) => entry !== undefined);
-    })();
-    return withTimeout(work, CITY_SEARCH_LIMIT_MS, { onTimeout: () => request.abort() });
+    });
   }
 }

@@ -1,6 +1,6 @@
 import { AppException, PlatformException, TimeoutException, isExpectedFailure } from "../core/errors.ts";
 import { logDebug } from "../core/logger.ts";
-import { withTimeout } from "../core/state/with_timeout.ts";
+import { withAbortingTimeout, withTimeout } from "../core/state/with_timeout.ts";
 import { track as globalTrack, type TelemetryProps } from "../data/telemetry/telemetry_service.ts";
 import { createGeocoderPort, type GeocoderPort } from "./ports/geocoder_port.ts";
 import {
@@ -202,12 +202,9 @@ export class LocationService {
     const known = await this.lastKnown();
     if (known) return known;
 
-    const request = new AbortController();
     try {
-      return await withTimeout(
-        this.geolocation.currentPosition({ timeoutMs: CURRENT_POSITION_LIMIT_MS, signal: request.signal }),
-        CURRENT_POSITION_LIMIT_MS,
-        { onTimeout: () => request.abort() },
+      return await withAbortingTimeout(CURRENT_POSITION_LIMIT_MS, (signal) =>
+        this.geolocation.currentPosition({ timeoutMs: CURRENT_POSITION_LIMIT_MS, signal }),
       );
     } catch (error) {
       if (!(error instanceof TimeoutException)) throw error;

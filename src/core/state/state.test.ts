@@ -4,7 +4,7 @@ import { ChangeNotifier } from "./change_notifier.ts";
 import { Completer } from "./completer.ts";
 import { Generation } from "./generation.ts";
 import { SerialQueue } from "./serial_queue.ts";
-import { delay, withTimeout } from "./with_timeout.ts";
+import { delay, withAbortingTimeout, withTimeout } from "./with_timeout.ts";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -80,6 +80,31 @@ describe("withTimeout", () => {
     void withTimeout(new Promise(() => {}), 2 ** 40).catch(() => (settled = true));
     await vi.advanceTimersByTimeAsync(10);
     expect(settled).toBe(false);
+  });
+});
+
+describe("withAbortingTimeout", () => {
+  it("aborts the work's signal at the limit, and leaves it alone when the work finishes first", async () => {
+    vi.useFakeTimers();
+    let stalled: AbortSignal | undefined;
+    const late = withAbortingTimeout(500, (signal) => {
+      stalled = signal;
+      return new Promise<never>(() => {});
+    });
+    const lateResult = expect(late).rejects.toBeInstanceOf(TimeoutException);
+    await vi.advanceTimersByTimeAsync(500);
+    await lateResult;
+    expect(stalled?.aborted).toBe(true);
+
+    let quick: AbortSignal | undefined;
+    await expect(
+      withAbortingTimeout(500, async (signal) => {
+        quick = signal;
+        return "ok";
+      }),
+    ).resolves.toBe("ok");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(quick?.aborted).toBe(false);
   });
 });
 

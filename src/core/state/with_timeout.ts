@@ -46,6 +46,19 @@ export function withTimeout<T>(work: Promise<T>, ms: number, options: WithTimeou
   });
 }
 
+/**
+ * Runs `work` with a signal that aborts when `ms` pass, so a request that outlives its
+ * limit is cancelled, not left running; rejects like `withTimeout`.
+ */
+export function withAbortingTimeout<T>(
+  ms: number,
+  work: (signal: AbortSignal) => Promise<T>,
+  options: Omit<WithTimeoutOptions, "onTimeout"> = {},
+): Promise<T> {
+  const controller = new AbortController();
+  return withTimeout(work(controller.signal), ms, { ...options, onTimeout: () => controller.abort() });
+}
+
 /** Resolves after `ms`, or rejects with the signal's reason as soon as it aborts. */
 export function delay(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise<void>((resolve, reject) => {

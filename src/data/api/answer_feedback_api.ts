@@ -1,4 +1,4 @@
-import { withTimeout } from "../../core/state/with_timeout.ts";
+import { withAbortingTimeout } from "../../core/state/with_timeout.ts";
 import type { AnswerFeedback } from "../../domain/models/chat_answer_parts.ts";
 import type { ApiContext } from "./internal/api_context.ts";
 import { buildUrl, pathSegment } from "./internal/url.ts";
@@ -23,16 +23,11 @@ export class AnswerFeedbackApi {
           body: JSON.stringify(feedback.toJson()),
         }
       : { method: "DELETE", url, headers: this.context.authHeaders() };
-    const controller = new AbortController();
-    const status = await withTimeout(
-      (async () => {
-        const response = await this.context.httpClient.send(request, controller.signal);
-        await response.bytes();
-        return response.status;
-      })(),
-      FEEDBACK_TIMEOUT_MS,
-      { onTimeout: () => controller.abort() },
-    );
+    const status = await withAbortingTimeout(FEEDBACK_TIMEOUT_MS, async (signal) => {
+      const response = await this.context.httpClient.send(request, signal);
+      await response.bytes();
+      return response.status;
+    });
     if (status !== 200 && status !== 204) {
       throw new VerdelApiException("评价未保存，请重试", { statusCode: status });
     }

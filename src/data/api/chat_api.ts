@@ -1,6 +1,6 @@
 import { TimeoutException, decodeUtf8, errorText, parseJson } from "../../core/errors.ts";
 import { formatLocalIsoDateTime } from "../../core/dates.ts";
-import { withTimeout } from "../../core/state/with_timeout.ts";
+import { withAbortingTimeout } from "../../core/state/with_timeout.ts";
 import {
   ChatImageAttachment,
   ChatImagePage,
@@ -216,11 +216,10 @@ export class ChatApi {
     const form = new FormData();
     form.append("profile_id", profileId);
     form.append("image", new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaType }), fileName);
-    const controller = new AbortController();
     let response: HttpResponse;
     let body: Uint8Array;
     try {
-      response = await withTimeout(
+      response = await withAbortingTimeout(UPLOAD_TIMEOUT_MS, (signal) =>
         this.context.httpClient.send(
           {
             method: "POST",
@@ -228,10 +227,8 @@ export class ChatApi {
             headers: this.context.authHeaders(),
             body: form,
           },
-          controller.signal,
+          signal,
         ),
-        UPLOAD_TIMEOUT_MS,
-        { onTimeout: () => controller.abort() },
       );
       body = await response.bytes();
     } catch (error) {

@@ -1,5 +1,5 @@
 import { TimeoutException, errorText, isExpectedFailure, parseJson } from "../../core/errors.ts";
-import { withTimeout } from "../../core/state/with_timeout.ts";
+import { withAbortingTimeout } from "../../core/state/with_timeout.ts";
 import { Crop, CropVariety } from "../../domain/models/crop.ts";
 import { asJsonObject, isJsonObject, objectsSkipping, type JsonObject } from "../../domain/models/json.ts";
 import { PlantBatch, PlantObservation, PlantTask, TimelineItem } from "../../domain/models/plant_batch.ts";
@@ -164,20 +164,17 @@ export class PlantApi {
     filename: string,
   ): Promise<string> {
     const url = this.context.url(batchPath(batchId, "/photos"));
-    const controller = new AbortController();
     let response: HttpResponse;
     let body: string;
     try {
       const form = new FormData();
       const part = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: parseMediaType(contentType) });
       form.append("image", part, filename);
-      response = await withTimeout(
+      response = await withAbortingTimeout(this.photoUploadTimeoutMs, (signal) =>
         this.context.httpClient.send(
           { method: "POST", url, headers: this.context.authHeaders(), body: form },
-          controller.signal,
+          signal,
         ),
-        this.photoUploadTimeoutMs,
-        { onTimeout: () => controller.abort() },
       );
       if (response.status !== 200 && response.status !== 201) {
         response.cancel();

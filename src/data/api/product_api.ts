@@ -1,5 +1,5 @@
 import { parseJson } from "../../core/errors.ts";
-import { withTimeout } from "../../core/state/with_timeout.ts";
+import { withAbortingTimeout } from "../../core/state/with_timeout.ts";
 import { ProductInfo } from "../../domain/models/chat_answer_parts.ts";
 import { asJsonObject } from "../../domain/models/json.ts";
 import { ProductPage } from "../../domain/models/product_page.ts";
@@ -26,19 +26,17 @@ export class ProductApi {
     path: string,
     query: ReadonlyArray<readonly [string, QueryValue]> = [],
   ): Promise<{ status: number; text: string }> {
-    const controller = new AbortController();
-    const work = (async () => {
+    return withAbortingTimeout(PRODUCT_TIMEOUT_MS, async (signal) => {
       const response = await this.context.httpClient.send(
         { method: "GET", url: buildUrl(this.context.url(path), "", query) },
-        controller.signal,
+        signal,
       );
       if (response.status !== 200) {
         response.cancel();
         return { status: response.status, text: "" };
       }
       return { status: 200, text: await readText(response, "utf-8") };
-    })();
-    return withTimeout(work, PRODUCT_TIMEOUT_MS, { onTimeout: () => controller.abort() });
+    });
   }
 
   async listProducts(

@@ -1,5 +1,5 @@
 import { TimeoutException, decodeUtf8, errorText, parseJson } from "../../core/errors.ts";
-import { withTimeout } from "../../core/state/with_timeout.ts";
+import { withAbortingTimeout } from "../../core/state/with_timeout.ts";
 import { isJsonObject } from "../../domain/models/json.ts";
 import type { ApiContext } from "./internal/api_context.ts";
 import { declaredCharset, type HttpResponse } from "./internal/http_client.ts";
@@ -37,11 +37,10 @@ export class SpeechApi {
   async transcribeAudio(bytes: Uint8Array, fileName: string): Promise<string> {
     const form = new FormData();
     form.append("file", new Blob([bytes as Uint8Array<ArrayBuffer>]), fileName);
-    const controller = new AbortController();
     let response: HttpResponse;
     let body: Uint8Array;
     try {
-      response = await withTimeout(
+      response = await withAbortingTimeout(this.transcribeTimeoutMs, (signal) =>
         this.context.httpClient.send(
           {
             method: "POST",
@@ -49,10 +48,8 @@ export class SpeechApi {
             headers: this.context.authHeaders(),
             body: form,
           },
-          controller.signal,
+          signal,
         ),
-        this.transcribeTimeoutMs,
-        { onTimeout: () => controller.abort() },
       );
       if (response.status !== 200) {
         response.cancel();
@@ -76,28 +73,23 @@ export class SpeechApi {
 
   /** The synthesised audio exactly as the reply delivers it (MP3; possibly empty). */
   async textToSpeech(text: string): Promise<Uint8Array> {
-    const controller = new AbortController();
-    const { status, requestId, body } = await withTimeout(
-      (async () => {
-        const response = await this.context.httpClient.send(
-          {
-            method: "POST",
-            url: this.context.url("/api/v1/speech/tts"),
-            headers: { ...this.context.authHeaders(), "Content-Type": "application/json" },
-            body: ttsBody(text),
-          },
-          controller.signal,
-        );
-        const requestId = response.header("x-request-id") ?? undefined;
-        if (response.status !== 200) {
-          response.cancel();
-          return { status: response.status, requestId, body: undefined };
-        }
-        return { status: response.status, requestId, body: await response.bytes() };
-      })(),
-      this.ttsTimeoutMs,
-      { onTimeout: () => controller.abort() },
-    );
+    const { status, requestId, body } = await withAbortingTimeout(this.ttsTimeoutMs, async (signal) => {
+      const response = await this.context.httpClient.send(
+        {
+          method: "POST",
+          url: this.context.url("/api/v1/speech/tts"),
+          headers: { ...this.context.authHeaders(), "Content-Type": "application/json" },
+          body: ttsBody(text),
+        },
+        signal,
+      );
+      const requestId = response.header("x-request-id") ?? undefined;
+      if (response.status !== 200) {
+        response.cancel();
+        return { status: response.status, requestId, body: undefined };
+      }
+      return { status: response.status, requestId, body: await response.bytes() };
+    });
     if (body === undefined) {
       throw new VerdelApiException("语音合成失败，请稍后重试。", { statusCode: status, requestId });
     }

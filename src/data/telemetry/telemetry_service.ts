@@ -1,7 +1,7 @@
 import { API_BASE_URL } from "../../config.ts";
 import { isExpectedFailure } from "../../core/errors.ts";
 import { logDebug } from "../../core/logger.ts";
-import { withTimeout } from "../../core/state/with_timeout.ts";
+import { withAbortingTimeout } from "../../core/state/with_timeout.ts";
 import { isJsonObject, type JsonObject } from "../../domain/models/json.ts";
 import { LegalConsent } from "../../features/legal/legal_consent.ts";
 import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
@@ -341,14 +341,11 @@ export class TelemetryService {
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     const token = this.tokenProvider();
     if (token) headers.Authorization = `Bearer ${token}`;
-    const controller = new AbortController();
-    const response = await withTimeout(
+    const response = await withAbortingTimeout(this.uploadTimeoutMs, (signal) =>
       this.client.send(
         { method: "POST", url: `${this.baseUrl}/api/v1/telemetry/events`, headers, body },
-        controller.signal,
+        signal,
       ),
-      this.uploadTimeoutMs,
-      { onTimeout: () => controller.abort() },
     );
     response.cancel();
     return response.status;

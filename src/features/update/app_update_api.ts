@@ -1,6 +1,6 @@
 import { parseJson } from "../../core/errors.ts";
 import { logDebug } from "../../core/logger.ts";
-import { withTimeout } from "../../core/state/with_timeout.ts";
+import { withAbortingTimeout } from "../../core/state/with_timeout.ts";
 import { isJsonObject } from "../../domain/models/json.ts";
 import { FetchHttpClient, readText, type HttpClient } from "../../data/api/internal/http_client.ts";
 import { buildUrl } from "../../data/api/internal/url.ts";
@@ -31,11 +31,8 @@ export class AppUpdateApi {
    * failed in any way. Never rejects; whether the release is newer is the caller's call.
    */
   async latest(versionCode: number): Promise<UpdateCheck | undefined> {
-    const controller = new AbortController();
     try {
-      return await withTimeout(this.fetchLatest(versionCode, controller.signal), this.timeoutMs, {
-        onTimeout: () => controller.abort(),
-      });
+      return await withAbortingTimeout(this.timeoutMs, (signal) => this.fetchLatest(versionCode, signal));
     } catch (error) {
       logDebug("Update", "release check failed", error);
       return undefined;
