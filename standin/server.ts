@@ -125,6 +125,32 @@ export function sendError(res: ServerResponse, status: number, detail: string): 
   sendJson(res, status, { detail });
 }
 
+/**
+ * The request's JSON object body, or undefined after answering 415 (not JSON), 400 (bad JSON)
+ * or 422 (not an object), as the service does.
+ */
+export function readJsonObject(
+  req: StandinRequest,
+  res: ServerResponse,
+): Record<string, unknown> | undefined {
+  if (!(req.header("content-type") ?? "").startsWith("application/json")) {
+    sendError(res, 415, "expected application/json");
+    return undefined;
+  }
+  let body: unknown;
+  try {
+    body = req.json();
+  } catch {
+    sendError(res, 400, "invalid JSON");
+    return undefined;
+  }
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    sendError(res, 422, "expected an object");
+    return undefined;
+  }
+  return body as Record<string, unknown>;
+}
+
 export interface StandinOptions {
   port?: number;
   host?: string;

@@ -1,5 +1,10 @@
 import { SocketException } from "../core/errors.ts";
-import type { HttpClient, HttpRequest, HttpResponse } from "../data/api/internal/http_client.ts";
+import {
+  collectBytes,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from "../data/api/internal/http_client.ts";
 
 /** A reply whose body the test feeds piece by piece; cancelling it ends a pending read like fetch does. */
 export class ControlledReply implements HttpResponse {
@@ -51,16 +56,8 @@ export class ControlledReply implements HttpResponse {
     }
   }
 
-  async bytes(): Promise<Uint8Array> {
-    const parts: Uint8Array[] = [];
-    for await (const chunk of this.chunks()) parts.push(chunk);
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
-    let offset = 0;
-    for (const part of parts) {
-      out.set(part, offset);
-      offset += part.byteLength;
-    }
-    return out;
+  bytes(): Promise<Uint8Array> {
+    return collectBytes(this.chunks());
   }
 
   cancel(): void {

@@ -32,7 +32,8 @@ export interface StoredImage {
   created_at: string;
 }
 
-function message(
+/** A stored message with empty lists; `extra` fills in what an answer carries. */
+export function storedMessage(
   id: string,
   role: "user" | "assistant",
   content: string,
@@ -64,8 +65,8 @@ export function seedConversations(profileId: string): StoredConversation[] {
       created_at: "2026-03-05T09:12:00.000Z",
       updated_at: "2026-03-05T09:14:30.000Z",
       messages: [
-        message("msg-t1", "user", "阳台上的番茄下部叶子发黄，是缺肥吗？", "2026-03-05T09:12:00.000Z"),
-        message(
+        storedMessage("msg-t1", "user", "阳台上的番茄下部叶子发黄，是缺肥吗？", "2026-03-05T09:12:00.000Z"),
+        storedMessage(
           "msg-t2",
           "assistant",
           "<think>先判断黄叶位置和浇水情况。</think>下部老叶均匀发黄，多半是**缺氮**或浇水过多：\n\n1. 摸一摸盆土，湿就先停水两三天；\n2. 每周追一次稀薄的氮肥；\n3. 摘掉完全黄掉的叶子，保持通风。",
@@ -104,8 +105,8 @@ export function seedConversations(profileId: string): StoredConversation[] {
       created_at: "2026-03-06T18:02:00.000Z",
       updated_at: "2026-03-06T18:03:10.000Z",
       messages: [
-        message("msg-l1", "user", "生菜种下一个月了，可以开始摘了吗？", "2026-03-06T18:02:00.000Z"),
-        message(
+        storedMessage("msg-l1", "user", "生菜种下一个月了，可以开始摘了吗？", "2026-03-06T18:02:00.000Z"),
+        storedMessage(
           "msg-l2",
           "assistant",
           "可以了。长到 **5~6 片真叶**、叶长十厘米左右时，从外圈往里掰着采，留住心叶还能继续长。",

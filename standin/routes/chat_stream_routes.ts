@@ -3,7 +3,7 @@ import { sendEmpty, sendError, type StandinRequest, type StandinServer } from ".
 import { cannedAnswer } from "./chat_stream_answers.ts";
 import { conversationsOf } from "./chat_routes.ts";
 import { plantSlice } from "./plant_routes.ts";
-import type { StoredConversation, StoredMessage } from "./chat_seed.ts";
+import { storedMessage, type StoredConversation } from "./chat_seed.ts";
 
 export const CHAT_STREAM_ROUTE = "/api/v1/chat/messages/stream";
 /** Browser tests post a `TurnScript` here to script the next new turn. */
@@ -217,21 +217,6 @@ function readBody(req: StandinRequest): TurnBody | string {
     retryMessageId: b.retry_message_id as string | undefined,
     plantBatchId: b.plant_batch_id as string | null,
     turnType: b.turn_type,
-  };
-}
-
-function storedMessage(id: string, role: "user" | "assistant", content: string, at: string): StoredMessage {
-  return {
-    id,
-    role,
-    content,
-    image_keys: [],
-    image_urls: [],
-    citations: [],
-    fact_proposals: [],
-    product_refs: [],
-    my_feedback: null,
-    created_at: at,
   };
 }
 

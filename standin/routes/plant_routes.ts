@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { sendError, sendJson, type StandinRequest, type StandinServer } from "../server.ts";
+import { readJsonObject, sendError, sendJson, type StandinRequest, type StandinServer } from "../server.ts";
 import { mediaUrl } from "./chat_routes.ts";
 import {
   blankBatch,
@@ -85,25 +85,6 @@ function signedIn(req: StandinRequest, res: ServerResponse): boolean {
   return false;
 }
 
-function jsonBody(req: StandinRequest, res: ServerResponse): Json | undefined {
-  if (!(req.header("content-type") ?? "").startsWith("application/json")) {
-    sendError(res, 415, "expected application/json");
-    return undefined;
-  }
-  let body: unknown;
-  try {
-    body = req.json();
-  } catch {
-    sendError(res, 400, "invalid JSON");
-    return undefined;
-  }
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    sendError(res, 422, "expected an object");
-    return undefined;
-  }
-  return body as Json;
-}
-
 function pick(body: Json, keys: string[]): Json {
   const out: Json = {};
   for (const key of keys) if (key in body) out[key] = body[key];
@@ -185,7 +166,7 @@ export function registerPlantRoutes(server: StandinServer): void {
 
   server.route("POST", "/api/v1/plant-batches", (req, res) => {
     if (!signedIn(req, res)) return;
-    const body = jsonBody(req, res);
+    const body = readJsonObject(req, res);
     if (!body) return;
     const fields = pick(body, batchKeys);
     if (!("location_id" in fields) || !("crop_id" in fields) || !("custom_name" in fields)) {
@@ -216,7 +197,7 @@ export function registerPlantRoutes(server: StandinServer): void {
     if (!signedIn(req, res)) return;
     const found = findBatch(req, res, false);
     if (!found) return;
-    const body = jsonBody(req, res);
+    const body = readJsonObject(req, res);
     if (!body) return;
     if (typeof body.expected_version !== "number") return sendError(res, 422, "expected_version is required");
     if (body.expected_version !== found.version) return sendError(res, 409, "plant batch version is stale");
@@ -277,7 +258,7 @@ export function registerPlantRoutes(server: StandinServer): void {
     if (!signedIn(req, res)) return;
     const found = findBatch(req, res, false);
     if (!found) return;
-    const body = jsonBody(req, res);
+    const body = readJsonObject(req, res);
     if (!body) return;
     if (typeof body.expected_batch_version !== "number") {
       return sendError(res, 422, "expected_batch_version is required");
@@ -428,7 +409,7 @@ export function registerPlantRoutes(server: StandinServer): void {
 
   server.route("POST", "/api/v1/planting-locations", (req, res) => {
     if (!signedIn(req, res)) return;
-    const body = jsonBody(req, res);
+    const body = readJsonObject(req, res);
     if (!body) return;
     const fields = pick(body, locationKeys);
     if (!("name" in fields)) return sendError(res, 422, "name is required");
@@ -464,7 +445,7 @@ export function registerPlantRoutes(server: StandinServer): void {
     if (!signedIn(req, res)) return;
     const found = slice().locations.find((l) => l.id === req.params.id);
     if (!found) return sendError(res, 404, "planting location not found");
-    const body = jsonBody(req, res);
+    const body = readJsonObject(req, res);
     if (!body) return;
     if (typeof body.expected_version !== "number") return sendError(res, 422, "expected_version is required");
     if (body.expected_version !== found.version)

@@ -1,4 +1,4 @@
-import { sendError, sendJson, type StandinServer } from "../server.ts";
+import { readJsonObject, sendError, sendJson, type StandinServer } from "../server.ts";
 
 interface StoredProfile {
   region: string | null;
@@ -33,19 +33,8 @@ export function registerProfileRoutes(server: StandinServer): void {
   });
 
   server.route("PATCH", "/api/v1/profiles/:profileId", (req, res) => {
-    if (!(req.header("content-type") ?? "").startsWith("application/json")) {
-      return sendError(res, 415, "expected application/json");
-    }
-    let body: unknown;
-    try {
-      body = req.json();
-    } catch {
-      return sendError(res, 400, "invalid JSON");
-    }
-    if (typeof body !== "object" || body === null || Array.isArray(body)) {
-      return sendError(res, 422, "expected an object");
-    }
-    const patch = body as Record<string, unknown>;
+    const patch = readJsonObject(req, res);
+    if (!patch) return;
     const profiles = profileSlice(server);
     const id = req.params.profileId ?? "";
     const next = { ...(profiles.get(id) ?? emptyProfile()) };

@@ -1,4 +1,4 @@
-import { sendError, sendJson, type StandinServer } from "../server.ts";
+import { readJsonObject, sendError, sendJson, type StandinServer } from "../server.ts";
 
 export interface SpeechSlice {
   /** What the next transcriptions recognise; "" means nothing usable. */
@@ -53,16 +53,9 @@ export function registerSpeechRoutes(server: StandinServer): void {
   });
 
   server.route("POST", "/api/v1/speech/tts", (req, res) => {
-    if (!(req.header("content-type") ?? "").startsWith("application/json")) {
-      return sendError(res, 415, "expected application/json");
-    }
-    let body: unknown;
-    try {
-      body = req.json();
-    } catch {
-      return sendError(res, 400, "invalid JSON");
-    }
-    const text = typeof body === "object" && body !== null ? (body as { text?: unknown }).text : undefined;
+    const body = readJsonObject(req, res);
+    if (!body) return;
+    const text = body.text;
     if (typeof text !== "string" || text.trim() === "") return sendError(res, 422, "text is required");
     const slice = speechSlice(server);
     slice.spoken.push(text);

@@ -1,4 +1,4 @@
-import { sendError, sendJson, type StandinServer } from "../server.ts";
+import { readJsonObject, sendError, sendJson, type StandinServer } from "../server.ts";
 
 export interface TelemetryBatch {
   readonly device: Record<string, unknown>;
@@ -33,16 +33,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 export function registerTelemetryRoutes(server: StandinServer): void {
   server.route("POST", "/api/v1/telemetry/events", (req, res) => {
-    if (!(req.header("content-type") ?? "").startsWith("application/json")) {
-      return sendError(res, 415, "expected application/json");
-    }
-    let body: unknown;
-    try {
-      body = req.json();
-    } catch {
-      return sendError(res, 400, "invalid JSON");
-    }
-    if (!isObject(body) || !isObject(body.device) || !Array.isArray(body.events)) {
+    const body = readJsonObject(req, res);
+    if (!body) return;
+    if (!isObject(body.device) || !Array.isArray(body.events)) {
       return sendError(res, 422, "device and events are required");
     }
     const events = body.events.filter(isObject);

@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { Geolocation, type GeolocationPlugin, type PermissionStatus } from "@capacitor/geolocation";
 import { PlatformException, TimeoutException, type AppException } from "../../core/errors.ts";
+import { raceSignal } from "../../core/state/with_timeout.ts";
 import { asPlatformException } from "./plugin_call.ts";
 
 /**
@@ -43,30 +44,6 @@ export interface GeolocationPort {
   /** A position the platform already holds, however old; undefined when there is none. */
   lastKnown(): Promise<DevicePosition | undefined>;
   currentPosition(request: CurrentPositionRequest): Promise<DevicePosition>;
-}
-
-function abortError(signal: AbortSignal): unknown {
-  return signal.reason ?? new DOMException("aborted", "AbortError");
-}
-
-/** Settles like `work`, or rejects as soon as `signal` aborts. */
-function abortable<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return work;
-  if (signal.aborted) return Promise.reject(abortError(signal));
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(abortError(signal));
-    signal.addEventListener("abort", onAbort, { once: true });
-    work.then(
-      (value) => {
-        signal.removeEventListener("abort", onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener("abort", onAbort);
-        reject(error);
-      },
-    );
-  });
 }
 
 // ---------------------------------------------------------------------------------------
@@ -184,7 +161,7 @@ export class CapacitorGeolocation implements GeolocationPort {
           throw translatePluginError(error, request.timeoutMs);
         },
       );
-    return abortable(work, request.signal);
+    return raceSignal(work, request.signal);
   }
 }
 
@@ -238,7 +215,7 @@ export class BrowserGeolocation implements GeolocationPort {
         throw this.failure(result);
       },
     );
-    return abortable(work, request.signal);
+    return raceSignal(work, request.signal);
   }
 
   private async queryPermission(): Promise<PermissionState | undefined> {

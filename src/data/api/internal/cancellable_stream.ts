@@ -36,28 +36,6 @@ export function linkedController(...signals: Array<AbortSignal | undefined>): Li
   return { signal: controller.signal, abort: (reason) => controller.abort(reason), dispose };
 }
 
-/** Settles like `work`, or rejects with the signal's reason the moment it aborts. */
-export function raceSignal<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    if (signal.aborted) {
-      reject(signal.reason);
-      return;
-    }
-    const onAbort = () => reject(signal.reason);
-    signal.addEventListener("abort", onAbort, { once: true });
-    work.then(
-      (value) => {
-        signal.removeEventListener("abort", onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener("abort", onAbort);
-        reject(error);
-      },
-    );
-  });
-}
-
 /**
  * The chunks of a body, each awaited under an idle limit and the signal. Either one ends a
  * pending read at once (cancelling the reply), which a generator's `return()` alone cannot.

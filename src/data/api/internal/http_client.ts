@@ -98,26 +98,31 @@ class FetchHttpResponse implements HttpResponse {
     }
   }
 
-  async bytes(): Promise<Uint8Array> {
-    const parts: Uint8Array[] = [];
-    let length = 0;
-    for await (const chunk of this.chunks()) {
-      parts.push(chunk);
-      length += chunk.byteLength;
-    }
-    const out = new Uint8Array(length);
-    let offset = 0;
-    for (const part of parts) {
-      out.set(part, offset);
-      offset += part.byteLength;
-    }
-    return out;
+  bytes(): Promise<Uint8Array> {
+    return collectBytes(this.chunks());
   }
 
   cancel(): void {
     this.controller.abort();
     this.release();
   }
+}
+
+/** Joins a body's chunks into one array. */
+export async function collectBytes(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of chunks) {
+    parts.push(chunk);
+    length += chunk.byteLength;
+  }
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.byteLength;
+  }
+  return out;
 }
 
 /** `HttpClient` over the platform's fetch. */

@@ -1,6 +1,6 @@
 import { AppException, decodeUtf8, isExpectedFailure, parseJson } from "../../../core/errors.ts";
 import { logWarn } from "../../../core/logger.ts";
-import { delay, withTimeout } from "../../../core/state/with_timeout.ts";
+import { delay, raceSignal, withTimeout } from "../../../core/state/with_timeout.ts";
 import { ChatStreamEvent } from "../../../domain/models/chat_stream_event.ts";
 import {
   asJsonObject,
@@ -13,9 +13,9 @@ import type { PreferencesPort } from "../../../platform/ports/preferences_port.t
 import { secureRandom, type RandomPort } from "../../../platform/ports/random_port.ts";
 import { VerdelApiException } from "../verdel_api_exception.ts";
 import type { ApiContext } from "./api_context.ts";
-import { cancellableStream, linkedController, raceSignal, readChunks } from "./cancellable_stream.ts";
+import { cancellableStream, linkedController, readChunks } from "./cancellable_stream.ts";
 import { decodeStreamEvent } from "./decode_stream_event.ts";
-import type { HttpRequest, HttpResponse } from "./http_client.ts";
+import { collectBytes, type HttpRequest, type HttpResponse } from "./http_client.ts";
 import { TERMINAL_EVENT_TYPES, sseFrames, type SseFrame } from "./sse_frames.ts";
 
 export const CHAT_STREAM_PATH = "/api/v1/chat/messages/stream";
@@ -272,27 +272,19 @@ export class ResumableChatStream {
 
   /** The error body as a JSON object; a body that is not one, or cannot be read, counts as none. */
   private async readErrorBody(response: HttpResponse, signal: AbortSignal): Promise<JsonObject | undefined> {
-    const parts: Uint8Array[] = [];
-    let length = 0;
+    let bytes: Uint8Array;
     try {
-      for await (const chunk of readChunks(
-        () => response.chunks(),
-        () => response.cancel(),
-        this.idleTimeoutMs,
-        signal,
-      )) {
-        parts.push(chunk);
-        length += chunk.byteLength;
-      }
+      bytes = await collectBytes(
+        readChunks(
+          () => response.chunks(),
+          () => response.cancel(),
+          this.idleTimeoutMs,
+          signal,
+        ),
+      );
     } catch (error) {
       if (error instanceof AppException) return undefined;
       throw error;
-    }
-    const bytes = new Uint8Array(length);
-    let offset = 0;
-    for (const part of parts) {
-      bytes.set(part, offset);
-      offset += part.byteLength;
     }
     try {
       const json = parseJson(decodeUtf8(bytes));
