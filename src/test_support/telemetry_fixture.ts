@@ -66,6 +66,8 @@ export interface TelemetryFixture {
   http: FakeHttpClient;
   /** Clears the process-wide instance again when it is this one. */
   uninstall(): void;
+  /** Stores the current consent, as the login screen's agreement does. */
+  grantConsent(): Promise<void>;
 }
 
 /**
@@ -103,5 +105,6 @@ export async function telemetryFixture(options: TelemetryFixtureOptions = {}): P
     uninstall() {
       if (TelemetryService.instance === service) TelemetryService.instance = undefined;
     },
+    grantConsent: () => prefs.setInt(PRIVACY_CONSENT_KEY, 4),
   };
 }
