@@ -21,4 +21,22 @@ export default tseslint.config(
       "no-console": "off",
     },
   },
+  {
+    // Route families share state through standin/state.ts, never by importing each other.
+    files: ["standin/routes/*.ts"],
+    ignores: ["standin/routes/index.ts", "standin/routes/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["./*_routes", "./*_routes.ts"],
+              message: "Put state two route families share in standin/state.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/standin.ts";
 
 test("the app loads on a phone screen and shows the start-up spinner", async ({ page }) => {
   const problems: string[] = [];

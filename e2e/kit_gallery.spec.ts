@@ -1,4 +1,6 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/standin.ts";
+import { centre, settledScrollTop, swipe, untilAtRest } from "./support/touch.ts";
 
 // The UI kit on its gallery page (test bundles only): real touches, real layout, real time where it matters.
 
@@ -11,42 +13,6 @@ async function openGallery(page: Page): Promise<void> {
 }
 
 const result = (page: Page) => page.getByTestId("gallery-result");
-
-/** A finger drag through Chrome's touch input (mouse events are not touches). */
-async function swipe(
-  page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  { steps = 10, stepMs = 16 } = {},
-): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-    await page.waitForTimeout(stepMs);
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
-async function centre(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error("not laid out");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Waits until an element's scroll position has stopped moving and returns it. */
-async function settledScrollTop(locator: Locator): Promise<number> {
-  let last = -1;
-  for (let i = 0; i < 40; i++) {
-    const now = await locator.evaluate((el) => el.scrollTop);
-    if (now === last) return now;
-    last = now;
-    await locator.page().waitForTimeout(150);
-  }
-  throw new Error("the list kept scrolling");
-}
 
 test.describe("sheets", () => {
   const openSheet = async (page: Page) => {
@@ -69,7 +35,7 @@ test.describe("sheets", () => {
     await expect(result(page)).toHaveText("action: gallery");
 
     const sheet = await openSheet(page);
-    await page.waitForTimeout(300);
+    await untilAtRest(sheet);
     const header = await centre(sheet.getByRole("heading", { name: "底部弹层" }));
     await swipe(page, header, { x: header.x, y: header.y + 320 });
     await expect(page.getByRole("dialog")).toHaveCount(0);
@@ -82,10 +48,10 @@ test.describe("sheets", () => {
 
     // A short, slow drag springs back; the list inside still gives its item.
     const again = await openSheet(page);
-    await page.waitForTimeout(300);
+    await untilAtRest(again);
     const start = await centre(again.getByRole("heading", { name: "底部弹层" }));
     await swipe(page, start, { x: start.x, y: start.y + 60 }, { steps: 12, stepMs: 40 });
-    await page.waitForTimeout(400);
+    await untilAtRest(again);
     await expect(again.getByRole("heading", { name: "底部弹层" })).toBeInViewport();
     await again.getByRole("button", { name: "第 2 项" }).tap();
     await expect(result(page)).toHaveText("sheet: 第 2 项");

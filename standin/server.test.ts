@@ -64,4 +64,14 @@ describe("stand-in service", () => {
     const log = (await (await fetch(`${server.url}/__standin/requests`)).json()) as Array<{ path: string }>;
     expect(log.filter((r) => r.path === "/api/v1/chat/conversations")).toHaveLength(2);
   });
+
+  it.each([
+    ["not JSON", "{"],
+    ["no fault", JSON.stringify({ method: "GET", pattern: "/api/v1/chat/conversations" })],
+    ["no pattern", JSON.stringify({ method: "GET", fault: { status: 503 } })],
+  ])("refuses a fault script with %s and scripts nothing", async (_name, body) => {
+    await fetch(`${server.url}/__standin/reset`, { method: "POST" });
+    expect((await fetch(`${server.url}/__standin/faults`, { method: "POST", body })).status).toBe(400);
+    expect((await fetch(`${server.url}/api/v1/chat/conversations?profile_id=p`)).status).toBe(200);
+  });
 });

@@ -1,9 +1,10 @@
 import type { ServerResponse } from "node:http";
-import { sendEmpty, sendError, sendJson, type StandinRequest, type StandinServer } from "../server.ts";
-import { seedConversations, type StoredConversation, type StoredImage } from "./chat_seed.ts";
+import { mediaUrl, sendEmpty, sendError, sendJson, type StandinRequest } from "../http_helpers.ts";
+import type { StoredConversation, StoredImage } from "../seed/chat_seed.ts";
+import type { StandinServer } from "../server.ts";
+import { conversationsOf } from "../state.ts";
 
 export interface ChatSlice {
-  conversations: Map<string, StoredConversation[]>;
   images: StoredImage[];
   uploads: number;
   /** Product references the user turned down, by reference id. */
@@ -12,22 +13,10 @@ export interface ChatSlice {
 
 export function chatSlice(server: StandinServer): ChatSlice {
   return server.state.slice<ChatSlice>("chat", () => ({
-    conversations: new Map(),
     images: [],
     uploads: 0,
     rejected: new Set(),
   }));
-}
-
-/** The profile's conversations, seeded on first sight. */
-export function conversationsOf(server: StandinServer, profileId: string): StoredConversation[] {
-  const slice = chatSlice(server);
-  let list = slice.conversations.get(profileId);
-  if (!list) {
-    list = seedConversations(profileId);
-    slice.conversations.set(profileId, list);
-  }
-  return list;
 }
 
 function requireProfile(req: StandinRequest, res: ServerResponse): string | undefined {
@@ -52,10 +41,6 @@ function lastImageUrl(server: StandinServer, conversation: StoredConversation): 
     if (key) return mediaUrl(server, key);
   }
   return null;
-}
-
-export function mediaUrl(server: StandinServer, storageKey: string): string {
-  return `${server.origin}/media/${storageKey.split("/").map(encodeURIComponent).join("/")}`;
 }
 
 function summary(server: StandinServer, c: StoredConversation): Record<string, unknown> {

@@ -1,9 +1,9 @@
 import type { ServerResponse } from "node:http";
-import { sendEmpty, sendError, type StandinRequest, type StandinServer } from "../server.ts";
-import { cannedAnswer } from "./chat_stream_answers.ts";
-import { conversationsOf } from "./chat_routes.ts";
-import { plantSlice } from "./plant_routes.ts";
-import { storedMessage, type StoredConversation } from "./chat_seed.ts";
+import { sendEmpty, sendError, type StandinRequest } from "../http_helpers.ts";
+import { storedMessage, type StoredConversation } from "../seed/chat_seed.ts";
+import { cannedAnswer } from "../seed/chat_stream_answers.ts";
+import type { StandinServer } from "../server.ts";
+import { conversationsOf, plantSlice } from "../state.ts";
 
 export const CHAT_STREAM_ROUTE = "/api/v1/chat/messages/stream";
 /** Browser tests post a `TurnScript` here to script the next new turn. */

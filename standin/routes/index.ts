@@ -9,7 +9,15 @@ import { registerReleaseRoutes } from "./release_routes.ts";
 import { registerSpeechRoutes } from "./speech_routes.ts";
 import { registerTelemetryRoutes } from "./telemetry_routes.ts";
 
-/** Every route family the stand-in answers. */
+/**
+ * Every route family the stand-in answers.
+ *
+ * To add a family: write `routes/<area>_routes.ts` exporting `register<Area>Routes(server)`,
+ * which calls `server.route(...)` (and `server.controlRoute(...)` / `server.onReset(...)`
+ * for scripting by browser tests), then list it below. A family imports only the stand-in's
+ * own modules (`../http_helpers.ts`, `../state.ts`, `../seed/...`, types from `../server.ts`),
+ * never another family: state two families share belongs in `../state.ts`.
+ */
 export const allRouteModules: RouteModule[] = [
   registerChatRoutes,
   registerChatStreamRoutes,

@@ -1,45 +1,8 @@
 import type { ServerResponse } from "node:http";
-import { readJsonObject, sendError, sendJson, type StandinRequest, type StandinServer } from "../server.ts";
-import { mediaUrl } from "./chat_routes.ts";
-import {
-  blankBatch,
-  seedBatches,
-  seedCrops,
-  seedLocations,
-  seedObservations,
-  seedTasks,
-  seedVarieties,
-  thermalStatusOf,
-  type Json,
-  type StoredBatch,
-  type StoredCrop,
-  type StoredLocation,
-  type StoredTask,
-} from "./plant_seed.ts";
-
-export interface PlantSlice {
-  batches: StoredBatch[];
-  observations: Map<string, Json[]>;
-  locations: StoredLocation[];
-  crops: StoredCrop[];
-  varieties: Record<string, Json[]>;
-  tasks: StoredTask[];
-  photos: Array<{ storage_key: string; contentType: string; bytes: Buffer }>;
-  counter: number;
-}
-
-export function plantSlice(server: StandinServer): PlantSlice {
-  return server.state.slice<PlantSlice>("plant", () => ({
-    batches: seedBatches(),
-    observations: new Map(Object.entries(seedObservations())),
-    locations: seedLocations(),
-    crops: seedCrops(),
-    varieties: seedVarieties(),
-    tasks: seedTasks(),
-    photos: [],
-    counter: 0,
-  }));
-}
+import { mediaUrl, readJsonObject, sendError, sendJson, type StandinRequest } from "../http_helpers.ts";
+import type { StandinServer } from "../server.ts";
+import { plantSlice } from "../state.ts";
+import { blankBatch, thermalStatusOf, type Json, type StoredLocation } from "../seed/plant_seed.ts";
 
 const batchKeys = [
   "location_id",

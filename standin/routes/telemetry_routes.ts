@@ -1,4 +1,5 @@
-import { readJsonObject, sendError, sendJson, type StandinServer } from "../server.ts";
+import { readJsonObject, sendError, sendJson } from "../http_helpers.ts";
+import type { StandinServer } from "../server.ts";
 
 export interface TelemetryBatch {
   readonly device: Record<string, unknown>;

@@ -1,0 +1,70 @@
+import { test as base, type APIRequestContext, type APIResponse } from "@playwright/test";
+import {
+  FAULTS_CONTROL_ROUTE,
+  REQUESTS_CONTROL_ROUTE,
+  RESET_CONTROL_ROUTE,
+  type LoggedRequest,
+} from "../../standin/control_routes.ts";
+import type { Fault } from "../../standin/faults.ts";
+import { CHAT_TURNS_CONTROL_ROUTE, type TurnScript } from "../../standin/routes/chat_stream_routes.ts";
+
+export type { LoggedRequest } from "../../standin/control_routes.ts";
+export type { Fault } from "../../standin/faults.ts";
+export type { TurnScript } from "../../standin/routes/chat_stream_routes.ts";
+
+/** The stand-in the app under test talks to, reached through its control routes. */
+export class StandinControl {
+  constructor(private readonly request: APIRequestContext) {}
+
+  /** Clears faults, the request log and scripted turns. */
+  async reset(): Promise<void> {
+    await ok(await this.request.post(RESET_CONTROL_ROUTE));
+  }
+
+  /** Every API request the stand-in received since the last reset, in arrival order. */
+  async requests(): Promise<LoggedRequest[]> {
+    const response = await ok(await this.request.get(REQUESTS_CONTROL_ROUTE));
+    return (await response.json()) as LoggedRequest[];
+  }
+
+  /** The requests to one path (method optional); poll it with `expect.poll` to wait for one. */
+  async requestsTo(path: string, method?: string): Promise<LoggedRequest[]> {
+    return (await this.requests()).filter(
+      (r) => r.path === path && (method === undefined || r.method === method),
+    );
+  }
+
+  /** Scripts a fault for the route registered under `method` and `pattern`. */
+  async fault(method: string, pattern: string, fault: Fault): Promise<void> {
+    await ok(await this.request.post(FAULTS_CONTROL_ROUTE, { data: { method, pattern, fault } }));
+  }
+
+  /** The next new chat turn follows `script`; several calls script several turns, in order. */
+  async queueChatTurn(script: TurnScript): Promise<void> {
+    await ok(await this.request.post(CHAT_TURNS_CONTROL_ROUTE, { data: script }));
+  }
+}
+
+async function ok(response: APIResponse): Promise<APIResponse> {
+  if (!response.ok()) {
+    throw new Error(
+      `stand-in control ${response.url()} answered ${response.status()}: ${await response.text()}`,
+    );
+  }
+  return response;
+}
+
+/** Playwright's `test` with the stand-in reset before each test and offered as `standin`. */
+export const test = base.extend<{ standin: StandinControl }>({
+  standin: [
+    async ({ request, baseURL }, use) => {
+      if (!baseURL) throw new Error("no stand-in to talk to: run the browser tests with `npm run test:e2e`");
+      const standin = new StandinControl(request);
+      await standin.reset();
+      await use(standin);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect } from "@playwright/test";
