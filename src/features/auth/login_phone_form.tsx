@@ -62,18 +62,20 @@ export function LoginPhoneForm(props: LoginPhoneFormProps) {
       </div>
       {codeSent ? (
         <div key="code" className={`${styles.row} ${styles.switchIn}`}>
-          <div className={`${styles.pill} ${styles.half}`}>
-            <div className={styles.pillField}>
-              <AppTextField
-                controller={props.code}
-                focusNode={props.codeFocus}
-                hintText="验证码"
-                keyboardType="number"
-                maxLength={6}
-                textAlign="center"
-                fillColor="transparent"
-                textInputAction="done"
-              />
+          <div className={styles.half}>
+            <div className={`${styles.pill} ${styles.codePill}`}>
+              <div className={styles.pillField}>
+                <AppTextField
+                  controller={props.code}
+                  focusNode={props.codeFocus}
+                  hintText="验证码"
+                  keyboardType="number"
+                  maxLength={6}
+                  textAlign="center"
+                  fillColor="transparent"
+                  textInputAction="done"
+                />
+              </div>
             </div>
           </div>
           <div className={styles.half}>
