@@ -73,7 +73,7 @@ export function WechatPhoneFields(props: WechatPhoneFieldsProps) {
           </div>
         </div>
       ) : (
-        <div className={styles.maskedPhone} aria-label="当前手机号">
+        <div className={styles.maskedPhone}>
           {fixedPhone === "" ? "当前账号未绑定手机号" : maskPhone(fixedPhone)}
         </div>
       )}
