@@ -32,8 +32,17 @@ export interface AppTextFieldProps {
   /** With it, the field is outlined, more thickly while focused. */
   borderColor?: string | undefined;
   borderRadius?: number;
+  /** The on-screen keyboard of a one-line field: telephone or digits instead of text. */
+  keyboardType?: "text" | "phone" | "number";
+  /** At most this many characters can be typed; no counter is shown. */
+  maxLength?: number | undefined;
+  /** False: the field is shown but takes no input. */
+  enabled?: boolean;
+  textAlign?: "start" | "center";
   "aria-label"?: string;
 }
+
+const INPUT_MODES = { text: "text", phone: "tel", number: "numeric" } as const;
 
 const LINE_HEIGHT = 22;
 const VERTICAL_PADDING = 12;
@@ -55,6 +64,10 @@ export function AppTextField({
   fillColor,
   borderColor,
   borderRadius = 12,
+  keyboardType = "text",
+  maxLength,
+  enabled = true,
+  textAlign,
   "aria-label": ariaLabel,
 }: AppTextFieldProps) {
   useListenable(controller);
@@ -99,12 +112,15 @@ export function AppTextField({
     background: fillColor ?? "#fff",
     borderRadius: borderColor ? borderRadius : "var(--radius-field)",
     boxShadow: borderColor ? `inset 0 0 0 ${focused ? 2 : 1}px ${borderColor}` : undefined,
+    textAlign,
   };
   const common = {
     className: styles.field,
     style,
     value: controller.text,
     placeholder: hintText,
+    maxLength,
+    disabled: !enabled,
     enterKeyHint: textInputAction === "newline" ? ("enter" as const) : textInputAction,
     "aria-label": ariaLabel ?? (hintText || undefined),
     onFocus: () => {
@@ -133,8 +149,8 @@ export function AppTextField({
     <input
       ref={inputRef}
       {...common}
-      type="text"
-      inputMode="text"
+      type={keyboardType === "phone" ? "tel" : "text"}
+      inputMode={INPUT_MODES[keyboardType]}
       onChange={(event) => change(event.target.value)}
     />
   );

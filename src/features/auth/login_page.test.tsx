@@ -1,0 +1,127 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { memoryPreferences } from "../../test_support/memory_preferences.ts";
+import { FakeLoginAuth } from "../../test_support/fake_login_auth.ts";
+import { renderNavigator } from "../../test_support/kit_harness.tsx";
+import { PRIVACY_CONSENT_KEY } from "../legal/legal_consent.ts";
+import { WechatBindingRequired, type AuthUser } from "./login_auth.ts";
+import { LoginPage } from "./login_page.tsx";
+
+const USER: AuthUser = { id: "u1" };
+
+afterEach(cleanup);
+
+async function renderLogin({ consent = false } = {}) {
+  const { prefs } = await memoryPreferences();
+  if (consent) await prefs.setInt(PRIVACY_CONSENT_KEY, 4);
+  const auth = new FakeLoginAuth();
+  const onLoggedIn = vi.fn();
+  const onGuest = vi.fn();
+  const harness = renderNavigator(() => (
+    <LoginPage
+      authService={auth}
+      onLoggedIn={onLoggedIn}
+      onGuest={onGuest}
+      preferences={async () => prefs}
+      telemetry={() => undefined}
+    />
+  ));
+  const box = await screen.findByRole("checkbox");
+  if (consent) await waitFor(() => expect(box.getAttribute("aria-checked")).toBe("true"));
+  return { auth, prefs, onLoggedIn, onGuest, harness, box };
+}
+
+const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
+const findButton = async (name: string) => (await screen.findByRole("button", { name })) as HTMLButtonElement;
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+describe("LoginPage", () => {
+  it("signs in with a number and a code, moving the focus from field to field", async () => {
+    const { auth, onLoggedIn } = await renderLogin({ consent: true });
+    fireEvent.click(button("手机号一键登录"));
+    const phone = screen.getByPlaceholderText("请输入手机号");
+    await waitFor(() => expect(document.activeElement).toBe(phone));
+    expect(button("发送验证码").disabled).toBe(true);
+
+    fireEvent.change(phone, { target: { value: "13800138000" } });
+    auth.answer("sendSmsCode", undefined);
+    fireEvent.click(button("发送验证码"));
+    const code = await screen.findByPlaceholderText("验证码");
+    await waitFor(() => expect(document.activeElement).toBe(code));
+    expect(screen.getByRole("status").textContent).toBe("验证码已发送，请留意短信");
+    expect(button("60s").disabled).toBe(true);
+
+    fireEvent.change(code, { target: { value: "123456" } });
+    auth.answer("verifySmsCode", USER);
+    fireEvent.click(button("登录"));
+    await waitFor(() => expect(onLoggedIn).toHaveBeenCalledWith(USER));
+    expect(auth.callsOf("verifySmsCode")).toEqual([["13800138000", "123456"]]);
+  });
+
+  it("warns in red and highlights the row until the box is ticked", async () => {
+    const { box, auth } = await renderLogin();
+    expect(box.getAttribute("aria-checked")).toBe("false");
+    fireEvent.click(button("微信登录"));
+    const status = await screen.findByText("请先阅读并同意隐私政策和用户协议");
+    expect(status.hasAttribute("data-warning")).toBe(true);
+    expect(box.parentElement?.hasAttribute("data-warning")).toBe(true);
+    expect(auth.calls).toEqual([]);
+
+    fireEvent.click(box);
+    expect(screen.queryByText("请先阅读并同意隐私政策和用户协议")).toBeNull();
+    expect(box.parentElement?.hasAttribute("data-warning")).toBe(false);
+  });
+
+  it("keeps the guest link active while a code is sent, not while signing in", async () => {
+    const { auth } = await renderLogin({ consent: true });
+    fireEvent.click(button("手机号一键登录"));
+    fireEvent.change(screen.getByPlaceholderText("请输入手机号"), { target: { value: "13800138000" } });
+    fireEvent.click(button("发送验证码"));
+    expect((await findButton("发送中…")).disabled).toBe(true);
+    expect(button("暂不登录，先体验 AI").disabled).toBe(false);
+    expect(button("取消登录").disabled).toBe(true);
+
+    await act(async () => auth.pending("sendSmsCode").complete(undefined));
+    fireEvent.change(await screen.findByPlaceholderText("验证码"), { target: { value: "1234" } });
+    fireEvent.click(button("登录"));
+    expect((await findButton("登录中…")).disabled).toBe(true);
+    expect(button("暂不登录，先体验 AI").disabled).toBe(true);
+  });
+
+  it("enters as a guest once consent is given", async () => {
+    const { onGuest, prefs } = await renderLogin();
+    fireEvent.click(screen.getByRole("checkbox"));
+    fireEvent.click(button("暂不登录，先体验 AI"));
+    await waitFor(() => expect(onGuest).toHaveBeenCalledTimes(1));
+    expect(prefs.getInt(PRIVACY_CONSENT_KEY)).toBe(4);
+  });
+
+  it.each([
+    ["《隐私政策》", "隐私政策"],
+    ["《用户协议》", "用户协议"],
+  ])("%s opens its legal page", async (link, title) => {
+    await renderLogin();
+    fireEvent.click(button(link));
+    expect(await screen.findByRole("heading", { level: 1, name: title })).toBeTruthy();
+  });
+
+  it("shows the WeChat wait, then leaves the screen as it was when the phone dialog is closed", async () => {
+    const { auth, onLoggedIn } = await renderLogin({ consent: true });
+    fireEvent.click(button("微信登录"));
+    const waiting = await findButton("等待微信授权…");
+    expect(waiting.disabled).toBe(true);
+    expect(button("手机号一键登录").disabled).toBe(true);
+
+    await act(async () =>
+      auth.pending("authorizeWechat").completeError(new WechatBindingRequired("t1", { nickname: "小明" })),
+    );
+    expect(await screen.findByRole("dialog", { name: "绑定手机号" })).toBeTruthy();
+    fireEvent.click(button("暂不绑定"));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await settle();
+    expect(button("微信登录").disabled).toBe(false);
+    expect(screen.getByRole("status").textContent).toBe("");
+    expect(onLoggedIn).not.toHaveBeenCalled();
+  });
+});
