@@ -16,7 +16,7 @@ import {
 import { GardenProfile } from "../../../domain/models/garden_profile.ts";
 import { FakeChatTelemetry } from "../../../test_support/fake_chat_telemetry.ts";
 import { ScriptedChatSource, type ScriptedTurnStream } from "../../../test_support/scripted_chat_stream.ts";
-import { ChatTurnPhase, type ChatTurnEvent } from "../../background/chat_turn_event.ts";
+import { ChatTurnPhase, type ChatTurnEvent } from "../../../domain/models/chat_turn_event.ts";
 import { questionWithQuote } from "./chat_question_text.ts";
 import {
   HomeChatController,

@@ -19,7 +19,7 @@ import {
 import { ChatTurnType } from "../../../domain/models/chat_turn_type.ts";
 import type { ConversationDetail, ConversationSummary } from "../../../domain/models/conversation.ts";
 import type { GardenProfile } from "../../../domain/models/garden_profile.ts";
-import type { ChatTurnEvent } from "../../background/chat_turn_event.ts";
+import type { ChatTurnEvent } from "../../../domain/models/chat_turn_event.ts";
 import { AnswerFeedbackController } from "./answer_feedback_controller.ts";
 import { saveChatProfileChoice, type ProfileChoiceLocation } from "./chat_profile_choice.ts";
 import { questionWithQuote } from "./chat_question_text.ts";

@@ -7,7 +7,7 @@ import { ChatTurnType } from "../../../domain/models/chat_turn_type.ts";
 import { GardenProfile } from "../../../domain/models/garden_profile.ts";
 import { FakeChatSpan } from "../../../test_support/fake_chat_telemetry.ts";
 import { ScriptedChatSource } from "../../../test_support/scripted_chat_stream.ts";
-import { ChatTurnPhase, type ChatTurnEvent } from "../../background/chat_turn_event.ts";
+import { ChatTurnPhase, type ChatTurnEvent } from "../../../domain/models/chat_turn_event.ts";
 import { HomeChatResponse, turnFailureText, turnLimitMs } from "./home_chat_response.ts";
 import { pacerTickMs } from "./streaming_text_pacer.ts";
 

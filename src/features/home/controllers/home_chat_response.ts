@@ -16,7 +16,7 @@ import {
 import type { ChatStreamEvent } from "../../../domain/models/chat_stream_event.ts";
 import type { ChatTurnType } from "../../../domain/models/chat_turn_type.ts";
 import type { GardenProfile } from "../../../domain/models/garden_profile.ts";
-import { ChatTurnEvent, ChatTurnPhase } from "../../background/chat_turn_event.ts";
+import { ChatTurnEvent, ChatTurnPhase } from "../../../domain/models/chat_turn_event.ts";
 import { StreamingTextPacer } from "./streaming_text_pacer.ts";
 
 export const turnLimitMs = 330_000;
