@@ -470,3 +470,29 @@ describe("HomeChatResponse", () => {
     });
   });
 });
+
+describe("pacing cost", () => {
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+  // Taken before the fake timers replace the clocks.
+  const realClock = process.hrtime.bigint;
+
+  it("spends no more on a tick late in a long answer than early in it", async () => {
+    const t = setup();
+    void t.start();
+    t.source.latest.push(accepted, { type: "chunk", text: "番".repeat(84_000) });
+    await vi.advanceTimersByTimeAsync(0);
+    // Wall time of 200 ticks; real time, since the pacer's timers are fake.
+    const block = () => {
+      const start = realClock();
+      vi.advanceTimersByTime(pacerTickMs * 200);
+      return Number(realClock() - start);
+    };
+    block();
+    const early = Array.from({ length: 7 }, block);
+    vi.advanceTimersByTime(pacerTickMs * 18_000);
+    expect(t.answer().text.length).toBeGreaterThan(75_000);
+    const late = Array.from({ length: 7 }, block);
+    // A tick that looked at the whole revealed text would cost tens of times more by now.
+    expect(median(late)).toBeLessThan(4 * median(early));
+  });
+});
