@@ -529,6 +529,40 @@ describe("loading conversations", () => {
     expect(t.selected).toEqual([undefined]);
   });
 
+  it.each<[string, boolean, boolean]>([
+    ["a restore that finishes while the turn runs", true, false],
+    ["a load that finishes while the turn runs", false, false],
+    ["a restore that finishes after the turn ended", true, true],
+  ])("drops %s, keeping the turn and the chat's conversation", async (_name, restore, turnEndsFirst) => {
+    const t = setup();
+    const reply = new Completer<ConversationDetail>();
+    t.api.loadConversation.mockImplementation(async (id) => {
+      const d = await reply.promise;
+      t.api.conversation = id;
+      return d;
+    });
+    const loading = t.chat.loadConversation("c7", { restore });
+    const turn = t.send({ text: "黄瓜要搭架吗" });
+    await settle();
+    const answer = () => answerTurn(t.stream(), "要，早点搭", { user: "u9", answer: "a9" });
+    if (turnEndsFirst) await answer();
+    reply.complete(detail("c7", stored));
+    expect(await loading).toBe(false);
+    expect(t.chat.isLoadingConversation).toBe(false);
+    // The client is back on the chat's own conversation, not the one that was loading.
+    expect(t.api.conversation).toBe(t.chat.conversationId);
+    if (!turnEndsFirst) await answer();
+    await turn;
+    expect(t.chat.messages.map((m) => [m.id, m.text])).toEqual([
+      [undefined, chatGreeting.text],
+      ["u9", "黄瓜要搭架吗"],
+      ["a9", "要，早点搭"],
+    ]);
+    expect(t.chat.conversationId).toBe("c1");
+    expect(t.selected).not.toContain("c7");
+    expect(t.shown).toEqual([]);
+  });
+
   it("starts a new conversation: empty chat, cleared state, none selected", async () => {
     const t = await chatWithOneTurn();
     t.chat.pendingProfileQuestion = "held";
