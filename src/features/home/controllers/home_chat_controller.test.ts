@@ -14,6 +14,7 @@ import {
   ConversationSummary,
 } from "../../../domain/models/conversation.ts";
 import { GardenProfile } from "../../../domain/models/garden_profile.ts";
+import { PlantingLocation } from "../../../domain/models/planting_location.ts";
 import { FakeChatTelemetry } from "../../../test_support/fake_chat_telemetry.ts";
 import { ScriptedChatSource, type ScriptedTurnStream } from "../../../test_support/scripted_chat_stream.ts";
 import { ChatTurnPhase, type ChatTurnEvent } from "../../../domain/models/chat_turn_event.ts";
@@ -756,4 +757,41 @@ describe("mended behaviours", () => {
     expect(t.chat.pendingProfileQuestion).toBeUndefined();
     expect(t.chat.messages[2]).toMatchObject({ text: "日照？", profileField: undefined });
   });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<unknown>, number]>([
+    ["a new conversation", async (t) => t.chat.newConversation(), 1],
+    ["a loaded conversation", (t) => t.chat.loadConversation("c7"), 3],
+  ])(
+    "leaves %s alone when it replaced the chat while a profile choice was saved",
+    async (_name, change, length) => {
+      const t = setup();
+      t.api.loadConversation.mockResolvedValue(
+        detail("c7", [
+          new ConversationMessage({ id: "u7", role: "user", content: "月季怎么剪" }),
+          new ConversationMessage({ id: "a7", role: "assistant", content: "花后修剪" }),
+        ]),
+      );
+      // The active place's sunlight is saved first; the question's message changes afterwards.
+      const saved = new Completer<void>();
+      const location = {
+        profile,
+        activePlantingLocation: new PlantingLocation({ id: "p1" }),
+        updateActiveLocationSunlight: vi.fn(() => saved.promise),
+        quickAddPlantingLocation: vi.fn(async () => undefined),
+      };
+      const resend = vi.fn(async () => undefined);
+      void t.send({ text: "番茄" });
+      await settle();
+      t.stream().push({ type: "profile_question", field: "sunlight", question: "日照？" }).end();
+      await settle();
+      const saving = t.chat.saveProfileChoice("全日照", 2, location, resend);
+      await change(t);
+      const before = [...t.chat.messages];
+      saved.complete();
+      await saving;
+      expect(t.chat.messages).toEqual(before);
+      expect(t.chat.messages).toHaveLength(length);
+      expect(resend).not.toHaveBeenCalled();
+    },
+  );
 });

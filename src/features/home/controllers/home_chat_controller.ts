@@ -546,6 +546,10 @@ export class HomeChatController extends ChangeNotifier {
   ): Promise<void> {
     const message = this._messages[index];
     if (this.busy || !message) return;
+    // The chat may change while the choice is saved (a new or a loaded conversation): the
+    // question's message is found again each time, and once it is gone nothing is written or sent.
+    let shown: ChatMessage | undefined = message;
+    const place = () => (shown === undefined ? -1 : this._messages.indexOf(shown));
     await saveChatProfileChoice({
       api: this.api,
       isAuthenticated: this.isAuthenticated,
@@ -555,8 +559,15 @@ export class HomeChatController extends ChangeNotifier {
       isActive: () => !this.disposed,
       showMessage: (text) => this.callbacks.showMessage(text),
       openLogin: () => this.callbacks.openLogin(),
-      resend,
-      replaceMessage: (i, m) => this.replaceMessage(i, m),
+      resend: async (question) => {
+        const at = place();
+        if (at >= 0) await resend(question, at);
+      },
+      replaceMessage: (_index, replacement) => {
+        const at = place();
+        shown = at < 0 ? undefined : replacement;
+        if (at >= 0) this.replaceMessage(at, replacement);
+      },
       takePendingQuestion: () => {
         const pending = this._pendingProfileQuestion;
         this.pendingProfileQuestion = undefined;
