@@ -18,6 +18,7 @@ import { PlantingLocation } from "../../../domain/models/planting_location.ts";
 import { FakeChatTelemetry } from "../../../test_support/fake_chat_telemetry.ts";
 import { ScriptedChatSource, type ScriptedTurnStream } from "../../../test_support/scripted_chat_stream.ts";
 import { ChatTurnPhase, type ChatTurnEvent } from "../../../domain/models/chat_turn_event.ts";
+import type { ProfileChoiceLocation } from "./chat_profile_choice.ts";
 import { questionWithQuote } from "./chat_question_text.ts";
 import {
   HomeChatController,
@@ -136,6 +137,23 @@ async function chatWithOneTurn(quote?: string) {
   t.log.length = 0;
   t.telemetry.events.length = 0;
   return t;
+}
+
+/** A chat whose answer at index 2 is the service's sunlight question, the question held back. */
+async function chatAskingSunlight(location: Partial<ProfileChoiceLocation> = {}) {
+  const t = setup();
+  void t.send({ text: "番茄" });
+  await settle();
+  t.stream().push({ type: "profile_question", field: "sunlight", question: "日照？" }).end();
+  await settle();
+  const place: ProfileChoiceLocation = {
+    profile,
+    activePlantingLocation: undefined,
+    updateActiveLocationSunlight: vi.fn(async () => undefined),
+    quickAddPlantingLocation: vi.fn(async () => undefined),
+    ...location,
+  };
+  return { ...t, location: place, resend: vi.fn(async () => undefined) };
 }
 
 describe("HomeChatController.sendQuestion", () => {
@@ -738,18 +756,8 @@ describe("mended behaviours", () => {
   });
 
   it("saves a profile choice only while no turn runs", async () => {
-    const t = setup();
-    const location = {
-      profile,
-      activePlantingLocation: undefined,
-      updateActiveLocationSunlight: vi.fn(async () => undefined),
-      quickAddPlantingLocation: vi.fn(async () => undefined),
-    };
-    const resend = vi.fn(async () => undefined);
-    void t.send({ text: "番茄" });
-    await settle();
-    t.stream().push({ type: "profile_question", field: "sunlight", question: "日照？" }).end();
-    await settle();
+    const t = await chatAskingSunlight();
+    const { location, resend } = t;
     expect(t.chat.pendingProfileQuestion).toBe("番茄");
     await t.chat.saveProfileChoice("全日照", 2, location, resend);
     expect(t.api.saveProfile).toHaveBeenCalledTimes(1);
@@ -764,26 +772,19 @@ describe("mended behaviours", () => {
   ])(
     "leaves %s alone when it replaced the chat while a profile choice was saved",
     async (_name, change, length) => {
-      const t = setup();
+      // The active place's sunlight is saved first; the question's message changes afterwards.
+      const saved = new Completer<void>();
+      const t = await chatAskingSunlight({
+        activePlantingLocation: new PlantingLocation({ id: "p1" }),
+        updateActiveLocationSunlight: vi.fn(() => saved.promise),
+      });
+      const { location, resend } = t;
       t.api.loadConversation.mockResolvedValue(
         detail("c7", [
           new ConversationMessage({ id: "u7", role: "user", content: "月季怎么剪" }),
           new ConversationMessage({ id: "a7", role: "assistant", content: "花后修剪" }),
         ]),
       );
-      // The active place's sunlight is saved first; the question's message changes afterwards.
-      const saved = new Completer<void>();
-      const location = {
-        profile,
-        activePlantingLocation: new PlantingLocation({ id: "p1" }),
-        updateActiveLocationSunlight: vi.fn(() => saved.promise),
-        quickAddPlantingLocation: vi.fn(async () => undefined),
-      };
-      const resend = vi.fn(async () => undefined);
-      void t.send({ text: "番茄" });
-      await settle();
-      t.stream().push({ type: "profile_question", field: "sunlight", question: "日照？" }).end();
-      await settle();
       const saving = t.chat.saveProfileChoice("全日照", 2, location, resend);
       await change(t);
       const before = [...t.chat.messages];
