@@ -14,7 +14,7 @@ import type { SpeechPlayerService } from "../speech/speech_player_service.ts";
 import { BackgroundChatBridge } from "./background_chat_bridge.ts";
 import { BackgroundChatState, type BackgroundChatStateMap } from "./background_chat_state.ts";
 import { ChatNotificationTarget } from "./chat_notification_target.ts";
-import { ChatTurnPhase, type ChatTurnEvent } from "./chat_turn_event.ts";
+import { ChatTurnPhase, type ChatTurnEvent } from "../../domain/models/chat_turn_event.ts";
 import { CurrentConversationStore } from "./current_conversation_store.ts";
 
 const TAG = "BackgroundChat";

@@ -6,7 +6,7 @@ import { VerdelApiClient } from "../../../data/api/verdel_api_client.ts";
 import { ChatDeliveryState } from "../../../domain/models/chat_message.ts";
 import { GardenProfile } from "../../../domain/models/garden_profile.ts";
 import { memoryPreferences } from "../../../test_support/memory_preferences.ts";
-import { ChatTurnPhase, type ChatTurnEvent } from "../../background/chat_turn_event.ts";
+import { ChatTurnPhase, type ChatTurnEvent } from "../../../domain/models/chat_turn_event.ts";
 import { HomeChatController } from "./home_chat_controller.ts";
 import { HomePlantContextController } from "./home_plant_context_controller.ts";
 
