@@ -1,6 +1,7 @@
 import type { RouteModule } from "../server.ts";
 import { registerChatRoutes } from "./chat_routes.ts";
 import { registerChatStreamRoutes } from "./chat_stream_routes.ts";
+import { registerContentRoutes } from "./content_routes.ts";
 import { registerContextRoutes } from "./context_routes.ts";
 import { registerPlantRoutes } from "./plant_routes.ts";
 import { registerProductRoutes } from "./product_routes.ts";
@@ -20,4 +21,5 @@ export const allRouteModules: RouteModule[] = [
   registerTelemetryRoutes,
   registerReleaseRoutes,
   registerContextRoutes,
+  registerContentRoutes,
 ];
