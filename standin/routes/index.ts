@@ -1,4 +1,5 @@
 import type { RouteModule } from "../server.ts";
+import { registerAuthRoutes } from "./auth_routes.ts";
 import { registerChatRoutes } from "./chat_routes.ts";
 import { registerChatStreamRoutes } from "./chat_stream_routes.ts";
 import { registerContentRoutes } from "./content_routes.ts";
@@ -22,4 +23,5 @@ export const allRouteModules: RouteModule[] = [
   registerReleaseRoutes,
   registerContextRoutes,
   registerContentRoutes,
+  registerAuthRoutes,
 ];
