@@ -54,7 +54,12 @@ function identityOf(code: string): StandinWechatIdentity {
 function seedAuth(): AuthSlice {
   return {
     users: [
-      { id: "user-seeded", phone: SEEDED_PHONE, nickname: "阳台菜园主", wechat: identityOf(SEEDED_WECHAT_CODE) },
+      {
+        id: "user-seeded",
+        phone: SEEDED_PHONE,
+        nickname: "阳台菜园主",
+        wechat: identityOf(SEEDED_WECHAT_CODE),
+      },
     ],
     sessions: [],
     codesSent: new Set(),
