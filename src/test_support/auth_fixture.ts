@@ -5,7 +5,7 @@ import type { TelemetryProps } from "../data/telemetry/telemetry_service.ts";
 import { PRIVACY_CONSENT_KEY } from "../features/legal/legal_consent.ts";
 import type { MirroredPreferences } from "../platform/ports/preferences_port.ts";
 import { FakeDevicePort } from "./fake_device_port.ts";
-import { FakeHttpClient } from "./fake_http_client.ts";
+import { FakeHttpClient, fakeResponse, type FakeReply } from "./fake_http_client.ts";
 import { FakeUpdaterPort } from "./fake_updater_port.ts";
 import { FakeWechatChannel } from "./fake_wechat_channel.ts";
 import { memoryPreferences, type MemoryStringStore } from "./memory_preferences.ts";
@@ -88,4 +88,9 @@ export async function authFixture(options: AuthFixtureOptions = {}): Promise<Aut
     isGuest: () => options.guest ?? false,
   });
   return { auth, prefs, store, secure, wechat, http, telemetry, updater, device };
+}
+
+/** A scripted reply with a JSON body. */
+export function jsonReply(status: number, body: unknown): FakeReply {
+  return () => fakeResponse(status, JSON.stringify(body));
 }

@@ -1,33 +1,32 @@
 import type { SecureStoragePort } from "../platform/ports/secure_storage_port.ts";
+import { MemoryStringStore } from "./memory_preferences.ts";
 
-/** An in-memory secure store that can be told to fail writes. */
+/** An in-memory secure store that can be told to fail writes, like the preferences' store. */
 export class MemorySecureStorage implements SecureStoragePort {
-  readonly data = new Map<string, string>();
-  /** Number of upcoming writes (set or remove) that fail. */
-  failingWrites = 0;
+  private readonly store = new MemoryStringStore();
 
   constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.data.set(key, value);
+    for (const [key, value] of Object.entries(initial)) this.store.data.set(key, value);
+  }
+
+  get data(): Map<string, string> {
+    return this.store.data;
+  }
+
+  /** The next `count` writes (set or remove) fail. */
+  failNextWrites(count = 1): void {
+    this.store.failNextWrites(count);
   }
 
   async get(key: string): Promise<string | undefined> {
-    return this.data.get(key);
+    return (await this.store.get(key)) ?? undefined;
   }
 
-  async set(key: string, value: string): Promise<void> {
-    this.maybeFail();
-    this.data.set(key, value);
+  set(key: string, value: string): Promise<void> {
+    return this.store.set(key, value);
   }
 
-  async remove(key: string): Promise<void> {
-    this.maybeFail();
-    this.data.delete(key);
-  }
-
-  private maybeFail(): void {
-    if (this.failingWrites > 0) {
-      this.failingWrites -= 1;
-      throw new Error("secure storage write failed");
-    }
+  remove(key: string): Promise<void> {
+    return this.store.remove(key);
   }
 }

@@ -4,6 +4,7 @@ import { ContentFeedPage } from "../../domain/models/content_feed.ts";
 import { lastRequest, standinPerFile } from "../../test_support/standin_fixture.ts";
 import { FetchHttpClient } from "./internal/http_client.ts";
 import { HttpContentApiClient } from "./content_api.ts";
+import { failureOf } from "../../test_support/failure_of.ts";
 
 const server = standinPerFile();
 
@@ -20,13 +21,6 @@ const video = {
 
 function scriptFeed(body: unknown): void {
   server().fault("GET", "/api/v1/content/feed", { status: 200, body: JSON.stringify(body) });
-}
-
-async function failure(work: Promise<unknown>): Promise<unknown> {
-  return work.then(
-    () => expect.unreachable("should have failed"),
-    (e: unknown) => e,
-  );
 }
 
 describe("getFeed", () => {
@@ -75,7 +69,7 @@ describe("getFeed", () => {
     ["a transcript that is a list", { transcript_text: [] }],
   ])("fails the whole page when one item has %s", async (_, change) => {
     scriptFeed({ items: [video, { ...video, id: "v2", ...change }] });
-    expect(await failure(client().getFeed("c1", undefined, "", undefined))).toBeInstanceOf(TypeError);
+    expect(await failureOf(client().getFeed("c1", undefined, "", undefined))).toBeInstanceOf(TypeError);
   });
 
   it("keeps what a video shows and accepts null optional members", () => {
@@ -96,7 +90,7 @@ describe("getFeed", () => {
 
   it("fails with a type error when the reply is a list", async () => {
     scriptFeed([]);
-    expect(await failure(client().getFeed("c1", undefined, "", undefined))).toBeInstanceOf(TypeError);
+    expect(await failureOf(client().getFeed("c1", undefined, "", undefined))).toBeInstanceOf(TypeError);
   });
 });
 
@@ -115,7 +109,7 @@ describe("listCreators", () => {
     });
     expect(await client().listCreators()).toHaveLength(1);
     server().fault("GET", "/api/v1/content/creators", { status: 200, body: "{}" });
-    const error = await failure(client().listCreators());
+    const error = await failureOf(client().listCreators());
     expect(error).toBeInstanceOf(FormatException);
     expect((error as Error).message).toBe("invalid creators response");
   });
@@ -124,13 +118,13 @@ describe("listCreators", () => {
 describe("getPlaybackUrl", () => {
   it("returns the address of a seeded video, its id encoded as one path segment", async () => {
     expect(await client().getPlaybackUrl("video-001")).toBe(`${server().url}/media/videos/video-001.mp4`);
-    await failure(client().getPlaybackUrl("a/b?c"));
+    await failureOf(client().getPlaybackUrl("a/b?c"));
     expect(lastRequest(server()).path).toBe("/api/v1/content/videos/a%2Fb%3Fc/playback-url");
   });
 
   it("fails with a type error when the url is not text", async () => {
     server().fault("GET", "/api/v1/content/videos/:id/playback-url", { status: 200, body: '{"url": 3}' });
-    expect(await failure(client().getPlaybackUrl("video-001"))).toBeInstanceOf(TypeError);
+    expect(await failureOf(client().getPlaybackUrl("video-001"))).toBeInstanceOf(TypeError);
   });
 });
 
@@ -141,19 +135,19 @@ describe("failures", () => {
     ["GET", "/api/v1/content/videos/:id/playback-url", () => client().getPlaybackUrl("video-001")],
   ])("%s %s refused with 503 is a state error naming the status", async (method, pattern, call) => {
     server().fault(method, pattern, { status: 503 });
-    const error = await failure(call());
+    const error = await failureOf(call());
     expect(error).toBeInstanceOf(StateError);
     expect((error as Error).message).toBe("内容服务暂不可用（503）");
   });
 
   it("passes a 204 with an empty body and then fails in the JSON parser", async () => {
     server().fault("GET", "/api/v1/content/creators", { status: 204, body: "" });
-    expect(await failure(client().listCreators())).toBeInstanceOf(FormatException);
+    expect(await failureOf(client().listCreators())).toBeInstanceOf(FormatException);
   });
 
   it("passes a transport failure through unchanged", async () => {
     server().fault("GET", "/api/v1/content/creators", { cut: "before" });
-    const error = await failure(client().listCreators());
+    const error = await failureOf(client().listCreators());
     expect((error as Error).name).toBe("SocketException");
   });
 });

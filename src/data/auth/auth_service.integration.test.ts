@@ -12,6 +12,7 @@ import { standinPerFile } from "../../test_support/standin_fixture.ts";
 import { FetchHttpClient } from "../api/internal/http_client.ts";
 import { AuthException, WechatBindingRequired } from "./auth_exception.ts";
 import { ACCESS_EXPIRES_AT_KEY } from "./auth_service.ts";
+import { failureOf } from "../../test_support/failure_of.ts";
 
 const server = standinPerFile(resetAuthSlice);
 
@@ -24,19 +25,12 @@ async function smsSignIn(s: AuthFixture, phone = "13900139000") {
   return s.auth.verifySmsCode(phone, standinSmsCode());
 }
 
-async function failure(work: Promise<unknown>): Promise<unknown> {
-  return work.then(
-    () => expect.unreachable("should have failed"),
-    (e: unknown) => e,
-  );
-}
-
 describe("SMS sign-in against the stand-in", () => {
   it("signs a new number in and shows the service's words on a wrong code or number", async () => {
     const s = await fixture();
-    expect(await failure(s.auth.sendSmsCode("12345"))).toEqual(new AuthException("手机号格式不正确"));
+    expect(await failureOf(s.auth.sendSmsCode("12345"))).toEqual(new AuthException("手机号格式不正确"));
     await s.auth.sendSmsCode("13900139000");
-    expect(await failure(s.auth.verifySmsCode("13900139000", "000000"))).toEqual(
+    expect(await failureOf(s.auth.verifySmsCode("13900139000", "000000"))).toEqual(
       new AuthException("验证码错误或已过期"),
     );
     const user = await s.auth.verifySmsCode("13900139000", standinSmsCode());
@@ -53,7 +47,7 @@ describe("SMS sign-in against the stand-in", () => {
       body: JSON.stringify({ detail: "", error: { message: "发送太频繁，请稍后再试" } }),
     });
     const s = await fixture();
-    expect(await failure(s.auth.sendSmsCode("13900139000"))).toEqual(
+    expect(await failureOf(s.auth.sendSmsCode("13900139000"))).toEqual(
       new AuthException("发送太频繁，请稍后再试"),
     );
   });
@@ -100,7 +94,7 @@ describe("WeChat against the stand-in", () => {
   it("binds a phone to a new identity, which then signs in at once", async () => {
     const s = await fixture();
     s.wechat.code("wx-new");
-    const required = await failure(s.auth.authorizeWechat());
+    const required = await failureOf(s.auth.authorizeWechat());
     expect(required).toBeInstanceOf(WechatBindingRequired);
     await s.auth.sendSmsCode("13700137000");
     const bound = await s.auth.bindWechatPhone(
@@ -123,7 +117,7 @@ describe("WeChat against the stand-in", () => {
     expect(await s.auth.confirmWechatBinding(preview?.ticket ?? "", false)).toMatchObject({ bound: true });
 
     s.wechat.code("wx-second");
-    expect(await failure(s.auth.prepareWechatBinding())).toEqual(
+    expect(await failureOf(s.auth.prepareWechatBinding())).toEqual(
       new AuthException("当前账号已绑定微信，请先验证手机号"),
     );
     await s.auth.sendSmsCode("13900139000");
@@ -147,7 +141,7 @@ describe("WeChat against the stand-in", () => {
     const s = await fixture();
     await smsSignIn(s);
     server().fault("GET", "/api/v1/auth/wechat/binding", { delayMs: 300, times: 1 });
-    const status = failure(s.auth.wechatBindingStatus());
+    const status = failureOf(s.auth.wechatBindingStatus());
     while (server().requestsTo("/api/v1/auth/wechat/binding").length === 0) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }

@@ -1,19 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformException, SocketException } from "../../core/errors.ts";
 import type { HttpRequest } from "../api/internal/http_client.ts";
-import { AUTH_FIXTURE_CLIENT_ID, authFixture, type AuthFixture } from "../../test_support/auth_fixture.ts";
+import {
+  AUTH_FIXTURE_CLIENT_ID,
+  authFixture,
+  jsonReply,
+  type AuthFixture,
+} from "../../test_support/auth_fixture.ts";
 import { fakeResponse, type FakeReply } from "../../test_support/fake_http_client.ts";
 import { FakeUpdaterPort } from "../../test_support/fake_updater_port.ts";
 import { MemorySecureStorage } from "../../test_support/memory_secure_storage.ts";
 import { AuthException } from "./auth_exception.ts";
 import { ACCESS_EXPIRES_AT_KEY, ACCESS_TOKEN_KEY, AUTH_USER_KEY, REFRESH_TOKEN_KEY } from "./auth_service.ts";
+import { failureOf } from "../../test_support/failure_of.ts";
 
 const NOW = Date.parse("2026-03-07T08:00:00.000Z");
 const USER = { id: "u1", phone: "13800138000", nickname: "菜园主", status: "active", extra: true };
-
-function json(status: number, body: unknown): FakeReply {
-  return () => fakeResponse(status, JSON.stringify(body));
-}
 
 function session(access = "a2", refresh = "r2", more: Record<string, unknown> = {}): Record<string, unknown> {
   return { access_token: access, refresh_token: refresh, user: USER, ...more };
@@ -34,13 +36,6 @@ async function stored(s: AuthFixture, values: Stored): Promise<void> {
   if (values.user !== undefined) await s.prefs.setString(AUTH_USER_KEY, values.user);
 }
 
-async function failure(work: Promise<unknown>): Promise<unknown> {
-  return work.then(
-    () => expect.unreachable("should have failed"),
-    (e: unknown) => e,
-  );
-}
-
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
 });
@@ -58,28 +53,28 @@ describe("restoreSession", () => {
     [
       "renews a token exactly 30 000 ms from expiry",
       { ...full, expiresIn: 30_000 },
-      json(200, session()),
+      jsonReply(200, session()),
       true,
       "a2",
     ],
     [
       "renews when no access token is held",
       { refresh: "r1", user, expiresIn: 600_000 },
-      json(200, session()),
+      jsonReply(200, session()),
       true,
       "a2",
     ],
     [
       "renews without a stored expiry",
       { access: "a1", refresh: "r1", user },
-      json(200, session()),
+      jsonReply(200, session()),
       true,
       "a2",
     ],
     [
       "ends a session whose renewal is refused",
       { ...full, expiresIn: 0 },
-      json(401, { detail: "expired" }),
+      jsonReply(401, { detail: "expired" }),
       false,
       undefined,
     ],
@@ -93,14 +88,14 @@ describe("restoreSession", () => {
     [
       "ends a session on a renewal reply without tokens",
       { ...full, expiresIn: 0 },
-      json(200, { user: USER }),
+      jsonReply(200, { user: USER }),
       false,
       undefined,
     ],
     [
       "ends a session on a renewal reply with a malformed user",
       { ...full, expiresIn: 0 },
-      json(200, session("a2", "r2", { user: {} })),
+      jsonReply(200, session("a2", "r2", { user: {} })),
       false,
       undefined,
     ],
@@ -122,7 +117,7 @@ describe("restoreSession", () => {
   it("sends the renewal with the refresh token and no authorization", async () => {
     const s = await authFixture({ baseUrl: "http://h/base//" });
     await stored(s, { ...full, expiresIn: 0 });
-    s.http.reply(json(200, session("a2", "r2", { expires_in: 90.7 })));
+    s.http.reply(jsonReply(200, session("a2", "r2", { expires_in: 90.7 })));
     await s.auth.restoreSession();
     const [sent] = s.http.requests;
     expect(sent).toMatchObject({ method: "POST", url: "http://h/base//api/v1/auth/refresh" });
@@ -179,7 +174,7 @@ describe("_storeSession", () => {
   ])("leaves memory and storage as they were on a reply with %s", async (_, reply, kind) => {
     const s = await signedIn();
     const before = { prefs: new Map(s.store.data), secure: new Map(s.secure.data) };
-    expect(await failure(s.auth._storeSession(reply))).toBeInstanceOf(kind);
+    expect(await failureOf(s.auth._storeSession(reply))).toBeInstanceOf(kind);
     expect([s.auth.accessToken, s.auth.refreshToken, s.auth.user?.id]).toEqual(["a1", "r1", "u1"]);
     expect(s.store.data).toEqual(before.prefs);
     expect(s.secure.data).toEqual(before.secure);
@@ -256,7 +251,7 @@ describe("device block", () => {
     if (appInfo instanceof Error) updater.fail("getAppInfo", appInfo);
     else updater.answer("getAppInfo", appInfo);
     const s = await authFixture({ consent, updater });
-    s.http.reply(json(200, session()));
+    s.http.reply(jsonReply(200, session()));
     await s.auth.verifySmsCode("13800138000", "123456");
     const body = JSON.parse(String(s.http.requests[0]?.body)) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(["phone", "code", "device"]);
@@ -274,7 +269,7 @@ describe("device block", () => {
 describe("SMS sign-in", () => {
   it("signs in, stores the session and reports the login with the guest flag", async () => {
     const s = await authFixture({ guest: true });
-    s.http.reply(json(200, session()));
+    s.http.reply(jsonReply(200, session()));
     const user = await s.auth.verifySmsCode("13800138000", "123456");
     expect(user.id).toBe("u1");
     expect(s.auth.accessToken).toBe("a2");
@@ -285,16 +280,16 @@ describe("SMS sign-in", () => {
   });
 
   it.each<[string, FakeReply, string]>([
-    ["verify", json(400, { detail: "验证码已失效" }), "验证码已失效"],
-    ["verify", json(400, { detail: [] }), "验证码错误或已过期。"],
-    ["send", json(429, { error: { message: "发送太频繁" } }), "发送太频繁"],
+    ["verify", jsonReply(400, { detail: "验证码已失效" }), "验证码已失效"],
+    ["verify", jsonReply(400, { detail: [] }), "验证码错误或已过期。"],
+    ["send", jsonReply(429, { error: { message: "发送太频繁" } }), "发送太频繁"],
     ["send", () => fakeResponse(502, "<html>"), "验证码发送失败，请稍后重试。"],
   ])("%s refused gives %j", async (operation, reply, message) => {
     const s = await authFixture();
     s.http.reply(reply);
     const work =
       operation === "send" ? s.auth.sendSmsCode("13800138000") : s.auth.verifySmsCode("13800138000", "1");
-    expect(await failure(work)).toEqual(new AuthException(message));
+    expect(await failureOf(work)).toEqual(new AuthException(message));
     expect(s.auth.accessToken).toBeUndefined();
   });
 
@@ -302,8 +297,8 @@ describe("SMS sign-in", () => {
     const s = await authFixture();
     const offline = new SocketException("offline");
     s.http.reply(offline, offline);
-    expect(await failure(s.auth.sendSmsCode("13800138000"))).toBe(offline);
-    expect(await failure(s.auth.verifySmsCode("13800138000", "1"))).toBe(offline);
+    expect(await failureOf(s.auth.sendSmsCode("13800138000"))).toBe(offline);
+    expect(await failureOf(s.auth.verifySmsCode("13800138000", "1"))).toBe(offline);
   });
 });
 
@@ -365,13 +360,13 @@ describe("logout", () => {
 describe("deleteAccount", () => {
   it("refuses without a session and sends nothing", async () => {
     const s = await authFixture();
-    expect(await failure(s.auth.deleteAccount())).toEqual(new AuthException("请先登录后再注销账号。"));
+    expect(await failureOf(s.auth.deleteAccount())).toEqual(new AuthException("请先登录后再注销账号。"));
     expect(s.http.requests).toEqual([]);
   });
 
   it.each<[string, FakeReply, string]>([
-    ["a refusal with a detail", json(403, { detail: "账号存在未完成订单" }), "账号存在未完成订单"],
-    ["a refusal without words", json(500, {}), "注销账号失败，请稍后重试。"],
+    ["a refusal with a detail", jsonReply(403, { detail: "账号存在未完成订单" }), "账号存在未完成订单"],
+    ["a refusal without words", jsonReply(500, {}), "注销账号失败，请稍后重试。"],
     ["a transport failure", new SocketException("offline"), "网络连接失败，请稍后重试。"],
     ["no reply within 25 s", "hang", "请求超时，请稍后重试。"],
   ])("keeps the session on %s", async (_, reply, message) => {
@@ -379,7 +374,7 @@ describe("deleteAccount", () => {
     const s = await authFixture();
     await s.auth._storeSession(session("a1", "r1"));
     s.http.reply(reply);
-    const result = failure(s.auth.deleteAccount());
+    const result = failureOf(s.auth.deleteAccount());
     await vi.advanceTimersByTimeAsync(25_000);
     expect(await result).toEqual(new AuthException(message));
     expect(s.auth.accessToken).toBe("a1");
@@ -389,7 +384,7 @@ describe("deleteAccount", () => {
   it("deletes with the bearer header and no body, then clears the session without telemetry", async () => {
     const s = await authFixture();
     await s.auth._storeSession(session("a1", "r1"));
-    s.http.reply(json(200, { ok: true }));
+    s.http.reply(jsonReply(200, { ok: true }));
     await s.auth.deleteAccount();
     expect(s.http.requests[0]).toMatchObject({
       method: "POST",

@@ -95,7 +95,7 @@ export class AuthService {
   private readonly updater: UpdaterPort;
   private readonly device: DevicePort;
   private readonly readDevice: (prefs: PreferencesPort) => Promise<DeviceMap>;
-  private readonly wechat: WechatChannelPort | undefined;
+  private readonly wechat: WechatChannelPort;
   private readonly random: RandomPort;
   private readonly telemetry: () => AuthTelemetry | undefined;
   private readonly isGuest: () => boolean;
@@ -113,7 +113,7 @@ export class AuthService {
     this.device = options.device ?? defaultDevicePort();
     const ports = { device: this.device, updater: this.updater };
     this.readDevice = options.readDevice ?? ((prefs) => TelemetryDeviceInfo.read(prefs, ports));
-    this.wechat = options.wechat;
+    this.wechat = options.wechat ?? defaultWechatChannelPort();
     this.random = options.random ?? secureRandom;
     this.telemetry = options.telemetry ?? (() => TelemetryService.instance);
     this.isGuest = options.isGuest ?? (() => enteredAsGuest);
@@ -358,7 +358,7 @@ export class AuthService {
   /** The WeChat code, or undefined on a cancel; platform failures become `AuthException`s. */
   private async authorizeWithChannel(unimplemented: string): Promise<string | undefined> {
     try {
-      return await new WechatChannel(this.wechat ?? defaultWechatChannelPort()).authorize();
+      return await new WechatChannel(this.wechat).authorize();
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
       if (error.code === UNIMPLEMENTED) throw new AuthException(unimplemented);

@@ -1,22 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { PlatformException, SocketException, TimeoutException } from "../../core/errors.ts";
-import { authFixture } from "../../test_support/auth_fixture.ts";
-import { fakeResponse, type FakeReply } from "../../test_support/fake_http_client.ts";
+import { authFixture, jsonReply } from "../../test_support/auth_fixture.ts";
+import type { FakeReply } from "../../test_support/fake_http_client.ts";
 import type { FakeWechatChannel } from "../../test_support/fake_wechat_channel.ts";
 import { AuthException, WechatBindingRequired } from "./auth_exception.ts";
-
-function json(status: number, body: unknown): FakeReply {
-  return () => fakeResponse(status, JSON.stringify(body));
-}
+import { failureOf } from "../../test_support/failure_of.ts";
 
 const SESSION = { access_token: "a2", refresh_token: "r2", user: { id: "u1" } };
-
-async function failure(work: Promise<unknown>): Promise<unknown> {
-  return work.then(
-    () => expect.unreachable("should have failed"),
-    (e: unknown) => e,
-  );
-}
 
 describe("authorizeWechat", () => {
   it("gives nothing and asks the service nothing when the user cancels", async () => {
@@ -29,7 +19,7 @@ describe("authorizeWechat", () => {
   it("signs in with the code and reports the login", async () => {
     const s = await authFixture();
     s.wechat.code("wx-1");
-    s.http.reply(json(200, SESSION));
+    s.http.reply(jsonReply(200, SESSION));
     expect((await s.auth.authorizeWechat())?.id).toBe("u1");
     const body = JSON.parse(String(s.http.requests[0]?.body)) as object;
     expect(Object.keys(body)).toEqual(["code", "device"]);
@@ -54,25 +44,25 @@ describe("authorizeWechat", () => {
       new SocketException("offline"),
       "网络连接失败，请重新点击微信登录。",
     ],
-    ["a refusal", (w) => w.code("wx-1"), json(503, {}), "微信登录暂不可用。"],
-    ["a refusal with words", (w) => w.code("wx-1"), json(403, { detail: "账号已停用" }), "账号已停用"],
+    ["a refusal", (w) => w.code("wx-1"), jsonReply(503, {}), "微信登录暂不可用。"],
+    ["a refusal with words", (w) => w.code("wx-1"), jsonReply(403, { detail: "账号已停用" }), "账号已停用"],
     [
       "a binding request given as text",
       (w) => w.code("wx-1"),
-      json(200, { binding_required: "true", wechat_ticket: "t" }),
+      jsonReply(200, { binding_required: "true", wechat_ticket: "t" }),
       "登录响应无效，请稍后重试。",
     ],
     [
       "a binding request with an empty ticket",
       (w) => w.code("wx-1"),
-      json(200, { binding_required: true, wechat_ticket: "" }),
+      jsonReply(200, { binding_required: true, wechat_ticket: "" }),
       "微信授权响应无效，请重新登录。",
     ],
   ])("maps %s to its sentence", async (_, script, reply, message) => {
     const s = await authFixture();
     script(s.wechat);
     if (reply) s.http.reply(reply);
-    expect(await failure(s.auth.authorizeWechat())).toEqual(new AuthException(message));
+    expect(await failureOf(s.auth.authorizeWechat())).toEqual(new AuthException(message));
     expect(s.auth.accessToken).toBeUndefined();
   });
 
@@ -80,9 +70,9 @@ describe("authorizeWechat", () => {
     const s = await authFixture();
     s.wechat.code("wx-1");
     s.http.reply(
-      json(200, { binding_required: true, wechat_ticket: "t-1", nickname: "小王", avatar_url: null }),
+      jsonReply(200, { binding_required: true, wechat_ticket: "t-1", nickname: "小王", avatar_url: null }),
     );
-    const error = await failure(s.auth.authorizeWechat());
+    const error = await failureOf(s.auth.authorizeWechat());
     expect(error).toBeInstanceOf(WechatBindingRequired);
     expect(error).toMatchObject({ wechatTicket: "t-1", profile: { nickname: "小王", avatarUrl: undefined } });
     expect(s.secure.data.size).toBe(0);
@@ -91,20 +81,20 @@ describe("authorizeWechat", () => {
 
 describe("bindWechatPhone", () => {
   it.each<[string, FakeReply, string]>([
-    ["a refusal", json(400, {}), "微信绑定失败，请重试。"],
+    ["a refusal", jsonReply(400, {}), "微信绑定失败，请重试。"],
     ["a transport failure", new SocketException("offline"), "网络连接失败，请重试。"],
     ["the time limit", new TimeoutException("late"), "请求超时，请重新微信登录以确认绑定结果。"],
   ])("maps %s to its sentence", async (_, reply, message) => {
     const s = await authFixture();
     s.http.reply(reply);
-    expect(await failure(s.auth.bindWechatPhone("13800138000", "1", "t"))).toEqual(
+    expect(await failureOf(s.auth.bindWechatPhone("13800138000", "1", "t"))).toEqual(
       new AuthException(message),
     );
   });
 
   it("sends phone, code, ticket and device in order, and opens the session", async () => {
     const s = await authFixture();
-    s.http.reply(json(200, SESSION));
+    s.http.reply(jsonReply(200, SESSION));
     await s.auth.bindWechatPhone("13800138000", "123456", "t-1");
     const body = JSON.parse(String(s.http.requests[0]?.body)) as object;
     expect(Object.keys(body)).toEqual(["phone", "code", "ticket", "device"]);
@@ -115,14 +105,14 @@ describe("bindWechatPhone", () => {
 describe("binding requests", () => {
   it("refuses without a session", async () => {
     const s = await authFixture();
-    expect(await failure(s.auth.wechatBindingStatus())).toEqual(new AuthException("请先使用手机号登录。"));
+    expect(await failureOf(s.auth.wechatBindingStatus())).toEqual(new AuthException("请先使用手机号登录。"));
     expect(s.http.requests).toEqual([]);
   });
 
   it("opens WeChat even without a session, then reports the session as changed", async () => {
     const s = await authFixture();
     s.wechat.code("wx-1");
-    expect(await failure(s.auth.prepareWechatBinding())).toEqual(
+    expect(await failureOf(s.auth.prepareWechatBinding())).toEqual(
       new AuthException("登录状态已变化，请重新操作。"),
     );
     expect(s.wechat.calls).toBe(1);
@@ -135,7 +125,7 @@ describe("binding requests", () => {
     const s = await authFixture();
     await s.auth._storeSession(SESSION);
     script(s.wechat);
-    expect(await failure(s.auth.prepareWechatBinding())).toEqual(new AuthException(message));
+    expect(await failureOf(s.auth.prepareWechatBinding())).toEqual(new AuthException(message));
   });
 
   it("sends the rebind ticket only when given, after the body's own keys and before the device", async () => {
@@ -143,7 +133,7 @@ describe("binding requests", () => {
     await s.auth._storeSession(SESSION);
     const preview = { ticket: "p", phone: "138****8000", already_bound: true };
     s.wechat.code("wx-1").code("wx-2");
-    s.http.reply(json(200, preview), json(200, preview));
+    s.http.reply(jsonReply(200, preview), jsonReply(200, preview));
     expect(await s.auth.prepareWechatBinding("rb-1")).toMatchObject({ ticket: "p", alreadyBound: true });
     await s.auth.prepareWechatBinding();
     const [first, second] = s.http.jsonBodies() as object[];
@@ -166,7 +156,7 @@ describe("binding requests", () => {
   it.each<[string, FakeReply, string]>([
     [
       "a refusal with an error message",
-      json(409, { error: { message: "该微信已绑定其他账号" } }),
+      jsonReply(409, { error: { message: "该微信已绑定其他账号" } }),
       "该微信已绑定其他账号",
     ],
     ["a transport failure", new SocketException("offline"), "网络连接失败，请重试。"],
@@ -175,7 +165,7 @@ describe("binding requests", () => {
     const s = await authFixture();
     await s.auth._storeSession(SESSION);
     s.http.reply(reply);
-    expect(await failure(s.auth.confirmWechatBinding("p", true))).toEqual(new AuthException(message));
+    expect(await failureOf(s.auth.confirmWechatBinding("p", true))).toEqual(new AuthException(message));
   });
 
   it.each<[unknown, boolean]>([
@@ -185,7 +175,7 @@ describe("binding requests", () => {
   ])("reads a status whose bound is %j as %j", async (bound, expected) => {
     const s = await authFixture();
     await s.auth._storeSession(SESSION);
-    s.http.reply(json(200, { bound, nickname: "小王" }));
+    s.http.reply(jsonReply(200, { bound, nickname: "小王" }));
     expect(await s.auth.wechatBindingStatus()).toMatchObject({ bound: expected, nickname: "小王" });
     expect(s.http.requests[0]).toMatchObject({ method: "GET", body: null });
   });
@@ -193,15 +183,15 @@ describe("binding requests", () => {
   it("fails with a type error when the rebind ticket is not text", async () => {
     const s = await authFixture();
     await s.auth._storeSession(SESSION);
-    s.http.reply(json(200, { ticket: 7 }));
-    expect(await failure(s.auth.verifyWechatRebindPhone("123456"))).toBeInstanceOf(TypeError);
+    s.http.reply(jsonReply(200, { ticket: 7 }));
+    expect(await failureOf(s.auth.verifyWechatRebindPhone("123456"))).toBeInstanceOf(TypeError);
   });
 
   it("passes a WeChat answer that is not a code on as a type error", async () => {
     const s = await authFixture();
     s.wechat.answer(async () => 42);
-    expect(await failure(s.auth.authorizeWechat())).toBeInstanceOf(TypeError);
+    expect(await failureOf(s.auth.authorizeWechat())).toBeInstanceOf(TypeError);
     s.wechat.answer(() => Promise.reject(new PlatformException("X", "")));
-    expect(await failure(s.auth.authorizeWechat())).toEqual(new AuthException("微信授权失败，请重试。"));
+    expect(await failureOf(s.auth.authorizeWechat())).toEqual(new AuthException("微信授权失败，请重试。"));
   });
 });
