@@ -78,6 +78,8 @@ interface Reply {
 interface SendOptions {
   method?: "GET" | "POST";
   body?: JsonObject;
+  /** Sends "Content-Type" even without a body (the binding requests do). */
+  jsonHeader?: boolean;
   bearer?: string;
   timeoutMs?: number;
 }
@@ -336,6 +338,7 @@ export class AuthService {
       reply = await this.send(WECHAT_BINDING_PATH + suffix, {
         method: payload === undefined ? "GET" : "POST",
         body: payload,
+        jsonHeader: true,
         bearer: token,
         timeoutMs: AUTH_REQUEST_TIMEOUT_MS,
       });
@@ -398,7 +401,7 @@ export class AuthService {
 
   private request(path: string, options: SendOptions) {
     const headers: Record<string, string> = {};
-    if (options.body !== undefined) headers["Content-Type"] = "application/json";
+    if (options.body !== undefined || options.jsonHeader) headers["Content-Type"] = "application/json";
     if (options.bearer !== undefined) headers.Authorization = `Bearer ${options.bearer}`;
     return {
       method: options.method ?? "POST",

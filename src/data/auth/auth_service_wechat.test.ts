@@ -177,7 +177,12 @@ describe("binding requests", () => {
     await s.auth._storeSession(SESSION);
     s.http.reply(jsonReply(200, { bound, nickname: "小王" }));
     expect(await s.auth.wechatBindingStatus()).toMatchObject({ bound: expected, nickname: "小王" });
-    expect(s.http.requests[0]).toMatchObject({ method: "GET", body: null });
+    expect(s.http.requests[0]).toMatchObject({
+      method: "GET",
+      url: "http://standin.invalid/api/v1/auth/wechat/binding",
+      body: null,
+      headers: { "Content-Type": "application/json", Authorization: "Bearer a2" },
+    });
   });
 
   it("fails with a type error when the rebind ticket is not text", async () => {
