@@ -1,5 +1,6 @@
 import type { ServerResponse } from "node:http";
-import { readJsonObject, sendError, sendJson, type StandinRequest, type StandinServer } from "../server.ts";
+import { readJsonObject, sendError, sendJson, type StandinRequest } from "../http_helpers.ts";
+import type { StandinServer } from "../server.ts";
 
 /** The SMS code the stand-in accepts for every number: a setting, "123456" unless told. */
 export function standinSmsCode(): string {

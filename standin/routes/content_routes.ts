@@ -1,4 +1,5 @@
-import { sendError, sendJson, type StandinServer } from "../server.ts";
+import { sendError, sendJson } from "../http_helpers.ts";
+import type { StandinServer } from "../server.ts";
 
 interface StoredCreator {
   id: string;
