@@ -143,7 +143,7 @@ export function KitGalleryPage() {
           <div className={styles.row}>
             {["a", "b"].map((value) => (
               <button key={value} type="button" className={styles.radioRow} onClick={() => setRadio(value)}>
-                <AppRadio value={value} groupValue={radio} />
+                <AppRadio value={value} groupValue={radio} aria-label={`选项 ${value.toUpperCase()}`} />
                 选项 {value.toUpperCase()}
               </button>
             ))}
