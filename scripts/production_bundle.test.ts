@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
-import { KIT_GALLERY_MARKER } from "../src/core/ui/kit_gallery/kit_gallery_page.tsx";
+import { KIT_GALLERY_MARKER } from "../src/app/kit_gallery/kit_gallery_page.tsx";
 
 const out = mkdtempSync(join(tmpdir(), "verdel-bundle-"));
 

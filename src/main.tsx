@@ -31,7 +31,7 @@ function mount(home: () => ReactElement): void {
 
 // The kit gallery exists in development and test bundles only ("?kit-gallery").
 if (import.meta.env.MODE !== "production" && new URLSearchParams(window.location.search).has("kit-gallery")) {
-  import("./core/ui/kit_gallery/kit_gallery_page.tsx")
+  import("./app/kit_gallery/kit_gallery_page.tsx")
     .then(({ KitGalleryPage }) => mount(() => <KitGalleryPage />))
     .catch((error: unknown) => {
       logWarn("Gallery", "could not load the kit gallery", error);

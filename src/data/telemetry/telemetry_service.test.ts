@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SocketException } from "../../core/errors.ts";
-import { LegalConsent } from "../../features/legal/legal_consent.ts";
+import { LegalConsent } from "../legal_consent.ts";
 import { fakeResponse, FakeHttpClient } from "../../test_support/fake_http_client.ts";
 import { FakeAppLifecycle } from "../../test_support/fake_app_lifecycle.ts";
 import { FakeDevicePort } from "../../test_support/fake_device_port.ts";
@@ -248,7 +248,10 @@ describe("the queue", () => {
       tokenProvider: () => undefined,
       userIdProvider: () => undefined,
       preferences: obtain,
+      baseUrl: "http://standin.invalid",
       httpClient: new FakeHttpClient(),
+      readDevice: async () => ({}),
+      isGuest: () => false,
     });
     await Promise.all([service.initialize(), service.initialize(true), service.initialize()]);
     await service.initialize();
