@@ -38,3 +38,14 @@ describe("the kit gallery", () => {
     expect(production).not.toContain("kit-gallery");
   }, 120_000);
 });
+
+describe("feature pages", () => {
+  it("are in the production bundle but not in the first screen's script", async () => {
+    const production = await buildBundle("production");
+    expect(production).toContain("AI 苗伴隐私政策");
+    const html = readFileSync(join(out, "production", "index.html"), "utf8");
+    const entry = /<script[^>]+src="\/([^"]+\.js)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    expect(readFileSync(join(out, "production", entry ?? ""), "utf8")).not.toContain("AI 苗伴隐私政策");
+  }, 120_000);
+});

@@ -1,3 +1,4 @@
+import { resetProcessStateForTests } from "../../test_support/process_state.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SocketException } from "../../core/errors.ts";
 import { LegalConsent } from "../legal_consent.ts";
@@ -28,7 +29,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  TelemetryService.instance = undefined;
+  resetProcessStateForTests();
   vi.useRealTimers();
 });
 
