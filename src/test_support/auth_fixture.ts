@@ -1,8 +1,8 @@
-import { PROFILE_ID_KEY } from "../data/api/internal/api_context.ts";
-import type { HttpClient } from "../data/api/internal/http_client.ts";
+import { PROFILE_ID_KEY } from "../data/installation_id.ts";
+import type { HttpClient } from "../core/http/http_client.ts";
 import { AuthService, type AuthTelemetry } from "../data/auth/auth_service.ts";
 import type { TelemetryProps } from "../data/telemetry/telemetry_service.ts";
-import { PRIVACY_CONSENT_KEY } from "../features/legal/legal_consent.ts";
+import { PRIVACY_CONSENT_KEY } from "../data/legal_consent.ts";
 import type { MirroredPreferences } from "../platform/ports/preferences_port.ts";
 import { FakeDevicePort } from "./fake_device_port.ts";
 import { FakeHttpClient, fakeResponse, type FakeReply } from "./fake_http_client.ts";

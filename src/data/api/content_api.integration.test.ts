@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FormatException, StateError } from "../../core/errors.ts";
 import { ContentFeedPage } from "../../domain/models/content_feed.ts";
 import { lastRequest, standinPerFile } from "../../test_support/standin_fixture.ts";
-import { FetchHttpClient } from "./internal/http_client.ts";
+import { FetchHttpClient } from "../../core/http/http_client.ts";
 import { HttpContentApiClient } from "./content_api.ts";
 import { failureOf } from "../../test_support/failure_of.ts";
 

@@ -1,9 +1,8 @@
-import { API_BASE_URL } from "../../config.ts";
 import { FormatException, StateError, parseJson } from "../../core/errors.ts";
 import { ContentCreator, ContentFeedPage } from "../../domain/models/content_feed.ts";
 import { asJsonObject, isJsonObject, objectsSkipping, reqString } from "../../domain/models/json.ts";
-import { readText, type HttpClient } from "./internal/http_client.ts";
-import { buildUrl, pathSegment, type QueryValue } from "./internal/url.ts";
+import { readText, type HttpClient } from "../../core/http/http_client.ts";
+import { buildUrl, pathSegment, type QueryValue } from "../../core/http/url.ts";
 
 /** The feed is always asked from its beginning, this many at a time. */
 export const CONTENT_FEED_LIMIT = 20;
@@ -31,7 +30,7 @@ export class HttpContentApiClient implements ContentApiClient {
   /** `apiBaseUrl` is the API base URL setting; tests point it elsewhere. */
   constructor(
     private readonly httpClient: HttpClient,
-    apiBaseUrl: string = API_BASE_URL,
+    apiBaseUrl: string,
   ) {
     this.baseUrl = apiBaseUrl.replace(/\/+$/, "");
   }

@@ -9,7 +9,7 @@ import {
 } from "../../../standin/routes/auth_routes.ts";
 import { authFixture, type AuthFixture } from "../../test_support/auth_fixture.ts";
 import { standinPerFile } from "../../test_support/standin_fixture.ts";
-import { FetchHttpClient } from "../api/internal/http_client.ts";
+import { FetchHttpClient } from "../../core/http/http_client.ts";
 import { AuthException, WechatBindingRequired } from "./auth_exception.ts";
 import { ACCESS_EXPIRES_AT_KEY } from "./auth_service.ts";
 import { failureOf } from "../../test_support/failure_of.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformException, SocketException } from "../../core/errors.ts";
-import type { HttpRequest } from "../api/internal/http_client.ts";
+import type { HttpRequest } from "../../core/http/http_client.ts";
 import {
   AUTH_FIXTURE_CLIENT_ID,
   authFixture,

@@ -1,4 +1,3 @@
-import { API_BASE_URL } from "../../config.ts";
 import { PlatformException, SocketException, TimeoutException } from "../../core/errors.ts";
 import { logDebug } from "../../core/logger.ts";
 import { withAbortingTimeout, withTimeout } from "../../core/state/with_timeout.ts";
@@ -9,7 +8,7 @@ import {
   WechatBindingStatus,
   WechatProfile,
 } from "../../domain/models/wechat_binding.ts";
-import { AppUpdaterChannel } from "../../features/update/app_updater_channel.ts";
+import { AppUpdaterChannel } from "../../platform/ports/app_updater_channel.ts";
 import { defaultDevicePort, type DevicePort } from "../../platform/ports/device_port.ts";
 import { UNIMPLEMENTED } from "../../platform/ports/plugin_call.ts";
 import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
@@ -20,8 +19,8 @@ import {
   defaultWechatChannelPort,
   type WechatChannelPort,
 } from "../../platform/ports/wechat_channel_port.ts";
-import { readOrMakeProfileId } from "../api/internal/api_context.ts";
-import { readText, type HttpClient } from "../api/internal/http_client.ts";
+import { readOrMakeProfileId } from "../installation_id.ts";
+import { readText, type HttpClient } from "../../core/http/http_client.ts";
 import { enteredAsGuest } from "../telemetry/entered_as_guest.ts";
 import { TelemetryDeviceInfo, type DeviceMap } from "../telemetry/telemetry_device_info.ts";
 import { TelemetryService, type TelemetryProps } from "../telemetry/telemetry_service.ts";
@@ -56,7 +55,7 @@ export interface AuthServiceOptions {
   preferences: PreferencesPort;
   secureStorage: SecureStoragePort;
   /** The API base URL setting by default. */
-  baseUrl?: string;
+  baseUrl: string;
   /** Read only for the installed version in the device block. */
   updater?: UpdaterPort;
   device?: DevicePort;
@@ -107,7 +106,7 @@ export class AuthService {
   private _user: AuthUser | undefined;
 
   constructor(options: AuthServiceOptions) {
-    this.baseUrl = _normalizeBaseUrl(options.baseUrl ?? API_BASE_URL);
+    this.baseUrl = _normalizeBaseUrl(options.baseUrl);
     this.httpClient = options.httpClient;
     this.preferences = options.preferences;
     this.secureStorage = options.secureStorage;

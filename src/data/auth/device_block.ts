@@ -1,4 +1,4 @@
-import type { InstalledApp } from "../../features/update/installed_app.ts";
+import type { InstalledApp } from "../../domain/models/installed_app.ts";
 import type { DeviceMap } from "../telemetry/telemetry_device_info.ts";
 
 export interface DeviceBlockInput {

@@ -1,4 +1,4 @@
-import { asJsonObject, reqNumber, reqString, textsStrict } from "../../domain/models/json.ts";
+import { asJsonObject, reqNumber, reqString, textsStrict } from "./json.ts";
 
 /** The installed version and the device's ABIs, as the updater channel reports them. */
 export class InstalledApp {

@@ -1,9 +1,8 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { formatLocalIsoDateTime } from "../../dates.ts";
-import { logWarn } from "../../logger.ts";
-import { openLegalPage } from "../../../features/legal/legal_page.tsx";
-import { AccountPageLayout, AccountSection, SettingsMenuTile } from "../account_page_layout.tsx";
-import { showAppActionSheet } from "../app_action_sheet.tsx";
+import { formatLocalIsoDateTime } from "../../core/dates.ts";
+import { logWarn } from "../../core/logger.ts";
+import { AccountPageLayout, AccountSection, SettingsMenuTile } from "../../core/ui/account_page_layout.tsx";
+import { showAppActionSheet } from "../../core/ui/app_action_sheet.tsx";
 import {
   AppIconButton,
   AppPageHeader,
@@ -11,26 +10,27 @@ import {
   AppProgress,
   AppRefreshButton,
   AppRetryButton,
-} from "../app_buttons.tsx";
+} from "../../core/ui/app_buttons.tsx";
 import {
   AppCatalogFilterBar,
   AppCatalogFilterPill,
   AppCatalogSearchBar,
   AppPickerOptionCard,
-} from "../app_catalog.tsx";
-import { AppCatalogIcons } from "../app_catalog_icons.ts";
-import { showAppAlertDialog, showAppConfirmDialog, showAppMessage } from "../app_dialogs.tsx";
-import { AppCheckbox, AppRadio, AppRefreshIndicator, AppSwitch, AppTextField } from "../app_inputs.tsx";
-import { AppPageRoute } from "../app_page_route.tsx";
-import { AppSheetContainer, AppSheetHandle, AppSheetHeader, showAppSheet } from "../app_sheet.tsx";
-import { showAppToast } from "../app_toast.tsx";
-import { addDays, stripTime } from "../calendar.ts";
-import { showAppDateTimePicker, showAppSingleDatePicker } from "../date_picker_sheet.tsx";
-import { showAppDateRangePicker } from "../date_range_picker_sheet.tsx";
-import type { DateRange } from "../date_range_state.ts";
-import { useNavigator } from "../navigator_scope.ts";
-import { SearchDebouncer } from "../search_debouncer.ts";
-import { TextEditingController } from "../text_editing_controller.ts";
+} from "../../core/ui/app_catalog.tsx";
+import { AppCatalogIcons } from "../../core/ui/app_catalog_icons.ts";
+import { showAppAlertDialog, showAppConfirmDialog, showAppMessage } from "../../core/ui/app_dialogs.tsx";
+import { AppCheckbox, AppRadio, AppRefreshIndicator, AppSwitch, AppTextField } from "../../core/ui/app_inputs.tsx";
+import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
+import { AppSheetContainer, AppSheetHandle, AppSheetHeader, showAppSheet } from "../../core/ui/app_sheet.tsx";
+import { showAppToast } from "../../core/ui/app_toast.tsx";
+import { addDays, stripTime } from "../../core/ui/calendar.ts";
+import { showAppDateTimePicker, showAppSingleDatePicker } from "../../core/ui/date_picker_sheet.tsx";
+import { showAppDateRangePicker } from "../../core/ui/date_range_picker_sheet.tsx";
+import type { DateRange } from "../../core/ui/date_range_state.ts";
+import { useNavigator } from "../../core/ui/navigator_scope.ts";
+import { SearchDebouncer } from "../../core/ui/search_debouncer.ts";
+import { TextEditingController } from "../../core/ui/text_editing_controller.ts";
+import { useAppServices } from "../../features/shared/app_services_context.ts";
 import styles from "./kit_gallery_page.module.css";
 
 /** Found by the bundle check: the production build must not contain it. */
@@ -58,6 +58,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 /** Every control, sheet, dialog and picker of the kit, for development and the browser tests. */
 export function KitGalleryPage() {
   const navigator = useNavigator();
+  const { routes } = useAppServices();
   const [result, setResult] = useState("—");
   const [toasts, setToasts] = useState(0);
   const [switchOn, setSwitchOn] = useState(false);
@@ -85,6 +86,9 @@ export function KitGalleryPage() {
   useEffect(() => () => debouncer.dispose(), [debouncer]);
 
   const report = (label: string) => (value: unknown) => setResult(`${label}: ${describe(value)}`);
+  const open = (label: string, opening: () => Promise<void>) => () => {
+    opening().catch((error: unknown) => logWarn("Gallery", label, error));
+  };
   const run = (label: string, work: () => Promise<unknown>) => () => {
     work()
       .then(report(label))
@@ -376,10 +380,10 @@ export function KitGalleryPage() {
             >
               打开账号页
             </button>
-            <button type="button" onClick={() => openLegalPage(navigator, "privacy")}>
+            <button type="button" onClick={open("privacy", () => routes.openLegalPage(navigator, "privacy"))}>
               隐私政策
             </button>
-            <button type="button" onClick={() => openLegalPage(navigator, "terms")}>
+            <button type="button" onClick={open("terms", () => routes.openLegalPage(navigator, "terms"))}>
               用户协议
             </button>
           </div>

@@ -1,4 +1,4 @@
-import { FormatException } from "../../../core/errors.ts";
+import { FormatException } from "../errors.ts";
 
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 

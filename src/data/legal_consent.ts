@@ -1,4 +1,4 @@
-import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
+import type { PreferencesPort } from "../platform/ports/preferences_port.ts";
 
 export const PRIVACY_CONSENT_KEY = "verdel.privacy_consent_version";
 

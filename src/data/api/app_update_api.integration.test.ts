@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { StandinServer, type Fault } from "../../../standin/server.ts";
 import { releaseSlice, sampleRelease } from "../../../standin/routes/release_routes.ts";
-import { AppRelease } from "./app_release.ts";
+import { AppRelease } from "../../domain/models/app_release.ts";
 import { AppUpdateApi } from "./app_update_api.ts";
 import { standinPerFile } from "../../test_support/standin_fixture.ts";
 

@@ -1,4 +1,4 @@
-import { asJsonObject, reqInt, reqString } from "../../domain/models/json.ts";
+import { asJsonObject, reqInt, reqString } from "./json.ts";
 
 const BYTES_PER_MB = 1024 * 1024;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
-import { memoryPreferences } from "../../test_support/memory_preferences.ts";
+import type { PreferencesPort } from "../platform/ports/preferences_port.ts";
+import { memoryPreferences } from "../test_support/memory_preferences.ts";
 import { LegalConsent, PRIVACY_CONSENT_KEY } from "./legal_consent.ts";
 
 type Store = ((prefs: PreferencesPort) => Promise<void>) | null;

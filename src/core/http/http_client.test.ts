@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FormatException, SocketException, TimeoutException } from "../../../core/errors.ts";
+import { FormatException, SocketException, TimeoutException } from "../errors.ts";
 import { FetchHttpClient, declaredCharset, readText } from "./http_client.ts";
 
 let server: Server;

@@ -1,4 +1,4 @@
-import { SocketException, TimeoutException, decodeUtf8, errorText } from "../../../core/errors.ts";
+import { SocketException, TimeoutException, decodeUtf8, errorText } from "../errors.ts";
 
 export type HttpBody = string | Uint8Array<ArrayBuffer> | FormData;
 

@@ -2,9 +2,9 @@ import { parseJson } from "../../core/errors.ts";
 import { logDebug } from "../../core/logger.ts";
 import { withAbortingTimeout } from "../../core/state/with_timeout.ts";
 import { isJsonObject } from "../../domain/models/json.ts";
-import { FetchHttpClient, readText, type HttpClient } from "../../data/api/internal/http_client.ts";
-import { buildUrl } from "../../data/api/internal/url.ts";
-import { AppRelease, UpdateCheck } from "./app_release.ts";
+import { FetchHttpClient, readText, type HttpClient } from "../../core/http/http_client.ts";
+import { buildUrl } from "../../core/http/url.ts";
+import { AppRelease, UpdateCheck } from "../../domain/models/app_release.ts";
 
 export const RELEASE_CHECK_TIMEOUT_MS = 10_000;
 

@@ -1,4 +1,4 @@
-import { asJsonObject, optString, optTruncatedInt, reqString } from "../../domain/models/json.ts";
+import { asJsonObject, optString, optTruncatedInt, reqString } from "./json.ts";
 
 /** "pending", "running", "paused", "success" or "failed" as the platform reports it. */
 export type UpdateDownloadStatus = string;

@@ -1,8 +1,8 @@
 import { PlatformException } from "../../core/errors.ts";
-import { defaultUpdaterPort, type UpdaterPort } from "../../platform/ports/updater_port.ts";
-import type { AppRelease } from "./app_release.ts";
-import { InstalledApp } from "./installed_app.ts";
-import { UpdateDownload } from "./update_download.ts";
+import { defaultUpdaterPort, type UpdaterPort } from "./updater_port.ts";
+import type { AppRelease } from "../../domain/models/app_release.ts";
+import { InstalledApp } from "../../domain/models/installed_app.ts";
+import { UpdateDownload } from "../../domain/models/update_download.ts";
 
 function optionalInt(value: unknown, method: string): number | undefined {
   if (value === null || value === undefined) return undefined;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { PlatformException } from "../../core/errors.ts";
-import { capacitorUpdaterPort, WEB_APP_INFO, type UpdaterPlugin } from "../../platform/ports/updater_port.ts";
+import { capacitorUpdaterPort, WEB_APP_INFO, type UpdaterPlugin } from "./updater_port.ts";
 import { FakeUpdaterPort } from "../../test_support/fake_updater_port.ts";
-import { AppRelease } from "./app_release.ts";
+import { AppRelease } from "../../domain/models/app_release.ts";
 import { AppUpdaterChannel } from "./app_updater_channel.ts";
-import { InstalledApp } from "./installed_app.ts";
-import { UpdateDownload } from "./update_download.ts";
+import { InstalledApp } from "../../domain/models/installed_app.ts";
+import { UpdateDownload } from "../../domain/models/update_download.ts";
 
 const release = new AppRelease("1.2.0", 120, "https://downloads.example.invalid/a.apk", "ab12", 10, "");
 
