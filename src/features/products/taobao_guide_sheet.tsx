@@ -34,9 +34,11 @@ export function TaobaoGuideSheet() {
   useEffect(() => {
     const timer = setTimeout(() => {
       const next = (step + 1) % GUIDE_TITLES.length;
-      heading.current = next;
       const element = pager.current;
-      element?.scrollTo?.({ left: next * element.clientWidth, behavior: "smooth" });
+      if (element && element.clientWidth > 0) {
+        heading.current = next;
+        element.scrollTo({ left: next * element.clientWidth, behavior: "smooth" });
+      }
       setStep(next);
     }, GUIDE_ADVANCE_MS);
     return () => clearTimeout(timer);
@@ -55,7 +57,15 @@ export function TaobaoGuideSheet() {
 
   return (
     <div className={styles.sheet}>
-      <div ref={pager} className={styles.pager} onScroll={onScroll} data-testid="taobao-guide-pager">
+      <div
+        ref={pager}
+        className={styles.pager}
+        onScroll={onScroll}
+        // A finger takes over from an automatic move.
+        onPointerDown={() => (heading.current = undefined)}
+        onTouchStart={() => (heading.current = undefined)}
+        data-testid="taobao-guide-pager"
+      >
         {GUIDE_TITLES.map((title, i) => (
           <section key={title} className={styles.page} aria-hidden={i !== step || undefined}>
             <h2 className={styles.title}>{title}</h2>
