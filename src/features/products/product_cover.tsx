@@ -1,5 +1,5 @@
 import { NetworkImage } from "../../core/ui/network_image.tsx";
-import { ProductIcon } from "./product_icons.tsx";
+import { AppIcon } from "../../core/ui/icons.tsx";
 import styles from "./product_cover.module.css";
 
 /**
@@ -13,7 +13,7 @@ export function ProductCover({ url }: { url: string | null | undefined }) {
       className={styles.image}
       fallback={
         <span className={styles.placeholder} data-testid="product-cover-placeholder">
-          <ProductIcon name="box" size={28} />
+          <AppIcon name="box" size={28} />
         </span>
       }
     />

@@ -1,4 +1,4 @@
-import { ProductIcon } from "./product_icons.tsx";
+import { AppIcon } from "../../core/ui/icons.tsx";
 import styles from "./taobao_guide_phone.module.css";
 
 /** The phone drawing of one guide step; its 1.8 s animation runs each time it is shown. */
@@ -7,9 +7,9 @@ export function GuidePhone({ step }: { step: number }) {
     <div className={styles.phone} data-testid={`guide-phone-${step}`}>
       {step === 0 && (
         <div className={styles.column}>
-          <ProductIcon name="copy" size={54} className={styles.grey} />
+          <AppIcon name="copy" size={54} color="#8f959e" />
           <span className={styles.check}>
-            <ProductIcon name="check" size={36} />
+            <AppIcon name="check" size={36} />
           </span>
         </div>
       )}
@@ -17,7 +17,7 @@ export function GuidePhone({ step }: { step: number }) {
         <div className={styles.stack}>
           <span className={styles.ring} />
           <span className={styles.bag}>
-            <ProductIcon name="shoppingBag" size={64} />
+            <AppIcon name="shoppingBag" size={64} />
           </span>
         </div>
       )}
@@ -26,11 +26,11 @@ export function GuidePhone({ step }: { step: number }) {
           <div className={styles.swap}>
             <span className={styles.found}>发现商品链接</span>
             <span className={styles.paste}>
-              <ProductIcon name="search" size={16} />
+              <AppIcon name="search" size={16} />
               粘贴链接
             </span>
           </div>
-          <ProductIcon name="box" size={48} className={styles.orange} />
+          <AppIcon name="box" size={48} color="#ff6a00" />
         </div>
       )}
     </div>

@@ -39,6 +39,7 @@ const XSS_CORPUS: ReadonlyArray<[string, string]> = [
   ["html link", '<a href="javascript:window.pwned=true">点我</a>'],
   ["entities", "&lt;script&gt;window.pwned = true&lt;/script&gt; &amp; &#60;b&#62;"],
   ["style", "<style>body{display:none}</style>"],
+  ["footnote", "说明[^1]\n[^1]: [点](javascript:window.pwned=true)"],
   ["plain http link", "[官网](https://example.com) 和 https://example.com"],
 ];
 

@@ -23,11 +23,17 @@ function SafeImage({ src, alt }: ComponentProps<"img">) {
 }
 
 const COMPONENTS: Components = { a: InertLink, img: SafeImage };
+const REHYPE_OPTIONS = { footnoteLabel: "脚注", footnoteBackLabel: "返回正文" };
 
 /** One Markdown block; raw HTML in it is shown as text (react-markdown's default). */
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
   return (
-    <Markdown remarkPlugins={REMARK_PLUGINS} components={COMPONENTS} urlTransform={keepImageAddresses}>
+    <Markdown
+      remarkPlugins={REMARK_PLUGINS}
+      remarkRehypeOptions={REHYPE_OPTIONS}
+      components={COMPONENTS}
+      urlTransform={keepImageAddresses}
+    >
       {text}
     </Markdown>
   );

@@ -5,7 +5,7 @@ import { showAppToast } from "../../../core/ui/app_toast.tsx";
 import { NetworkImage } from "../../../core/ui/network_image.tsx";
 import { useMaybeNavigator } from "../../../core/ui/navigator_scope.ts";
 import type { ChatProductRef, ProductInfo } from "../../../domain/models/chat_answer_parts.ts";
-import { ProductIcon } from "../../products/product_icons.tsx";
+import { AppIcon } from "../../../core/ui/icons.tsx";
 import { useOpenProduct } from "../../products/product_launcher.tsx";
 import { ProductRecommendationCard } from "../../products/product_recommendation_card.tsx";
 import { PHOTO_MATCH } from "./answer_with_products.tsx";
@@ -117,7 +117,7 @@ function MatchCard({
       <div className={styles.buttons}>
         {product.canPurchase && (
           <button type="button" className={styles.open} onClick={onOpen}>
-            <ProductIcon name="shoppingBag" size={18} />
+            <AppIcon name="shoppingBag" size={18} />
             打开淘宝
           </button>
         )}
