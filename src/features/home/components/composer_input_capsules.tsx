@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type MouseEvent, type TouchEvent } from "react";
+import { useLayoutEffect, useRef, type ComponentType, type MouseEvent, type TouchEvent } from "react";
 import { useListenable } from "../../../core/state/use_listenable.ts";
 import { AppIconButton, AppProgress } from "../../../core/ui/app_buttons.tsx";
 import { AppTextField } from "../../../core/ui/app_inputs.tsx";
@@ -8,6 +8,27 @@ import { useHoldPointerHandlers, type HoldPointerCallbacks } from "./hold_pointe
 import styles from "./home_composer.module.css";
 
 const SWITCH_ICON = 26;
+
+/** A 48 px icon button with one of the input-mode icons in the text colour (greyed when disabled). */
+function ModeSwitchButton({
+  Icon,
+  tooltip,
+  onPressed,
+}: {
+  Icon: ComponentType<{ size: number; color: string }>;
+  tooltip: string;
+  onPressed: (() => void) | undefined;
+}) {
+  return (
+    <AppIconButton
+      icon={<Icon size={SWITCH_ICON} color="currentColor" />}
+      size={SWITCH_ICON}
+      color="var(--color-text)"
+      tooltip={tooltip}
+      onPressed={onPressed}
+    />
+  );
+}
 
 export interface TextInputCapsuleProps {
   controller: TextEditingController;
@@ -94,13 +115,7 @@ export function TextInputCapsule({
           <AppProgress size={20} strokeWidth={2.5} />
         </span>
       ) : (
-        <AppIconButton
-          icon={<VoiceModeSwitchIcon size={SWITCH_ICON} color="currentColor" />}
-          size={SWITCH_ICON}
-          color="var(--color-text)"
-          tooltip="切换至按住说话"
-          onPressed={onSwitchToVoice}
-        />
+        <ModeSwitchButton Icon={VoiceModeSwitchIcon} tooltip="切换至按住说话" onPressed={onSwitchToVoice} />
       )}
     </div>
   );
@@ -136,13 +151,7 @@ export function VoiceInputCapsule({
       <div className={styles.holdArea} {...pointer} onContextMenu={(event) => event.preventDefault()}>
         <span className={styles.holdLabel}>{label}</span>
       </div>
-      <AppIconButton
-        icon={<KeyboardModeSwitchIcon size={SWITCH_ICON} color="currentColor" />}
-        size={SWITCH_ICON}
-        color="var(--color-text)"
-        tooltip="切换至键盘输入"
-        onPressed={onSwitchToText}
-      />
+      <ModeSwitchButton Icon={KeyboardModeSwitchIcon} tooltip="切换至键盘输入" onPressed={onSwitchToText} />
     </div>
   );
 }
