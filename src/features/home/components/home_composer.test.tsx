@@ -208,6 +208,15 @@ describe("Composer hold-to-talk", () => {
     expect(calls).toEqual([]);
   });
 
+  it("a press on a field the user has just typed into never starts", () => {
+    const { calls } = setUp();
+    fireEvent.change(textArea(), { target: { value: "番茄" } });
+    fireEvent.pointerDown(textArea(), touch(700));
+    advance(1000);
+    fireEvent.pointerUp(textArea(), touch(700));
+    expect(calls).toEqual([]);
+  });
+
   it("a short press on the empty field starts nothing and stays an ordinary tap", () => {
     const { calls, keyboard } = setUp();
     fireEvent.pointerDown(textArea(), touch(700));

@@ -52,7 +52,7 @@ export function Composer(props: ComposerProps) {
   const { controller, focusNode, busy, isRecording, isTranscribing, pendingImages, uploadingCount } = props;
   const { haptics, keyboard } = useKitPorts();
   const [voiceMode, setVoiceMode] = useState(false);
-  const gesture = useHoldGesture({ ...props, text: controller.text, voiceMode }, focusNode);
+  const gesture = useHoldGesture({ ...props, voiceMode });
   useListenable(gesture);
   const holding = gesture?.holding ?? false;
   const cancelArmed = gesture?.cancelArmed ?? false;
@@ -169,22 +169,21 @@ export function Composer(props: ComposerProps) {
  * The hold gesture, created and disposed in one effect (so StrictMode's second run gets a
  * fresh one); it reads the composer's latest values whenever one of its steps runs.
  */
-function useHoldGesture(inputs: HoldInputs, focusNode: FocusHandle): HoldToTalkGesture | undefined {
+function useHoldGesture(
+  inputs: Omit<HoldInputs, "text"> & Pick<ComposerProps, "controller" | "focusNode">,
+): HoldToTalkGesture | undefined {
   const { haptics } = useKitPorts();
-  const latest = useRef<HoldInputs>(inputs);
+  const latest = useRef(inputs);
   useLayoutEffect(() => {
     latest.current = inputs;
-  });
-  const focus = useRef(focusNode);
-  useLayoutEffect(() => {
-    focus.current = focusNode;
   });
   const [gesture, setGesture] = useState<HoldToTalkGesture>();
   useEffect(() => {
     const created = new HoldToTalkGesture({
-      inputs: () => latest.current,
+      // The text is read from its controller: typing re-renders the field, not the composer.
+      inputs: () => ({ ...latest.current, text: latest.current.controller.text }),
       selectionClick: () => lightTick(haptics),
-      unfocus: () => focus.current.unfocus(),
+      unfocus: () => latest.current.focusNode.unfocus(),
     });
     setGesture(created);
     return () => created.dispose();
