@@ -152,11 +152,7 @@ describe("ChatImageView full screen", () => {
     show({ fullScreen: true });
     fireEvent.contextMenu(screen.getByTestId("image-stage"));
     const sheet = await actionSheet();
-    expect(
-      within(sheet)
-        .getAllByRole("button")
-        .map((b) => b.textContent),
-    ).toEqual(["保存到相册", "取消"]);
+    expect(choices(sheet)).toEqual(["保存到相册", "取消"]);
   });
 
   it.each<[string, unknown]>([
