@@ -135,7 +135,10 @@ describe("ChatImageView thumbnail", () => {
     fireEvent.pointerDown(button, { isPrimary: true, button: 0, clientX: 10, clientY: 10 });
     act(() => vi.advanceTimersByTime(500));
     fireEvent.pointerUp(button);
+    // The click that ends the press neither opens the viewer nor dismisses the sheet.
+    fireEvent.click(button);
     vi.useRealTimers();
+    expect(screen.queryByRole("dialog", { name: "查看大图" })).toBeNull();
 
     const sheet = await actionSheet();
     expect(choices(sheet)).toEqual(["查看大图", "保存到相册", "取消"]);

@@ -71,9 +71,7 @@ function ChatImageThumbnail({ source, gallery, local = false, pages }: ChatImage
         className={styles.thumbnailButton}
         aria-label="查看图片"
         {...longPress.handlers}
-        onClick={() => {
-          if (!longPress.consumeClick()) preview();
-        }}
+        onClick={preview}
       >
         <ChatImageFrame
           key={source}

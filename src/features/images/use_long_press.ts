@@ -1,16 +1,20 @@
 import { useCallback, useEffect, useRef, type MouseEvent, type PointerEvent } from "react";
 
 export const LONG_PRESS_MS = 500;
+/** How long after the finger lifts the click that ends a long press may still arrive. */
+const TRAILING_CLICK_MS = 400;
 /** A finger that moves further than this is panning or swiping, not pressing. */
 const SLOP_PX = 10;
 
 /**
  * A press held still for 500 ms (or the context-menu gesture) calls `onLongPress` once.
- * `consumeClick` tells a click handler to ignore the click that ends a long press.
+ * The click that ends a long press is swallowed, wherever it lands: by then it would hit
+ * the sheet the long press opened, or the view itself.
  */
 export function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | null>(null);
+  const doc = useRef<Document | null>(null);
   const fired = useRef(false);
   const latest = useRef(onLongPress);
   useEffect(() => {
@@ -28,6 +32,7 @@ export function useLongPress(onLongPress: () => void) {
     cancel();
     if (fired.current) return;
     fired.current = true;
+    if (doc.current) swallowTrailingClick(doc.current);
     latest.current();
   }, [cancel]);
 
@@ -35,6 +40,7 @@ export function useLongPress(onLongPress: () => void) {
     (event: PointerEvent) => {
       cancel();
       fired.current = false;
+      doc.current = event.currentTarget.ownerDocument;
       if (!event.isPrimary || event.button !== 0) return;
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(fire, LONG_PRESS_MS);
@@ -53,21 +59,39 @@ export function useLongPress(onLongPress: () => void) {
   const onContextMenu = useCallback(
     (event: MouseEvent) => {
       event.preventDefault();
+      doc.current = event.currentTarget.ownerDocument;
       fire();
     },
     [fire],
   );
 
-  const consumeClick = useCallback(() => {
-    const was = fired.current;
-    fired.current = false;
-    return was;
-  }, []);
-
   return {
     handlers: { onPointerDown, onPointerMove, onPointerUp: cancel, onPointerCancel: cancel, onContextMenu },
     /** Also ends a pending press: a second finger makes a pinch. */
     cancel,
-    consumeClick,
   };
+}
+
+/** Drops the next click, until the next press starts or shortly after the finger lifts. */
+function swallowTrailingClick(doc: Document): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    done();
+  };
+  const lifted = () => {
+    timer ??= setTimeout(done, TRAILING_CLICK_MS);
+  };
+  const done = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    doc.removeEventListener("click", swallow, true);
+    doc.removeEventListener("pointerdown", done, true);
+    doc.removeEventListener("pointerup", lifted, true);
+    doc.removeEventListener("pointercancel", lifted, true);
+  };
+  doc.addEventListener("click", swallow, true);
+  doc.addEventListener("pointerdown", done, true);
+  doc.addEventListener("pointerup", lifted, true);
+  doc.addEventListener("pointercancel", lifted, true);
 }
