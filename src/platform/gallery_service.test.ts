@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PlatformException, SocketException, TimeoutException } from "../core/errors.ts";
-import type { HttpResponse } from "../data/api/internal/http_client.ts";
+import type { HttpResponse } from "../core/http/http_client.ts";
 import { FakeGalleryPort } from "../test_support/fake_gallery_port.ts";
 import { FakeHttpClient } from "../test_support/fake_http_client.ts";
 import {

@@ -1,6 +1,6 @@
 import { AppException, PlatformException } from "../core/errors.ts";
 import { withAbortingTimeout } from "../core/state/with_timeout.ts";
-import { FetchHttpClient, collectBytes, type HttpClient } from "../data/api/internal/http_client.ts";
+import { FetchHttpClient, collectBytes, type HttpClient } from "../core/http/http_client.ts";
 import {
   GalleryError,
   defaultGalleryPort,
