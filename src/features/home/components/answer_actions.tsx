@@ -133,3 +133,5 @@ export function AnswerActions({
     />
   );
 }
+
+export { AnswerSpeechState } from "./answer_action_bar.tsx";

@@ -145,6 +145,19 @@ describe("ChatSelectableArea", () => {
     expect(t.haptics.ticks).toEqual([]);
   });
 
+  it("waits for the end of a drag before it shows the toolbar", () => {
+    setup();
+    const node = textNode();
+    act(() => {
+      fireEvent.pointerDown(node.parentElement!, { pointerType: "mouse" });
+      document.getSelection()!.setBaseAndExtent(node, 2, node, 6);
+      document.dispatchEvent(new Event("selectionchange"));
+    });
+    expect(toolbarLabels()).toEqual([]);
+    act(() => void fireEvent.pointerUp(document, { pointerType: "mouse" }));
+    expect(toolbarLabels()).toEqual(["复制", "引用", "追问", "全选"]);
+  });
+
   it("closes the toolbar on a press elsewhere", () => {
     setup();
     select(textNode(), "番茄");
