@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
-import { KIT_GALLERY_MARKER } from "../src/core/ui/kit_gallery/kit_gallery_page.tsx";
+import { KIT_GALLERY_MARKER } from "../src/app/kit_gallery/kit_gallery_page.tsx";
 
 const out = mkdtempSync(join(tmpdir(), "verdel-bundle-"));
 
@@ -36,5 +36,16 @@ describe("the kit gallery", () => {
     expect(production).not.toContain(KIT_GALLERY_MARKER);
     expect(production).not.toContain("KitGalleryPage");
     expect(production).not.toContain("kit-gallery");
+  }, 120_000);
+});
+
+describe("feature pages", () => {
+  it("are in the production bundle but not in the first screen's script", async () => {
+    const production = await buildBundle("production");
+    expect(production).toContain("AI 苗伴隐私政策");
+    const html = readFileSync(join(out, "production", "index.html"), "utf8");
+    const entry = /<script[^>]+src="\/([^"]+\.js)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    expect(readFileSync(join(out, "production", entry ?? ""), "utf8")).not.toContain("AI 苗伴隐私政策");
   }, 120_000);
 });

@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { standinSmsCode } from "../standin/routes/auth_routes.ts";
 import { StandinServer } from "../standin/server.ts";
 import { buildApp } from "./build_app.ts";
 
@@ -15,6 +16,9 @@ const server = await StandinServer.start({
 console.log("Building the app …");
 await buildApp({ apiBaseUrl: server.url, mode: "production", outDir: "dist" });
 console.log(`\nAI 苗伴 is running: open ${server.url}/ in a browser (phone-sized window works best).`);
+console.log(
+  `The stand-in accepts the SMS code ${standinSmsCode()} for any mobile number (set VERDEL_STANDIN_SMS_CODE to change it).`,
+);
 console.log("Press Ctrl+C to stop.");
 
 const stop = () => {

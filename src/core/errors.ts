@@ -79,3 +79,17 @@ export function decodeUtf8(bytes: Uint8Array, label = "utf-8"): string {
     throw new FormatException(`无效的文本编码（${label}）`, { cause: error });
   }
 }
+
+/**
+ * A call made in a state that does not allow it, such as a service that is down. An error,
+ * not an `AppException`: callers that expect it catch it by type.
+ */
+export class StateError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = StateError.displayName;
+  }
+
+  /** A fixed name that survives minification. */
+  static displayName = "StateError";
+}

@@ -1,8 +1,8 @@
 import { isExpectedFailure, parseJson } from "../core/errors.ts";
 import { logDebug } from "../core/logger.ts";
 import { withAbortingTimeout, withTimeout } from "../core/state/with_timeout.ts";
-import { FetchHttpClient, readText, type HttpClient } from "../data/api/internal/http_client.ts";
-import { buildUrl } from "../data/api/internal/url.ts";
+import { FetchHttpClient, readText, type HttpClient } from "../core/http/http_client.ts";
+import { buildUrl } from "../core/http/url.ts";
 import { isJsonObject } from "../domain/models/json.ts";
 import type { GeocoderPort } from "./ports/geocoder_port.ts";
 

@@ -1,11 +1,10 @@
 import { AppException, PlatformException, TimeoutException, isExpectedFailure } from "../core/errors.ts";
 import { logDebug } from "../core/logger.ts";
 import { withAbortingTimeout, withTimeout } from "../core/state/with_timeout.ts";
-import { track as globalTrack, type TelemetryProps } from "../data/telemetry/telemetry_service.ts";
-import { createGeocoderPort, type GeocoderPort } from "./ports/geocoder_port.ts";
+import type { TelemetryProps } from "../data/telemetry/telemetry_service.ts";
+import type { GeocoderPort } from "./ports/geocoder_port.ts";
 import {
   GeolocationErrorCode,
-  createGeolocationPort,
   type DevicePosition,
   type GeolocationPort,
   type LocationPermission,
@@ -143,8 +142,8 @@ function isGranted(permission: LocationPermission): boolean {
 export interface LocationServiceOptions {
   geolocation: GeolocationPort;
   geocoder: GeocoderPort;
-  /** Telemetry; the process-wide `track` unless a test gives its own. */
-  track?: (event: string, props: TelemetryProps) => void;
+  /** Telemetry (the process-wide `track` in the app). */
+  track: (event: string, props: TelemetryProps) => void;
 }
 
 /**
@@ -152,16 +151,6 @@ export interface LocationServiceOptions {
  * one instance serves every caller, and the caller keeps one resolution at a time.
  */
 export class LocationService {
-  private static _shared: LocationService | undefined;
-
-  /** The process-wide instance over the device's own geolocation and geocoder. */
-  static get shared(): LocationService {
-    return (LocationService._shared ??= new LocationService({
-      geolocation: createGeolocationPort(),
-      geocoder: createGeocoderPort(),
-    }));
-  }
-
   private readonly geolocation: GeolocationPort;
   private readonly geocoder: GeocoderPort;
   private readonly track: (event: string, props: TelemetryProps) => void;
@@ -169,7 +158,7 @@ export class LocationService {
   constructor(options: LocationServiceOptions) {
     this.geolocation = options.geolocation;
     this.geocoder = options.geocoder;
-    this.track = options.track ?? globalTrack;
+    this.track = options.track;
   }
 
   /**

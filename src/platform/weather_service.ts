@@ -1,6 +1,6 @@
 import { AppException, parseJson } from "../core/errors.ts";
-import { FetchHttpClient, readText, type HttpClient } from "../data/api/internal/http_client.ts";
-import { buildUrl } from "../data/api/internal/url.ts";
+import { FetchHttpClient, readText, type HttpClient } from "../core/http/http_client.ts";
+import { buildUrl } from "../core/http/url.ts";
 import { isJsonObject } from "../domain/models/json.ts";
 
 export const WEATHER_PATH = "/api/v1/context/weather";

@@ -1,16 +1,12 @@
 import type { ClipboardPort } from "../platform/ports/clipboard_port.ts";
 
-/** Remembers what was written; a test may make the next writes fail. */
+/** Remembers what was copied; `failWith` makes the next copies reject. */
 export class FakeClipboard implements ClipboardPort {
-  readonly writes: string[] = [];
-  failure: Error | undefined;
+  readonly copied: string[] = [];
+  failWith: unknown = undefined;
 
-  get text(): string | undefined {
-    return this.writes[this.writes.length - 1];
-  }
-
-  async write(text: string): Promise<void> {
-    if (this.failure) throw this.failure;
-    this.writes.push(text);
+  async setText(text: string): Promise<void> {
+    if (this.failWith !== undefined) throw this.failWith;
+    this.copied.push(text);
   }
 }

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse } from "../data/api/internal/http_client.ts";
+import type { HttpClient, HttpRequest, HttpResponse } from "../core/http/http_client.ts";
 
 /** An in-memory response with a whole body. */
 export function fakeResponse(status: number, body = "", headers: Record<string, string> = {}): HttpResponse {

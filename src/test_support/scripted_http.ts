@@ -4,7 +4,7 @@ import {
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
-} from "../data/api/internal/http_client.ts";
+} from "../core/http/http_client.ts";
 
 /** A reply whose body the test feeds piece by piece; cancelling it ends a pending read like fetch does. */
 export class ControlledReply implements HttpResponse {

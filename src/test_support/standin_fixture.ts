@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { StandinServer, type RecordedRequest } from "../../standin/server.ts";
-import { PROFILE_ID_KEY } from "../data/api/internal/api_context.ts";
+import { PROFILE_ID_KEY } from "../data/installation_id.ts";
 import { VerdelApiClient } from "../data/api/verdel_api_client.ts";
 import { VerdelApiException } from "../data/api/verdel_api_exception.ts";
 import { memoryPreferences } from "./memory_preferences.ts";

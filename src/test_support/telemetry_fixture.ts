@@ -1,11 +1,11 @@
-import { PROFILE_ID_KEY } from "../data/api/internal/api_context.ts";
+import { PROFILE_ID_KEY } from "../data/installation_id.ts";
 import type { DeviceMap } from "../data/telemetry/telemetry_device_info.ts";
 import {
   TelemetryService,
   type TelemetryProps,
   type TelemetryServiceOptions,
 } from "../data/telemetry/telemetry_service.ts";
-import { PRIVACY_CONSENT_KEY } from "../features/legal/legal_consent.ts";
+import { PRIVACY_CONSENT_KEY } from "../data/legal_consent.ts";
 import type { MirroredPreferences } from "../platform/ports/preferences_port.ts";
 import { FakeHttpClient } from "./fake_http_client.ts";
 import { memoryPreferences, type MemoryStringStore } from "./memory_preferences.ts";

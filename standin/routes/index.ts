@@ -1,6 +1,8 @@
 import type { RouteModule } from "../server.ts";
+import { registerAuthRoutes } from "./auth_routes.ts";
 import { registerChatRoutes } from "./chat_routes.ts";
 import { registerChatStreamRoutes } from "./chat_stream_routes.ts";
+import { registerContentRoutes } from "./content_routes.ts";
 import { registerContextRoutes } from "./context_routes.ts";
 import { registerPlantRoutes } from "./plant_routes.ts";
 import { registerProductRoutes } from "./product_routes.ts";
@@ -28,4 +30,6 @@ export const allRouteModules: RouteModule[] = [
   registerTelemetryRoutes,
   registerReleaseRoutes,
   registerContextRoutes,
+  registerContentRoutes,
+  registerAuthRoutes,
 ];

@@ -3,6 +3,7 @@ import {
   Fragment,
   isValidElement,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -10,6 +11,7 @@ import {
   type ReactNode,
 } from "react";
 import { AppPageHeader } from "./app_buttons.tsx";
+import { ControlLabelContext } from "./app_inputs.tsx";
 import { assetUrl } from "./asset_url.ts";
 import { FallbackImage } from "./fallback_image.tsx";
 import { AppIcon } from "./icons.tsx";
@@ -137,6 +139,7 @@ export function SettingsMenuTile({
   const hasTrailing = trailing !== undefined && trailing !== null && trailing !== false;
   const { ref, stacked } = useStackedTrailing(hasTrailing);
   const { onPointerDown, ink } = useInkRipple();
+  const titleId = useId();
   const interactive = !!onTap;
   const onKeyDown = (event: KeyboardEvent) => {
     if (!onTap || event.target !== event.currentTarget) return;
@@ -147,7 +150,8 @@ export function SettingsMenuTile({
   };
   const trailingView = hasTrailing ? (
     <div className={stacked ? styles.trailingBelow : styles.trailing} data-testid="tile-trailing">
-      {trailing}
+      {/* A switch or check box here is named by the row's title. */}
+      <ControlLabelContext.Provider value={titleId}>{trailing}</ControlLabelContext.Provider>
     </div>
   ) : null;
   return (
@@ -176,7 +180,9 @@ export function SettingsMenuTile({
         </span>
       )}
       <div className={styles.texts}>
-        <div className={styles.title}>{title}</div>
+        <div id={titleId} className={styles.title}>
+          {title}
+        </div>
         {subtitle && <div className={styles.subtitle}>{subtitle}</div>}
         {stacked && trailingView}
       </div>

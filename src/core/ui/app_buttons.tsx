@@ -6,6 +6,7 @@ import { useInkRipple } from "./ink_ripple.tsx";
 import { lightTick, useKitPorts } from "./kit_ports.tsx";
 import { useMaybeNavigator, useMaybeRoute } from "./navigator_scope.ts";
 import styles from "./app_buttons.module.css";
+import touch from "./touch_target.module.css";
 
 export interface AppPrimaryButtonProps {
   label: string;
@@ -119,7 +120,7 @@ export function AppRetryButton({ label, onPressed }: { label: string; onPressed:
   return (
     <button
       type="button"
-      className={styles.retry}
+      className={`${styles.retry} ${touch.target}`}
       onPointerDown={onPointerDown}
       onClick={() => {
         lightTick(haptics);
@@ -140,7 +141,7 @@ export function AppBackButton() {
   return (
     <button
       type="button"
-      className={styles.back}
+      className={`${styles.back} ${touch.target}`}
       aria-label="返回"
       title="返回"
       onClick={() => {
@@ -194,7 +195,7 @@ export function AppRefreshButton({
   return (
     <button
       type="button"
-      className={label ? styles.refreshPill : styles.refreshCircle}
+      className={`${label ? styles.refreshPill : styles.refreshCircle} ${touch.target}`}
       aria-label={label ? undefined : "刷新"}
       title="刷新"
       onClick={onClick}

@@ -6,6 +6,7 @@ import { AppIcon } from "./icons.tsx";
 import { useInkRipple } from "./ink_ripple.tsx";
 import type { TextEditingController } from "./text_editing_controller.ts";
 import styles from "./app_catalog.module.css";
+import touch from "./touch_target.module.css";
 
 const graphemes = new Intl.Segmenter("zh-CN", { granularity: "grapheme" });
 
@@ -73,7 +74,7 @@ export function AppCatalogSearchBar({
       {controller.text !== "" && (
         <button
           type="button"
-          className={styles.clearSearch}
+          className={`${styles.clearSearch} ${touch.target}`}
           aria-label="清除搜索"
           title="清除搜索"
           onClick={() => {
@@ -101,7 +102,12 @@ export function AppCatalogFilterBar({
   return (
     <div className={styles.filterBar}>
       <div className={styles.pills}>{pills}</div>
-      <button type="button" className={styles.clearFilters} disabled={!canClear} onClick={onClear}>
+      <button
+        type="button"
+        className={`${styles.clearFilters} ${touch.target}`}
+        disabled={!canClear}
+        onClick={onClear}
+      >
         清空筛选
       </button>
     </div>
@@ -123,7 +129,7 @@ export function AppCatalogFilterPill({
   return (
     <button
       type="button"
-      className={styles.pill}
+      className={`${styles.pill} ${touch.target}`}
       data-active={active || undefined}
       aria-label={label}
       onPointerDown={onPointerDown}

@@ -4,6 +4,8 @@ import { applyAnimatedStyle } from "./follow_animation.ts";
 import { renderIcon, type IconSource } from "./icon_source.tsx";
 import { AppRoute, type AppNavigator } from "./navigator.ts";
 import { useCloseRoute } from "./navigator_scope.ts";
+import { useFocusOnOpen } from "./popup_focus.ts";
+import { useIsScrollable } from "./use_is_scrollable.ts";
 import styles from "./app_dialogs.module.css";
 
 export interface AppDialogOptions {
@@ -34,10 +36,14 @@ export class AppDialogRoute<T> extends AppRoute<T> {
 
 const fade = (value: number) => ({ opacity: String(value) });
 
+/** The element the content names as the dialog, which takes the focus when it opens. */
+const DIALOG_SELECTOR = '[role="dialog"], [role="alertdialog"]';
+
 function DialogRouteView({ route }: { route: AppDialogRoute<unknown> }) {
   const frame = useRef<HTMLDivElement>(null);
   const barrier = useRef<HTMLDivElement>(null);
   const content = useMemo(() => route.builder((result) => route.close(result)), [route]);
+  useFocusOnOpen(frame, DIALOG_SELECTOR);
 
   useLayoutEffect(() => {
     const frameElement = frame.current;
@@ -111,6 +117,7 @@ export function AppConfirmDialog({
       aria-modal="true"
       aria-labelledby={titleId}
       aria-describedby={content ? contentId : undefined}
+      tabIndex={-1}
       className={styles.dialog}
       data-destructive={isDestructive || undefined}
     >
@@ -123,11 +130,15 @@ export function AppConfirmDialog({
         {title}
       </h2>
       {content !== undefined && content !== "" && (
-        <div id={contentId} className={styles.contentText}>
+        <ScrollingPart id={contentId} className={styles.contentText} titleId={titleId}>
           {content}
-        </div>
+        </ScrollingPart>
       )}
-      {hasContentWidget && <div className={styles.contentWidget}>{contentWidget}</div>}
+      {hasContentWidget && (
+        <ScrollingPart className={styles.contentWidget} titleId={titleId}>
+          {contentWidget}
+        </ScrollingPart>
+      )}
       <div className={styles.buttons}>
         {singleButton ? (
           <button type="button" className={`${styles.button} ${styles.filled}`} onClick={onConfirm}>
@@ -153,6 +164,31 @@ export function AppConfirmDialog({
           </>
         )}
       </div>
+    </div>
+  );
+}
+
+/**
+ * A part of the dialog that may shrink and scroll. While it scrolls it takes the focus
+ * (named by the dialog's title), so that it can be scrolled without touch too.
+ */
+function ScrollingPart({
+  id,
+  className,
+  titleId,
+  children,
+}: {
+  id?: string | undefined;
+  className: string | undefined;
+  titleId: string;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const scrollable = useIsScrollable(ref);
+  const focusable = scrollable ? { tabIndex: 0, role: "region", "aria-labelledby": titleId } : {};
+  return (
+    <div ref={ref} id={id} className={className} {...focusable}>
+      {children}
     </div>
   );
 }

@@ -1,4 +1,6 @@
 import {
+  createContext,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -15,6 +17,19 @@ import { AppIcon } from "./icons.tsx";
 import { lightTick, useKitPorts } from "./kit_ports.tsx";
 import type { FocusHandle, TextEditingController } from "./text_editing_controller.ts";
 import styles from "./app_inputs.module.css";
+import touch from "./touch_target.module.css";
+
+/**
+ * The id of the label of the row a control stands in (a settings row's title): a switch,
+ * check box or radio without a name of its own is named by it.
+ */
+export const ControlLabelContext = createContext<string | undefined>(undefined);
+
+/** `aria-label` when given, else `aria-labelledby` the row's label. */
+function useControlName(ariaLabel: string | undefined) {
+  const rowLabel = useContext(ControlLabelContext);
+  return ariaLabel ? { "aria-label": ariaLabel } : { "aria-labelledby": rowLabel };
+}
 
 /** The keyboard's action key. */
 export type TextInputAction = "done" | "go" | "next" | "previous" | "search" | "send" | "newline";
@@ -28,8 +43,9 @@ export interface AppTextFieldProps {
   minLines?: number;
   maxLines?: number;
   textInputAction?: TextInputAction | undefined;
+  /** Absent: not filled. */
   fillColor?: string | undefined;
-  /** With it, the field is outlined, more thickly while focused. */
+  /** With it, the field is outlined, more thickly while focused; without it, underlined. */
   borderColor?: string | undefined;
   borderRadius?: number;
   /** The on-screen keyboard of a one-line field: telephone or digits instead of text. */
@@ -108,12 +124,21 @@ export function AppTextField({
     event.preventDefault();
     onSubmitted?.(controller.text);
   };
-  const style: CSSProperties = {
-    background: fillColor ?? "#fff",
-    borderRadius: borderColor ? borderRadius : "var(--radius-field)",
-    boxShadow: borderColor ? `inset 0 0 0 ${focused ? 2 : 1}px ${borderColor}` : undefined,
-    textAlign,
-  };
+  // Without an outline the app's theme fills the field white with round corners; a brand-blue
+  // ring shows which field holds the focus.
+  const style: CSSProperties = borderColor
+    ? {
+        background: fillColor ?? "#fff",
+        borderRadius,
+        boxShadow: `inset 0 0 0 ${focused ? 2 : 1}px ${borderColor}`,
+        textAlign,
+      }
+    : {
+        background: fillColor ?? "#fff",
+        borderRadius: "var(--radius-field)",
+        boxShadow: focused ? "inset 0 0 0 2px var(--color-brand)" : "none",
+        textAlign,
+      };
   const common = {
     className: styles.field,
     style,
@@ -167,15 +192,18 @@ export interface AppSwitchProps {
 /** Shows `value`; a tap ticks and asks for the opposite, which the caller may ignore. */
 export function AppSwitch({ value, onChanged, scale = 1, "aria-label": ariaLabel }: AppSwitchProps) {
   const { haptics } = useKitPorts();
+  const name = useControlName(ariaLabel);
   return (
     <button
       type="button"
       role="switch"
       aria-checked={value}
-      aria-label={ariaLabel}
-      className={styles.switch}
+      {...name}
+      className={`${styles.switch} ${touch.target}`}
       data-on={value || undefined}
-      style={scale !== 1 ? { transform: `scale(${scale})` } : undefined}
+      style={
+        scale !== 1 ? ({ transform: `scale(${scale})`, "--touch-scale": scale } as CSSProperties) : undefined
+      }
       onClick={() => {
         lightTick(haptics);
         onChanged(!value);
@@ -196,13 +224,14 @@ export function AppCheckbox({
   "aria-label"?: string;
 }) {
   const { haptics } = useKitPorts();
+  const name = useControlName(ariaLabel);
   return (
     <button
       type="button"
       role="checkbox"
       aria-checked={value}
-      aria-label={ariaLabel}
-      className={styles.checkbox}
+      {...name}
+      className={`${styles.checkbox} ${touch.target}`}
       onClick={() => {
         lightTick(haptics);
         onChanged(!value);
@@ -218,10 +247,25 @@ export function AppCheckbox({
 }
 
 /** A radio mark; the row or card that holds it takes the taps. */
-export function AppRadio<T>({ value, groupValue }: { value: T; groupValue: T }) {
+export function AppRadio<T>({
+  value,
+  groupValue,
+  "aria-label": ariaLabel,
+}: {
+  value: T;
+  groupValue: T;
+  "aria-label"?: string;
+}) {
   const selected = groupValue === value;
+  const name = useControlName(ariaLabel);
   return (
-    <span role="radio" aria-checked={selected} className={styles.radio} data-on={selected || undefined}>
+    <span
+      role="radio"
+      aria-checked={selected}
+      {...name}
+      className={styles.radio}
+      data-on={selected || undefined}
+    >
       <span className={styles.radioDot} />
     </span>
   );

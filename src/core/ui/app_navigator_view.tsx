@@ -3,12 +3,14 @@ import { useListenable } from "../state/use_listenable.ts";
 import { useKitPorts } from "./kit_ports.tsx";
 import type { AppNavigator, AppOverlay, AppRoute } from "./navigator.ts";
 import { NavigatorContext, RouteContext } from "./navigator_scope.ts";
+import { useReturnFocusOnPop } from "./popup_focus.ts";
 import styles from "./app_navigator_view.module.css";
 
 /**
  * Draws the navigator's routes bottom to top and, above them all, its overlay (toasts).
  * Only the top route takes input; a page fully covered by a finished page is not drawn.
  * The system back action asks the top route to close, and leaves the app when none can.
+ * A closed sheet or dialog gives the focus back to what held it when it opened.
  */
 export function AppNavigatorView({
   navigator,
@@ -20,6 +22,7 @@ export function AppNavigatorView({
 }) {
   useListenable(navigator);
   const { systemBack } = useKitPorts();
+  useReturnFocusOnPop(navigator);
 
   useEffect(
     () =>
@@ -96,6 +99,8 @@ const RouteHost = memo(function RouteHost({
 
 function OverlayView({ overlay }: { overlay: AppOverlay }) {
   useListenable(overlay);
+  // An empty layer over the whole screen would still hide the routes' colours from checkers.
+  if (overlay.entries.length === 0) return null;
   return (
     <div className={styles.overlay}>
       {overlay.entries.map((entry) => (

@@ -1,9 +1,10 @@
-import { useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { AppIconButton } from "./app_buttons.tsx";
 import { applyAnimatedStyle } from "./follow_animation.ts";
 import { useKitPorts } from "./kit_ports.tsx";
 import { AppRoute, type AppNavigator } from "./navigator.ts";
 import { useCloseRoute } from "./navigator_scope.ts";
+import { PopupTitleContext, useFocusOnOpen, usePopupTitleId } from "./popup_focus.ts";
 import { useKeyboardInset } from "./use_keyboard_inset.ts";
 import styles from "./app_sheet.module.css";
 
@@ -63,6 +64,8 @@ function SheetRouteView({ route }: { route: AppSheetRoute<unknown> }) {
   const sheet = useRef<HTMLDivElement>(null);
   const barrier = useRef<HTMLDivElement>(null);
   const content = useMemo(() => route.builder((result) => route.close(result)), [route]);
+  const [titleId, setTitleId] = useState<string | null>(null);
+  useFocusOnOpen(sheet);
 
   useLayoutEffect(() => {
     const sheetElement = sheet.current;
@@ -98,11 +101,13 @@ function SheetRouteView({ route }: { route: AppSheetRoute<unknown> }) {
           ref={sheet}
           role="dialog"
           aria-modal="true"
+          aria-labelledby={titleId ?? undefined}
+          tabIndex={-1}
           className={styles.sheet}
           style={{ background: backgroundColor ?? "transparent" }}
         >
           {showDragHandle && <AppSheetHandle />}
-          {content}
+          <PopupTitleContext.Provider value={setTitleId}>{content}</PopupTitleContext.Provider>
         </div>
       </div>
     </div>
@@ -233,12 +238,18 @@ export function AppSheetHandle() {
   return <div className={styles.handle} aria-hidden="true" />;
 }
 
-/** A sheet's title row; at its end `trailing`, or a close button that closes the sheet with no value. */
+/**
+ * A sheet's title row, which names the sheet; at its end `trailing`, or a close button that
+ * closes the sheet with no value.
+ */
 export function AppSheetHeader({ title, trailing }: { title: string; trailing?: ReactNode }) {
   const close = useCloseRoute();
+  const titleId = usePopupTitleId();
   return (
     <div className={styles.header}>
-      <h2 className={styles.headerTitle}>{title}</h2>
+      <h2 id={titleId} className={styles.headerTitle}>
+        {title}
+      </h2>
       {trailing ?? (
         <AppIconButton icon="close" tooltip="关闭" size={22} color="#646a73" onPressed={() => close()} />
       )}

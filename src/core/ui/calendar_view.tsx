@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { monthGrid, monthLabel, WEEKDAY_LABELS } from "./calendar.ts";
 import { AppIcon } from "./icons.tsx";
 import styles from "./calendar_view.module.css";
+import touch from "./touch_target.module.css";
 
 /** Previous-month button, "2025年 3月", next-month button (disabled at the last month). */
 export function MonthRow({
@@ -17,7 +18,12 @@ export function MonthRow({
 }) {
   return (
     <div className={styles.monthRow}>
-      <button type="button" className={styles.monthButton} aria-label="上个月" onClick={onPrevious}>
+      <button
+        type="button"
+        className={`${styles.monthButton} ${touch.target}`}
+        aria-label="上个月"
+        onClick={onPrevious}
+      >
         <AppIcon name="chevronLeft" size={20} />
       </button>
       <span className={styles.monthLabel} aria-live="polite">
@@ -25,7 +31,7 @@ export function MonthRow({
       </span>
       <button
         type="button"
-        className={styles.monthButton}
+        className={`${styles.monthButton} ${touch.target}`}
         aria-label="下个月"
         disabled={!nextEnabled}
         onClick={onNext}
@@ -46,14 +52,19 @@ export function WeekdayHeader() {
   );
 }
 
-/** The month's weeks, Monday first, each day drawn by `renderDay`. */
+/** The month's weeks, Monday first, one row each, each day drawn by `renderDay`. */
 export function CalendarGrid({ month, renderDay }: { month: Date; renderDay: (day: Date) => ReactNode }) {
   const cells = monthGrid(month);
+  const weeks = Array.from({ length: cells.length / 7 }, (_, week) => cells.slice(week * 7, week * 7 + 7));
   return (
-    <div className={styles.grid} role="grid" aria-label={monthLabel(month)} data-rows={cells.length / 7}>
-      {cells.map((day, index) => (
-        <div key={index} className={styles.cell} role="gridcell">
-          {day ? renderDay(day) : null}
+    <div className={styles.grid} role="grid" aria-label={monthLabel(month)} data-rows={weeks.length}>
+      {weeks.map((days, week) => (
+        <div key={week} className={styles.week} role="row">
+          {days.map((day, index) => (
+            <div key={index} className={styles.cell} role="gridcell">
+              {day ? renderDay(day) : null}
+            </div>
+          ))}
         </div>
       ))}
     </div>
@@ -65,7 +76,12 @@ export function PresetRow({ presets }: { presets: ReadonlyArray<{ label: string;
   return (
     <div className={styles.presets}>
       {presets.map((preset) => (
-        <button key={preset.label} type="button" className={styles.preset} onClick={preset.onTap}>
+        <button
+          key={preset.label}
+          type="button"
+          className={`${styles.preset} ${touch.target}`}
+          onClick={preset.onTap}
+        >
           {preset.label}
         </button>
       ))}

@@ -25,6 +25,7 @@ import type { AppNavigator } from "./navigator.ts";
 import { useCloseRoute } from "./navigator_scope.ts";
 import { WheelPicker } from "./wheel_picker.tsx";
 import styles from "./date_picker_sheet.module.css";
+import touch from "./touch_target.module.css";
 
 export interface DatePickerSheetProps {
   title: string;
@@ -158,7 +159,7 @@ export function DatePickerSheet({ title, initialDate, firstDate, includeTime }: 
               <span className={styles.timeButtons}>
                 <button
                   type="button"
-                  className={styles.timeButton}
+                  className={`${styles.timeButton} ${touch.target}`}
                   onClick={() => {
                     const now = new Date();
                     setState((s) => setTime(s, now.getHours(), now.getMinutes()));
@@ -170,7 +171,7 @@ export function DatePickerSheet({ title, initialDate, firstDate, includeTime }: 
                   <button
                     key={preset.label}
                     type="button"
-                    className={styles.timeButton}
+                    className={`${styles.timeButton} ${touch.target}`}
                     onClick={() => setState((s) => setTime(s, preset.hour, 0))}
                   >
                     {preset.label}

@@ -1,7 +1,7 @@
 import { withAbortingTimeout } from "../../core/state/with_timeout.ts";
 import type { AnswerFeedback } from "../../domain/models/chat_answer_parts.ts";
 import type { ApiContext } from "./internal/api_context.ts";
-import { buildUrl, pathSegment } from "./internal/url.ts";
+import { buildUrl, pathSegment } from "../../core/http/url.ts";
 import { VerdelApiException } from "./verdel_api_exception.ts";
 
 export const FEEDBACK_TIMEOUT_MS = 90_000;

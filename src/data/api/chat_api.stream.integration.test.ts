@@ -14,7 +14,7 @@ import type { MirroredPreferences } from "../../platform/ports/preferences_port.
 import { memoryPreferences } from "../../test_support/memory_preferences.ts";
 import { FarmingModeStore } from "../farming_mode_store.ts";
 import type { AskStreamOptions } from "./chat_api.ts";
-import { PROFILE_ID_KEY } from "./internal/api_context.ts";
+import { PROFILE_ID_KEY } from "../installation_id.ts";
 import {
   PENDING_TURN_TTL_MS,
   RECONNECT_FAILED_MESSAGE,

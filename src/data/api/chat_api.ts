@@ -17,9 +17,9 @@ import { FarmingModeStore } from "../farming_mode_store.ts";
 import type { ApiContext } from "./internal/api_context.ts";
 import { cancellableStream } from "./internal/cancellable_stream.ts";
 import { ResumableChatStream, type ResumableChatStreamOptions } from "./internal/resumable_chat_stream.ts";
-import { declaredCharset, readText, type HttpResponse } from "./internal/http_client.ts";
-import { parseMediaType } from "./internal/media_type.ts";
-import { buildUrl, pathSegment, type QueryValue } from "./internal/url.ts";
+import { declaredCharset, readText, type HttpResponse } from "../../core/http/http_client.ts";
+import { parseMediaType } from "../../core/http/media_type.ts";
+import { buildUrl, pathSegment, type QueryValue } from "../../core/http/url.ts";
 import { VerdelApiException } from "./verdel_api_exception.ts";
 
 export const UPLOAD_TIMEOUT_MS = 90_000;

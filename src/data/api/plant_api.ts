@@ -6,9 +6,9 @@ import { PlantBatch, PlantObservation, PlantTask, TimelineItem } from "../../dom
 import { PlantingLocation } from "../../domain/models/planting_location.ts";
 import { ThermalStatus } from "../../domain/models/thermal_status.ts";
 import type { ApiContext } from "./internal/api_context.ts";
-import { readText, type HttpResponse } from "./internal/http_client.ts";
-import { parseMediaType } from "./internal/media_type.ts";
-import { buildUrl, pathSegment, type QueryValue } from "./internal/url.ts";
+import { readText, type HttpResponse } from "../../core/http/http_client.ts";
+import { parseMediaType } from "../../core/http/media_type.ts";
+import { buildUrl, pathSegment, type QueryValue } from "../../core/http/url.ts";
 import { VerdelApiException } from "./verdel_api_exception.ts";
 
 export const PHOTO_UPLOAD_TIMEOUT_MS = 90_000;

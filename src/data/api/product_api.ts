@@ -4,8 +4,8 @@ import { ProductInfo } from "../../domain/models/chat_answer_parts.ts";
 import { asJsonObject } from "../../domain/models/json.ts";
 import { ProductPage } from "../../domain/models/product_page.ts";
 import type { ApiContext } from "./internal/api_context.ts";
-import { readText } from "./internal/http_client.ts";
-import { buildUrl, pathSegment, type QueryValue } from "./internal/url.ts";
+import { readText } from "../../core/http/http_client.ts";
+import { buildUrl, pathSegment, type QueryValue } from "../../core/http/url.ts";
 import { VerdelApiException } from "./verdel_api_exception.ts";
 
 export const PRODUCT_TIMEOUT_MS = 90_000;

@@ -2,8 +2,8 @@ import { parseJson } from "../../core/errors.ts";
 import { GardenProfile, GrowingLocation, unknownRegion } from "../../domain/models/garden_profile.ts";
 import { asJsonObject, optNumber, optString, type JsonObject } from "../../domain/models/json.ts";
 import type { ApiContext } from "./internal/api_context.ts";
-import { readText, type HttpResponse } from "./internal/http_client.ts";
-import { pathSegment } from "./internal/url.ts";
+import { readText, type HttpResponse } from "../../core/http/http_client.ts";
+import { pathSegment } from "../../core/http/url.ts";
 import { VerdelApiException } from "./verdel_api_exception.ts";
 
 export const SAVED_ACTIVE_LOCATION_ID = "saved-active-location";

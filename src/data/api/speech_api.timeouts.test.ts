@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TimeoutException } from "../../core/errors.ts";
 import { memoryPreferences } from "../../test_support/memory_preferences.ts";
-import type { HttpClient, HttpRequest } from "./internal/http_client.ts";
+import type { HttpClient, HttpRequest } from "../../core/http/http_client.ts";
 import { VerdelApiClient } from "./verdel_api_client.ts";
 import { VerdelApiException } from "./verdel_api_exception.ts";
 

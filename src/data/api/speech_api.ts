@@ -2,7 +2,7 @@ import { TimeoutException, decodeUtf8, errorText, parseJson } from "../../core/e
 import { withAbortingTimeout } from "../../core/state/with_timeout.ts";
 import { isJsonObject } from "../../domain/models/json.ts";
 import type { ApiContext } from "./internal/api_context.ts";
-import { declaredCharset, type HttpResponse } from "./internal/http_client.ts";
+import { declaredCharset, type HttpResponse } from "../../core/http/http_client.ts";
 import { VerdelApiException } from "./verdel_api_exception.ts";
 
 export const TRANSCRIBE_TIMEOUT_MS = 30_000;

@@ -27,7 +27,7 @@ import { ChatApi, type AskStreamOptions, type ChatImageQuery, type ConversationQ
 import type { ChatStreamEvent } from "../../domain/models/chat_stream_event.ts";
 import type { ResumableChatStreamOptions } from "./internal/resumable_chat_stream.ts";
 import { ApiContext } from "./internal/api_context.ts";
-import type { HttpClient } from "./internal/http_client.ts";
+import type { HttpClient } from "../../core/http/http_client.ts";
 import { SpeechApi } from "./speech_api.ts";
 
 export interface VerdelApiClientOptions {

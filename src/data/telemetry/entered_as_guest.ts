@@ -7,3 +7,8 @@ export let enteredAsGuest = false;
 export function markEnteredAsGuest(): void {
   enteredAsGuest = true;
 }
+
+/** Back to a new process's value; for tests, which share one process. */
+export function resetEnteredAsGuest(): void {
+  enteredAsGuest = false;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PlatformException } from "../../core/errors.ts";
-import { PRIVACY_CONSENT_KEY } from "../../features/legal/legal_consent.ts";
+import { PRIVACY_CONSENT_KEY } from "../legal_consent.ts";
 import { userAgentOsVersion } from "../../platform/ports/device_port.ts";
 import { FakeDevicePort } from "../../test_support/fake_device_port.ts";
 import { FakeUpdaterPort } from "../../test_support/fake_updater_port.ts";

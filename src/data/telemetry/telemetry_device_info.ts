@@ -1,10 +1,10 @@
 import { PlatformException } from "../../core/errors.ts";
 import { isJsonObject, optInt, optString, type JsonObject } from "../../domain/models/json.ts";
-import { AppUpdaterChannel } from "../../features/update/app_updater_channel.ts";
-import { LegalConsent } from "../../features/legal/legal_consent.ts";
-import { defaultDevicePort, type DevicePort } from "../../platform/ports/device_port.ts";
+import { AppUpdaterChannel } from "../../platform/ports/app_updater_channel.ts";
+import { LegalConsent } from "../legal_consent.ts";
+import type { DevicePort } from "../../platform/ports/device_port.ts";
 import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
-import { defaultUpdaterPort, type UpdaterPort } from "../../platform/ports/updater_port.ts";
+import type { UpdaterPort } from "../../platform/ports/updater_port.ts";
 
 /** Device facts in the JSON form the service receives; keys in their fixed order. */
 export type DeviceMap = Record<string, string | number | null>;
@@ -12,10 +12,6 @@ export type DeviceMap = Record<string, string | number | null>;
 export interface DeviceInfoPorts {
   device: DevicePort;
   updater: UpdaterPort;
-}
-
-function defaultPorts(): DeviceInfoPorts {
-  return { device: defaultDevicePort(), updater: defaultUpdaterPort() };
 }
 
 async function readNative(device: DevicePort): Promise<JsonObject> {
@@ -41,7 +37,7 @@ function text(value: unknown): string | undefined {
  * The result holds device identifiers: it must never be logged.
  */
 export const TelemetryDeviceInfo = {
-  async read(prefs: PreferencesPort, ports: DeviceInfoPorts = defaultPorts()): Promise<DeviceMap> {
+  async read(prefs: PreferencesPort, ports: DeviceInfoPorts): Promise<DeviceMap> {
     // Without consent the platform is not even asked.
     if (!LegalConsent.granted(prefs)) return {};
     const native = await readNative(ports.device);

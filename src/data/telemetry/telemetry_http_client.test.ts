@@ -11,7 +11,7 @@ import { StandinServer } from "../../../standin/server.ts";
 import { FakeHttpClient, fakeResponse } from "../../test_support/fake_http_client.ts";
 import { telemetryFixture } from "../../test_support/telemetry_fixture.ts";
 import { ApiContext } from "../api/internal/api_context.ts";
-import { FetchHttpClient } from "../api/internal/http_client.ts";
+import { FetchHttpClient } from "../../core/http/http_client.ts";
 import { memoryPreferences } from "../../test_support/memory_preferences.ts";
 import {
   ReactError,

@@ -1,5 +1,5 @@
 import { TimeoutException, isExpectedFailure } from "../../core/errors.ts";
-import type { HttpClient, HttpRequest, HttpResponse } from "../api/internal/http_client.ts";
+import type { HttpClient, HttpRequest, HttpResponse } from "../../core/http/http_client.ts";
 import { track, type TelemetryProps } from "./telemetry_service.ts";
 
 const FIXED_PATHS = new Set([

@@ -1,9 +1,5 @@
 import { logDebug } from "../../core/logger.ts";
-import {
-  appLifecycle,
-  type AppLifecyclePort,
-  type AppLifecycleState,
-} from "../../platform/ports/app_lifecycle_port.ts";
+import type { AppLifecyclePort, AppLifecycleState } from "../../platform/ports/app_lifecycle_port.ts";
 import type { TelemetryService } from "./telemetry_service.ts";
 
 export const DURATION_TICK_MS = 5_000;
@@ -29,7 +25,7 @@ export class TelemetryLifecycle {
 
   constructor(
     private readonly service: TelemetryService,
-    private readonly lifecycle: AppLifecyclePort = appLifecycle(),
+    private readonly lifecycle: AppLifecyclePort,
   ) {}
 
   /** Foreground milliseconds of the tracked session so far. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { acceptedEvents, telemetrySlice } from "../../../standin/routes/telemetry_routes.ts";
 import { FIXTURE_PROFILE_ID, telemetryFixture } from "../../test_support/telemetry_fixture.ts";
-import { FetchHttpClient } from "../api/internal/http_client.ts";
+import { FetchHttpClient } from "../../core/http/http_client.ts";
 import { standinPerFile } from "../../test_support/standin_fixture.ts";
 
 const server = standinPerFile((s) => {

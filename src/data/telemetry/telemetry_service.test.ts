@@ -1,6 +1,7 @@
+import { resetProcessStateForTests } from "../../test_support/process_state.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SocketException } from "../../core/errors.ts";
-import { LegalConsent } from "../../features/legal/legal_consent.ts";
+import { LegalConsent } from "../legal_consent.ts";
 import { fakeResponse, FakeHttpClient } from "../../test_support/fake_http_client.ts";
 import { FakeAppLifecycle } from "../../test_support/fake_app_lifecycle.ts";
 import { FakeDevicePort } from "../../test_support/fake_device_port.ts";
@@ -28,7 +29,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  TelemetryService.instance = undefined;
+  resetProcessStateForTests();
   vi.useRealTimers();
 });
 
@@ -248,7 +249,10 @@ describe("the queue", () => {
       tokenProvider: () => undefined,
       userIdProvider: () => undefined,
       preferences: obtain,
+      baseUrl: "http://standin.invalid",
       httpClient: new FakeHttpClient(),
+      readDevice: async () => ({}),
+      isGuest: () => false,
     });
     await Promise.all([service.initialize(), service.initialize(true), service.initialize()]);
     await service.initialize();

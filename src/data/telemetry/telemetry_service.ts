@@ -1,15 +1,13 @@
-import { API_BASE_URL } from "../../config.ts";
 import { isExpectedFailure } from "../../core/errors.ts";
 import { logDebug } from "../../core/logger.ts";
 import { withAbortingTimeout } from "../../core/state/with_timeout.ts";
 import { isJsonObject, type JsonObject } from "../../domain/models/json.ts";
-import { LegalConsent } from "../../features/legal/legal_consent.ts";
+import { LegalConsent } from "../legal_consent.ts";
 import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
 import { secureRandom, type RandomPort } from "../../platform/ports/random_port.ts";
-import { PROFILE_ID_KEY } from "../api/internal/api_context.ts";
-import { FetchHttpClient, type HttpClient } from "../api/internal/http_client.ts";
-import { enteredAsGuest } from "./entered_as_guest.ts";
-import { TelemetryDeviceInfo, type DeviceMap } from "./telemetry_device_info.ts";
+import { PROFILE_ID_KEY } from "../installation_id.ts";
+import type { HttpClient } from "../../core/http/http_client.ts";
+import type { DeviceMap } from "./telemetry_device_info.ts";
 
 export const TELEMETRY_QUEUE_KEY = "verdel.telemetry.queue";
 export const TELEMETRY_DURATION_KEY = "verdel.telemetry.duration";
@@ -64,13 +62,15 @@ export interface TelemetryServiceOptions {
   userIdProvider: () => string | null | undefined;
   /** Obtains the device's preferences; called once, by `initialize`. */
   preferences: () => Promise<PreferencesPort>;
-  baseUrl?: string;
+  /** The service's API base URL. */
+  baseUrl: string;
   /** A plain client: upload failures must never become "app_error" events. */
-  httpClient?: HttpClient;
-  readDevice?: (prefs: PreferencesPort) => Promise<DeviceMap>;
+  httpClient: HttpClient;
+  /** Device facts, read once consent is given (`TelemetryDeviceInfo.read` over the device ports). */
+  readDevice: (prefs: PreferencesPort) => Promise<DeviceMap>;
   random?: RandomPort;
-  /** Whether the user entered as a guest; the process-wide flag by default. */
-  isGuest?: () => boolean;
+  /** Whether the user entered as a guest (the process-wide flag in the app). */
+  isGuest: () => boolean;
   uploadTimeoutMs?: number;
 }
 
@@ -131,11 +131,11 @@ export class TelemetryService {
     this.tokenProvider = options.tokenProvider;
     this.userIdProvider = options.userIdProvider;
     this.obtainPreferences = options.preferences;
-    this.baseUrl = (options.baseUrl ?? API_BASE_URL).replace(/\/+$/, "");
-    this.client = options.httpClient ?? new FetchHttpClient();
-    this.readDevice = options.readDevice ?? ((prefs) => TelemetryDeviceInfo.read(prefs));
+    this.baseUrl = options.baseUrl.replace(/\/+$/, "");
+    this.client = options.httpClient;
+    this.readDevice = options.readDevice;
     this.random = options.random ?? secureRandom;
-    this.isGuest = options.isGuest ?? (() => enteredAsGuest);
+    this.isGuest = options.isGuest;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
   }
 

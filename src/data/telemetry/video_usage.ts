@@ -1,4 +1,4 @@
-import { appLifecycle, type AppLifecyclePort } from "../../platform/ports/app_lifecycle_port.ts";
+import type { AppLifecyclePort } from "../../platform/ports/app_lifecycle_port.ts";
 import { Stopwatch } from "./stopwatch.ts";
 import { track } from "./telemetry_service.ts";
 
@@ -20,7 +20,7 @@ export interface VideoPlaybackSource {
 }
 
 export interface VideoUsageOptions {
-  lifecycle?: AppLifecyclePort;
+  lifecycle: AppLifecyclePort;
   entry?: string;
 }
 
@@ -40,10 +40,10 @@ export class VideoUsage {
   constructor(
     readonly videoId: string,
     private readonly player: VideoPlaybackSource,
-    options: VideoUsageOptions = {},
+    options: VideoUsageOptions,
   ) {
     this.entry = options.entry ?? "feed";
-    this.stopLifecycle = (options.lifecycle ?? appLifecycle()).addListener((state) => {
+    this.stopLifecycle = options.lifecycle.addListener((state) => {
       this.foreground = state === "resumed";
       this.evaluate();
     });

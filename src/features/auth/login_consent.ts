@@ -1,5 +1,5 @@
 import { logWarn } from "../../core/logger.ts";
-import { LegalConsent } from "../legal/legal_consent.ts";
+import { LegalConsent } from "../../data/legal_consent.ts";
 import type { LoginState } from "./login_state.ts";
 
 /** The consent steps of the login screen, run on its state. */

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { memoryPreferences } from "../../test_support/memory_preferences.ts";
 import { FakeLoginAuth } from "../../test_support/fake_login_auth.ts";
 import { renderNavigator } from "../../test_support/kit_harness.tsx";
-import { PRIVACY_CONSENT_KEY } from "../legal/legal_consent.ts";
+import { PRIVACY_CONSENT_KEY } from "../../data/legal_consent.ts";
 import { WechatBindingRequired, type AuthUser } from "./login_auth.ts";
 import { LoginPage } from "./login_page.tsx";
 

@@ -3,7 +3,7 @@ import { SocketException } from "../../core/errors.ts";
 import { Completer } from "../../core/state/completer.ts";
 import { memoryPreferences } from "../../test_support/memory_preferences.ts";
 import { FakeLoginAuth } from "../../test_support/fake_login_auth.ts";
-import { PRIVACY_CONSENT_KEY } from "../legal/legal_consent.ts";
+import { PRIVACY_CONSENT_KEY } from "../../data/legal_consent.ts";
 import { AuthException, WechatBindingRequired, type AuthUser } from "./login_auth.ts";
 import { LoginConsent } from "./login_consent.ts";
 import { resendLabel } from "./login_phone_form.tsx";

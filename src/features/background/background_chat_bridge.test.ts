@@ -9,7 +9,7 @@ import {
 } from "./background_chat_bridge.ts";
 import { BackgroundChatState, notificationExcerpt } from "./background_chat_state.ts";
 import { ChatNotificationTarget } from "./chat_notification_target.ts";
-import { ChatTurnEvent, ChatTurnPhase } from "./chat_turn_event.ts";
+import { ChatTurnEvent, ChatTurnPhase } from "../../domain/models/chat_turn_event.ts";
 import { CurrentConversationStore, currentConversationKey } from "./current_conversation_store.ts";
 
 const event = (phase: ChatTurnPhase, fields: Partial<ChatTurnEvent> = {}) =>

@@ -572,7 +572,7 @@ describe("dispose", () => {
     expect(h.bridge.updates.length).toBe(sent);
     expect(h.bridge.methods().slice(-2)).toEqual(["stop", "dispose"]);
     h.coordinator.turn(
-      new (await import("./chat_turn_event.ts")).ChatTurnEvent({
+      new (await import("../../domain/models/chat_turn_event.ts")).ChatTurnEvent({
         phase: "completed",
         conversationId: "c1",
         question: QUESTION,

@@ -4,17 +4,15 @@ import { withTimeout } from "../../core/state/with_timeout.ts";
 import { ResumableChatStream } from "../../data/api/internal/resumable_chat_stream.ts";
 import { ChatDeliveryState, ChatRole } from "../../domain/models/chat_message.ts";
 import { GardenProfile } from "../../domain/models/garden_profile.ts";
-import { createBackgroundChatChannel } from "../../platform/ports/background_chat_channel_port.ts";
 import type { AppLifecycleState } from "../../platform/ports/app_lifecycle_port.ts";
-import { localNotifications } from "../../platform/ports/local_notifications_port.ts";
 import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
 import type { HomeChatController } from "../home/controllers/home_chat_controller.ts";
 import type { AutoReplySpeechController } from "../speech/auto_reply_speech_controller.ts";
 import type { SpeechPlayerService } from "../speech/speech_player_service.ts";
-import { BackgroundChatBridge } from "./background_chat_bridge.ts";
+import type { BackgroundChatBridge } from "./background_chat_bridge.ts";
 import { BackgroundChatState, type BackgroundChatStateMap } from "./background_chat_state.ts";
 import { ChatNotificationTarget } from "./chat_notification_target.ts";
-import { ChatTurnPhase, type ChatTurnEvent } from "./chat_turn_event.ts";
+import { ChatTurnPhase, type ChatTurnEvent } from "../../domain/models/chat_turn_event.ts";
 import { CurrentConversationStore } from "./current_conversation_store.ts";
 
 const TAG = "BackgroundChat";
@@ -61,7 +59,7 @@ export interface BackgroundChatCoordinatorOptions {
   /** Scrolls the chat so that the message with that id is visible. */
   revealMessage: (messageId: string | undefined) => void;
   preferences: PreferencesPort;
-  bridge?: CoordinatorBridge;
+  bridge: CoordinatorBridge;
   store?: CoordinatorStore;
   /** The stored request of a turn that is still pending on the device. */
   readPending?: (messageId: string) => Promise<unknown>;
@@ -115,9 +113,7 @@ export class BackgroundChatCoordinator {
     this.isAuthenticated = options.isAuthenticated;
     this.revealMessage = options.revealMessage;
     const preferences = options.preferences;
-    this.bridge =
-      options.bridge ??
-      new BackgroundChatBridge(localNotifications(), createBackgroundChatChannel(), preferences);
+    this.bridge = options.bridge;
     this.store = options.store ?? new CurrentConversationStore(preferences);
     this.readPending = options.readPending ?? ((id) => ResumableChatStream.readPending(preferences, id));
     this.reconnectForeground =

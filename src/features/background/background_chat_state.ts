@@ -1,6 +1,6 @@
 import { AssistantText } from "../../domain/models/assistant_text.ts";
 import { cleanMarkdownForSpeech } from "../speech/speech_text.ts";
-import { ChatTurnPhase, type ChatTurnEvent } from "./chat_turn_event.ts";
+import { ChatTurnPhase, type ChatTurnEvent } from "../../domain/models/chat_turn_event.ts";
 
 const appTitle = "AI 苗伴";
 

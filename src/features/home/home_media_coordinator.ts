@@ -5,14 +5,9 @@ import type { TextEditingController } from "../../core/ui/text_editing_controlle
 import type { ApiClient } from "../../data/api/verdel_api_client.ts";
 import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
 import { APP_ERROR_KIND } from "../../data/telemetry/app_error_kind.ts";
-import { track as globalTrack } from "../../data/telemetry/telemetry_service.ts";
 import { ChatImageAttachment } from "../../domain/models/chat_message.ts";
-import { platformHaptics, type HapticsPort } from "../../platform/ports/haptics_port.ts";
-import {
-  platformImagePicker,
-  type ImagePickerPort,
-  type PickedImage,
-} from "../../platform/ports/image_picker_port.ts";
+import type { HapticsPort } from "../../platform/ports/haptics_port.ts";
+import type { ImagePickerPort, PickedImage } from "../../platform/ports/image_picker_port.ts";
 import type { SpeechPlayerService, TrackFn } from "../speech/speech_player_service.ts";
 import type { SpeechRecordService } from "../speech/speech_record_service.ts";
 import { UnsupportedEnglishSpeech } from "../speech/speech_text.ts";
@@ -44,9 +39,9 @@ export interface HomeMediaCoordinatorOptions {
   showToast: (text: string) => void;
   /** Sends the composer's text; called once a transcription has been put into it. */
   onTranscribed: () => void | Promise<void>;
-  imagePicker?: ImagePickerPort;
-  haptics?: HapticsPort;
-  track?: TrackFn;
+  imagePicker: ImagePickerPort;
+  haptics: HapticsPort;
+  track: TrackFn;
 }
 
 type PickSource = "gallery" | "camera";
@@ -119,9 +114,9 @@ export class HomeMediaCoordinator extends ChangeNotifier {
     this.recorder = options.recorder;
     this.showToast = options.showToast;
     this.onTranscribed = options.onTranscribed;
-    this.imagePicker = options.imagePicker ?? platformImagePicker();
-    this.haptics = options.haptics ?? platformHaptics();
-    this.track = options.track ?? globalTrack;
+    this.imagePicker = options.imagePicker;
+    this.haptics = options.haptics;
+    this.track = options.track;
     this.recorder.onMaxDuration = this.maxDurationReached;
   }
 

@@ -1,7 +1,7 @@
 import { logDebug } from "../../core/logger.ts";
 import { withTimeout } from "../../core/state/with_timeout.ts";
 import { assetUrl } from "../../core/ui/asset_url.ts";
-import { platformImageCache, type ImageCachePort } from "../../platform/ports/image_cache_port.ts";
+import type { ImageCachePort } from "../../platform/ports/image_cache_port.ts";
 
 /** The home screen's packaged images, loaded before it is first shown. */
 export const HOME_STARTUP_IMAGES: readonly string[] = [
@@ -32,7 +32,7 @@ export const HOME_STARTUP_IMAGES: readonly string[] = [
 export const STARTUP_IMAGES_TIMEOUT_MS = 3000;
 
 export interface PrecacheHomeStartupImagesOptions {
-  cache?: ImageCachePort;
+  cache: ImageCachePort;
   timeoutMs?: number;
 }
 
@@ -41,9 +41,9 @@ export interface PrecacheHomeStartupImagesOptions {
  * missing or broken image only leaves its place to the screen's fallback; this never fails.
  */
 export async function precacheHomeStartupImages(
-  options: PrecacheHomeStartupImagesOptions = {},
+  options: PrecacheHomeStartupImagesOptions,
 ): Promise<void> {
-  const cache = options.cache ?? platformImageCache();
+  const { cache } = options;
   const loads = HOME_STARTUP_IMAGES.map((path) =>
     cache
       .precache(assetUrl(path))

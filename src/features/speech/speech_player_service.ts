@@ -3,12 +3,7 @@ import { logDebug } from "../../core/logger.ts";
 import { ChangeNotifier } from "../../core/state/change_notifier.ts";
 import { Completer } from "../../core/state/completer.ts";
 import type { ApiClient } from "../../data/api/verdel_api_client.ts";
-import { track as globalTrack } from "../../data/telemetry/telemetry_service.ts";
-import {
-  HtmlAudioPlayer,
-  type AudioPlayerEvent,
-  type AudioPlayerPort,
-} from "../../platform/ports/audio_player_port.ts";
+import type { AudioPlayerEvent, AudioPlayerPort } from "../../platform/ports/audio_player_port.ts";
 import { DefaultSpeechAudioPlayer, type SpeechAudioPlayer } from "./speech_audio_player.ts";
 import {
   UnsupportedEnglishSpeech,
@@ -37,9 +32,9 @@ export class EmptySpeechAudio extends AppException {
 export interface SpeechPlayerServiceOptions {
   /** True when the platform's background service owns the audio focus. */
   managesAudioFocus: boolean;
-  /** The platform audio player; the audio element when not given. */
-  audioPlayer?: AudioPlayerPort;
-  track?: TrackFn;
+  /** The platform audio player. */
+  audioPlayer: AudioPlayerPort;
+  track: TrackFn;
 }
 
 // Doubles are written with a fraction, so the key reads "default:1.4:…" and "default:1.0:…".
@@ -74,11 +69,8 @@ export class SpeechPlayerService extends ChangeNotifier {
 
   constructor(options: SpeechPlayerServiceOptions) {
     super();
-    this.audio = new DefaultSpeechAudioPlayer(
-      options.audioPlayer ?? new HtmlAudioPlayer(),
-      options.managesAudioFocus,
-    );
-    this.track = options.track ?? globalTrack;
+    this.audio = new DefaultSpeechAudioPlayer(options.audioPlayer, options.managesAudioFocus);
+    this.track = options.track;
     this.completions = this.audio.onEvent((event) => this.onAudioEvent(event));
   }
 

@@ -2,13 +2,7 @@ import { errorText } from "../../core/errors.ts";
 import { logDebug } from "../../core/logger.ts";
 import { ChangeNotifier } from "../../core/state/change_notifier.ts";
 import { delay } from "../../core/state/with_timeout.ts";
-import {
-  BrowserAudioRecorder,
-  tempFiles,
-  type AudioRecorderPort,
-  type RecordConfig,
-  type TempFileStore,
-} from "../../platform/ports/audio_recorder_port.ts";
+import type { AudioRecorderPort, RecordConfig, TempFileStore } from "../../platform/ports/audio_recorder_port.ts";
 
 const TAG = "SpeechRecord";
 export const MAX_RECORD_SECONDS = 60;
@@ -35,9 +29,9 @@ export interface SpeechRecording {
 }
 
 export interface SpeechRecordServiceOptions {
-  recorder?: AudioRecorderPort;
+  recorder: AudioRecorderPort;
   /** Where the recorder writes; must be the store the recorder writes into. */
-  files?: TempFileStore;
+  files: TempFileStore;
   now?: () => number;
 }
 
@@ -56,10 +50,10 @@ export class SpeechRecordService extends ChangeNotifier {
   private checkingPermission = false;
   private attempt = 0;
 
-  constructor(options: SpeechRecordServiceOptions = {}) {
+  constructor(options: SpeechRecordServiceOptions) {
     super();
-    this.files = options.files ?? tempFiles();
-    this.recorder = options.recorder ?? new BrowserAudioRecorder(this.files);
+    this.files = options.files;
+    this.recorder = options.recorder;
     this.now = options.now ?? Date.now;
   }
 

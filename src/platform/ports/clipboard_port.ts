@@ -1,27 +1,26 @@
-import { Capacitor } from "@capacitor/core";
 import { Clipboard } from "@capacitor/clipboard";
+import { asPlatformException } from "./plugin_call.ts";
 
-/** Puts plain text on the system clipboard. */
+/** Puts text on the system clipboard; rejects with a `PlatformException` when the platform refuses. */
 export interface ClipboardPort {
-  /** Rejects when the text could not be placed. */
-  write(text: string): Promise<void>;
+  setText(text: string): Promise<void>;
 }
 
-const capacitorClipboard: ClipboardPort = {
-  async write(text) {
-    await Clipboard.write({ string: text });
-  },
-};
+/** Capacitor's clipboard: the system clipboard on Android, the browser's clipboard in a tab. */
+export function capacitorClipboardPort(write = Clipboard.write.bind(Clipboard)): ClipboardPort {
+  return {
+    async setText(text) {
+      try {
+        await write({ string: text });
+      } catch (error) {
+        throw asPlatformException(error);
+      }
+    },
+  };
+}
 
-// The asynchronous clipboard exists only in secure contexts (https, localhost).
-const browserClipboard: ClipboardPort = {
-  async write(text) {
-    const clipboard = typeof navigator !== "undefined" ? navigator.clipboard : undefined;
-    if (!clipboard?.writeText) throw new Error("clipboard unavailable");
-    await clipboard.writeText(text);
-  },
-};
+let shared: ClipboardPort | undefined;
 
-export function platformClipboard(): ClipboardPort {
-  return Capacitor.isNativePlatform() ? capacitorClipboard : browserClipboard;
+export function defaultClipboardPort(): ClipboardPort {
+  return (shared ??= capacitorClipboardPort());
 }

@@ -176,6 +176,22 @@ export const capacitorStringStore: StringStore = {
   },
 };
 
-export function loadPreferences(): Promise<MirroredPreferences> {
-  return MirroredPreferences.load(capacitorStringStore);
+let shared: Promise<MirroredPreferences> | undefined;
+
+/**
+ * The device's preferences, loaded once per process. Every caller shares the one mirror:
+ * a second mirror would not see what is written through the first (a consent, for one).
+ * A failed load is not kept, so a later call tries again. Only the first load reads `store`.
+ */
+export function loadPreferences(store: StringStore = capacitorStringStore): Promise<MirroredPreferences> {
+  shared ??= MirroredPreferences.load(store).catch((error: unknown) => {
+    shared = undefined;
+    throw error;
+  });
+  return shared;
+}
+
+/** Forgets the process's preferences, so that the next `loadPreferences` loads anew (tests). */
+export function forgetLoadedPreferences(): void {
+  shared = undefined;
 }

@@ -3,7 +3,8 @@ import { memoryPreferences } from "../../../test_support/memory_preferences.ts";
 import { seededRandom } from "../../../test_support/seeded_random.ts";
 import { VerdelApiClient } from "../verdel_api_client.ts";
 import { VerdelApiException } from "../verdel_api_exception.ts";
-import { ApiContext, PROFILE_ID_KEY, localTimezoneOffset, normaliseBaseUrl } from "./api_context.ts";
+import { ApiContext, localTimezoneOffset, normaliseBaseUrl } from "./api_context.ts";
+import { PROFILE_ID_KEY } from "../../installation_id.ts";
 
 const originalTz = process.env.TZ;
 afterEach(() => {

@@ -1,10 +1,8 @@
-import { nowMicros } from "../../../core/clock.ts";
 import type { PreferencesPort } from "../../../platform/ports/preferences_port.ts";
 import { secureRandom, type RandomPort } from "../../../platform/ports/random_port.ts";
-import { FetchHttpClient, type HttpClient } from "./http_client.ts";
+import { FetchHttpClient, type HttpClient } from "../../../core/http/http_client.ts";
 import { TelemetryHttpClient } from "../../telemetry/telemetry_http_client.ts";
-
-export const PROFILE_ID_KEY = "verdel.profile_id";
+import { readOrMakeProfileId } from "../../installation_id.ts";
 
 export interface ApiContextOptions {
   httpClient?: HttpClient;
@@ -28,23 +26,6 @@ export function localTimezoneOffset(at: Date = new Date()): string {
   const hh = String(Math.floor(abs / 60)).padStart(2, "0");
   const mm = String(abs % 60).padStart(2, "0");
   return `${sign}${hh}:${mm}`;
-}
-
-/** Makes an installation id: "profile-" + microseconds + "-" + a random non-negative integer. */
-export function makeProfileId(random: RandomPort = secureRandom): string {
-  return `profile-${nowMicros()}-${random.nextUint32()}`;
-}
-
-/**
- * The installation id, read from the preferences or made once and stored. Shared with the
- * session service, which follows the same rule.
- */
-export async function readOrMakeProfileId(preferences: PreferencesPort, random: RandomPort): Promise<string> {
-  const stored = preferences.getString(PROFILE_ID_KEY);
-  if (stored !== undefined) return stored;
-  const made = makeProfileId(random);
-  await preferences.setString(PROFILE_ID_KEY, made);
-  return made;
 }
 
 /** Shared by all area clients of one `VerdelApiClient`. */

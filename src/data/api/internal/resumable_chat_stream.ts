@@ -15,7 +15,7 @@ import { VerdelApiException } from "../verdel_api_exception.ts";
 import type { ApiContext } from "./api_context.ts";
 import { cancellableStream, linkedController, readChunks } from "./cancellable_stream.ts";
 import { decodeStreamEvent } from "./decode_stream_event.ts";
-import { collectBytes, type HttpRequest, type HttpResponse } from "./http_client.ts";
+import { collectBytes, type HttpRequest, type HttpResponse } from "../../../core/http/http_client.ts";
 import { TERMINAL_EVENT_TYPES, sseFrames, type SseFrame } from "./sse_frames.ts";
 
 export const CHAT_STREAM_PATH = "/api/v1/chat/messages/stream";

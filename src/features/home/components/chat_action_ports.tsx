@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from "react";
 import { track, type TelemetryProps } from "../../../data/telemetry/telemetry_service.ts";
-import { platformClipboard, type ClipboardPort } from "../../../platform/ports/clipboard_port.ts";
+import { defaultClipboardPort, type ClipboardPort } from "../../../platform/ports/clipboard_port.ts";
 
 /** What the chat's text and answer actions use beyond the kit's ports. */
 export interface ChatActionPorts {
@@ -24,5 +24,5 @@ export function ChatActionPortsProvider({
 }
 
 export function useChatActionPorts(): ChatActionPorts {
-  return useContext(ChatActionPortsContext) ?? (defaults ??= { clipboard: platformClipboard(), track });
+  return useContext(ChatActionPortsContext) ?? (defaults ??= { clipboard: defaultClipboardPort(), track });
 }

@@ -3,10 +3,17 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { memo, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TelemetryProps } from "../../../data/telemetry/telemetry_service.ts";
+import { ChatMessage, ChatRole } from "../../../domain/models/chat_message.ts";
 import { FakeClipboard } from "../../../test_support/fake_clipboard.ts";
 import { renderNavigator } from "../../../test_support/kit_harness.tsx";
 import { ChatActionPortsProvider } from "./chat_action_ports.tsx";
-import { ChatSelectableArea, type ChatSelectableAreaProps } from "./chat_selectable_area.tsx";
+import { AnswerSelectionContext } from "./answer_selection.tsx";
+import { AssistantResponse } from "./assistant_response.tsx";
+import {
+  ChatAnswerSelection,
+  ChatSelectableArea,
+  type ChatSelectableAreaProps,
+} from "./chat_selectable_area.tsx";
 
 afterEach(() => {
   cleanup();
@@ -75,7 +82,7 @@ describe("ChatSelectableArea", () => {
     select(textNode(), "每天要晒六小时太阳");
     expect(toolbarLabels()).toEqual(["复制", "引用", "追问", "全选"]);
     await tap("复制");
-    expect(t.clipboard.writes).toEqual(["每天要晒六小时太阳"]);
+    expect(t.clipboard.copied).toEqual(["每天要晒六小时太阳"]);
     expect(t.tracked).toEqual([{ event: "chat_feedback", props: { action: "copy" } }]);
     expect(t.haptics.ticks).toEqual(["light"]);
     expect(await screen.findByText("已复制所选内容")).toBeTruthy();
@@ -91,7 +98,7 @@ describe("ChatSelectableArea", () => {
     if (part !== null) select(textNode(), part);
     openMenu();
     await tap("复制");
-    expect(t.clipboard.writes).toEqual(["番茄喜光，每天要晒六小时太阳。"]);
+    expect(t.clipboard.copied).toEqual(["番茄喜光，每天要晒六小时太阳。"]);
   });
 
   it.each([
@@ -102,7 +109,7 @@ describe("ChatSelectableArea", () => {
     select(textNode(), "六小时");
     await tap(label);
     expect(t[handler]).toHaveBeenCalledWith("六小时");
-    expect(t.clipboard.writes).toEqual([]);
+    expect(t.clipboard.copied).toEqual([]);
     expect(toolbarLabels()).toEqual([]);
     expect(document.getSelection()!.isCollapsed).toBe(true);
   });
@@ -125,7 +132,7 @@ describe("ChatSelectableArea", () => {
     expect(t.haptics.ticks).toEqual(["light"]);
     expect(toolbarLabels()).toEqual(["复制", "引用", "追问", "全选"]);
     await tap("复制");
-    expect(t.clipboard.writes).toEqual(["番茄喜光，每天要晒六小时太阳。"]);
+    expect(t.clipboard.copied).toEqual(["番茄喜光，每天要晒六小时太阳。"]);
   });
 
   it("shows nothing on a streaming answer", () => {
@@ -137,7 +144,7 @@ describe("ChatSelectableArea", () => {
 
   it("says so when the clipboard refuses the text", async () => {
     const t = setup();
-    t.clipboard.failure = new Error("denied");
+    t.clipboard.failWith = new Error("denied");
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     select(textNode(), "番茄");
     await tap("复制");
@@ -209,5 +216,25 @@ describe("ChatSelectableArea in a list", () => {
     expect(textNode("first")).toBe(node);
     expect(document.getSelection()!.toString()).toBe("见干见湿");
     expect(toolbarLabels()).toEqual(["复制", "引用", "全选"]);
+  });
+});
+
+describe("ChatAnswerSelection", () => {
+  it("makes a finished answer selectable and a streaming one not", () => {
+    const noop = () => undefined;
+    const finished = new ChatMessage({ id: "a1", role: ChatRole.assistant, text: "每周浇一次水。" });
+    const streaming = new ChatMessage({ id: "a2", role: ChatRole.assistant, text: "正在", streaming: true });
+    renderNavigator(() => (
+      <ChatActionPortsProvider ports={{ clipboard: new FakeClipboard(), track: noop }}>
+        <AnswerSelectionContext.Provider value={ChatAnswerSelection}>
+          <AssistantResponse message={finished} onQuote={noop} onFollowUp={noop} onOpenVideo={noop} />
+          <AssistantResponse message={streaming} onQuote={noop} onFollowUp={noop} onOpenVideo={noop} />
+        </AnswerSelectionContext.Provider>
+      </ChatActionPortsProvider>
+    ));
+    act(() => void fireEvent.contextMenu(screen.getByText("正在")));
+    expect(toolbarLabels()).toEqual([]);
+    act(() => void fireEvent.contextMenu(screen.getByText("每周浇一次水。")));
+    expect(toolbarLabels()).toEqual(["复制", "引用", "追问", "全选"]);
   });
 });

@@ -3,6 +3,7 @@ import { logWarn } from "../../../core/logger.ts";
 import { showAppToast } from "../../../core/ui/app_toast.tsx";
 import { lightTick, useKitPorts } from "../../../core/ui/kit_ports.tsx";
 import { useMaybeNavigator } from "../../../core/ui/navigator_scope.ts";
+import type { AnswerSelectionProps } from "./answer_selection.tsx";
 import { useChatActionPorts } from "./chat_action_ports.tsx";
 import { ChatSelectionBubbleToolbar, type ChatToolbarItem } from "./chat_selection_bubble_toolbar.tsx";
 import { chatToolbarActions, selectionTargetText, type ChatToolbarAction } from "./chat_selection_layout.ts";
@@ -65,7 +66,7 @@ export const ChatSelectableArea = memo(function ChatSelectableArea({
 
   const copy = (target: string) => {
     track("chat_feedback", { action: "copy" });
-    clipboard.write(target).then(
+    clipboard.setText(target).then(
       () => {
         lightTick(haptics);
         if (shown.current) showAppToast(navigator, "已复制所选内容");
@@ -114,3 +115,8 @@ export const ChatSelectableArea = memo(function ChatSelectableArea({
     </div>
   );
 });
+
+/** The chat's selectable area in the form answers take it from `AnswerSelectionContext`. */
+export function ChatAnswerSelection({ children, ...props }: AnswerSelectionProps) {
+  return <ChatSelectableArea child={children} {...props} />;
+}

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { CHAT_STREAM_ROUTE, chatStream } from "../../../../standin/routes/chat_stream_routes.ts";
 import { StandinServer } from "../../../../standin/server.ts";
-import { PROFILE_ID_KEY } from "../../../data/api/internal/api_context.ts";
+import { PROFILE_ID_KEY } from "../../../data/installation_id.ts";
 import { VerdelApiClient } from "../../../data/api/verdel_api_client.ts";
 import { ChatDeliveryState } from "../../../domain/models/chat_message.ts";
 import { GardenProfile } from "../../../domain/models/garden_profile.ts";
 import { memoryPreferences } from "../../../test_support/memory_preferences.ts";
-import { ChatTurnPhase, type ChatTurnEvent } from "../../background/chat_turn_event.ts";
+import { ChatTurnPhase, type ChatTurnEvent } from "../../../domain/models/chat_turn_event.ts";
 import { HomeChatController } from "./home_chat_controller.ts";
 import { HomePlantContextController } from "./home_plant_context_controller.ts";
 

@@ -14,9 +14,11 @@ import {
   ConversationSummary,
 } from "../../../domain/models/conversation.ts";
 import { GardenProfile } from "../../../domain/models/garden_profile.ts";
+import { PlantingLocation } from "../../../domain/models/planting_location.ts";
 import { FakeChatTelemetry } from "../../../test_support/fake_chat_telemetry.ts";
 import { ScriptedChatSource, type ScriptedTurnStream } from "../../../test_support/scripted_chat_stream.ts";
-import { ChatTurnPhase, type ChatTurnEvent } from "../../background/chat_turn_event.ts";
+import { ChatTurnPhase, type ChatTurnEvent } from "../../../domain/models/chat_turn_event.ts";
+import type { ProfileChoiceLocation } from "./chat_profile_choice.ts";
 import { questionWithQuote } from "./chat_question_text.ts";
 import {
   HomeChatController,
@@ -135,6 +137,23 @@ async function chatWithOneTurn(quote?: string) {
   t.log.length = 0;
   t.telemetry.events.length = 0;
   return t;
+}
+
+/** A chat whose answer at index 2 is the service's sunlight question, the question held back. */
+async function chatAskingSunlight(location: Partial<ProfileChoiceLocation> = {}) {
+  const t = setup();
+  void t.send({ text: "番茄" });
+  await settle();
+  t.stream().push({ type: "profile_question", field: "sunlight", question: "日照？" }).end();
+  await settle();
+  const place: ProfileChoiceLocation = {
+    profile,
+    activePlantingLocation: undefined,
+    updateActiveLocationSunlight: vi.fn(async () => undefined),
+    quickAddPlantingLocation: vi.fn(async () => undefined),
+    ...location,
+  };
+  return { ...t, location: place, resend: vi.fn(async () => undefined) };
 }
 
 describe("HomeChatController.sendQuestion", () => {
@@ -529,6 +548,40 @@ describe("loading conversations", () => {
     expect(t.selected).toEqual([undefined]);
   });
 
+  it.each<[string, boolean, boolean]>([
+    ["a restore that finishes while the turn runs", true, false],
+    ["a load that finishes while the turn runs", false, false],
+    ["a restore that finishes after the turn ended", true, true],
+  ])("drops %s, keeping the turn and the chat's conversation", async (_name, restore, turnEndsFirst) => {
+    const t = setup();
+    const reply = new Completer<ConversationDetail>();
+    t.api.loadConversation.mockImplementation(async (id) => {
+      const d = await reply.promise;
+      t.api.conversation = id;
+      return d;
+    });
+    const loading = t.chat.loadConversation("c7", { restore });
+    const turn = t.send({ text: "黄瓜要搭架吗" });
+    await settle();
+    const answer = () => answerTurn(t.stream(), "要，早点搭", { user: "u9", answer: "a9" });
+    if (turnEndsFirst) await answer();
+    reply.complete(detail("c7", stored));
+    expect(await loading).toBe(false);
+    expect(t.chat.isLoadingConversation).toBe(false);
+    // The client is back on the chat's own conversation, not the one that was loading.
+    expect(t.api.conversation).toBe(t.chat.conversationId);
+    if (!turnEndsFirst) await answer();
+    await turn;
+    expect(t.chat.messages.map((m) => [m.id, m.text])).toEqual([
+      [undefined, chatGreeting.text],
+      ["u9", "黄瓜要搭架吗"],
+      ["a9", "要，早点搭"],
+    ]);
+    expect(t.chat.conversationId).toBe("c1");
+    expect(t.selected).not.toContain("c7");
+    expect(t.shown).toEqual([]);
+  });
+
   it("starts a new conversation: empty chat, cleared state, none selected", async () => {
     const t = await chatWithOneTurn();
     t.chat.pendingProfileQuestion = "held";
@@ -703,18 +756,8 @@ describe("mended behaviours", () => {
   });
 
   it("saves a profile choice only while no turn runs", async () => {
-    const t = setup();
-    const location = {
-      profile,
-      activePlantingLocation: undefined,
-      updateActiveLocationSunlight: vi.fn(async () => undefined),
-      quickAddPlantingLocation: vi.fn(async () => undefined),
-    };
-    const resend = vi.fn(async () => undefined);
-    void t.send({ text: "番茄" });
-    await settle();
-    t.stream().push({ type: "profile_question", field: "sunlight", question: "日照？" }).end();
-    await settle();
+    const t = await chatAskingSunlight();
+    const { location, resend } = t;
     expect(t.chat.pendingProfileQuestion).toBe("番茄");
     await t.chat.saveProfileChoice("全日照", 2, location, resend);
     expect(t.api.saveProfile).toHaveBeenCalledTimes(1);
@@ -722,4 +765,34 @@ describe("mended behaviours", () => {
     expect(t.chat.pendingProfileQuestion).toBeUndefined();
     expect(t.chat.messages[2]).toMatchObject({ text: "日照？", profileField: undefined });
   });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<unknown>, number]>([
+    ["a new conversation", async (t) => t.chat.newConversation(), 1],
+    ["a loaded conversation", (t) => t.chat.loadConversation("c7"), 3],
+  ])(
+    "leaves %s alone when it replaced the chat while a profile choice was saved",
+    async (_name, change, length) => {
+      // The active place's sunlight is saved first; the question's message changes afterwards.
+      const saved = new Completer<void>();
+      const t = await chatAskingSunlight({
+        activePlantingLocation: new PlantingLocation({ id: "p1" }),
+        updateActiveLocationSunlight: vi.fn(() => saved.promise),
+      });
+      const { location, resend } = t;
+      t.api.loadConversation.mockResolvedValue(
+        detail("c7", [
+          new ConversationMessage({ id: "u7", role: "user", content: "月季怎么剪" }),
+          new ConversationMessage({ id: "a7", role: "assistant", content: "花后修剪" }),
+        ]),
+      );
+      const saving = t.chat.saveProfileChoice("全日照", 2, location, resend);
+      await change(t);
+      const before = [...t.chat.messages];
+      saved.complete();
+      await saving;
+      expect(t.chat.messages).toEqual(before);
+      expect(t.chat.messages).toHaveLength(length);
+      expect(resend).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -19,7 +19,7 @@ import {
 import { ChatTurnType } from "../../../domain/models/chat_turn_type.ts";
 import type { ConversationDetail, ConversationSummary } from "../../../domain/models/conversation.ts";
 import type { GardenProfile } from "../../../domain/models/garden_profile.ts";
-import type { ChatTurnEvent } from "../../background/chat_turn_event.ts";
+import type { ChatTurnEvent } from "../../../domain/models/chat_turn_event.ts";
 import { AnswerFeedbackController } from "./answer_feedback_controller.ts";
 import { saveChatProfileChoice, type ProfileChoiceLocation } from "./chat_profile_choice.ts";
 import { questionWithQuote } from "./chat_question_text.ts";
@@ -29,6 +29,13 @@ import {
   type ChatStreamSource,
   type ChatTurnSpan,
 } from "./home_chat_response.ts";
+import {
+  chatTurnKind,
+  placeTurnMessages,
+  questionMessage,
+  relocateTurn,
+  type ChatTurnKind,
+} from "./chat_turn_placement.ts";
 import { lastInputWasVoice, setLastInputWasVoice } from "./last_input_was_voice.ts";
 
 export const conversationLoadTimeoutMs = 6_000;
@@ -121,7 +128,7 @@ export class HomeChatController extends ChangeNotifier {
   private _quotedQuestion: string | undefined;
   private _quotedAnswer: string | undefined;
   private _editingUserMessageIndex: number | undefined;
-  /** Moves on with every new conversation, so a load started before it is dropped. */
+  /** Moves on with every new conversation and turn, so a load started before it is dropped. */
   private readonly chatEpoch = new Generation();
 
   constructor(options: HomeChatControllerOptions) {
@@ -217,8 +224,7 @@ export class HomeChatController extends ChangeNotifier {
 
   /** Completes when the turn has ended; a failure of the answer ends as a message in the list. */
   async sendQuestion(options: SendQuestionOptions): Promise<void> {
-    const preset = options.preset;
-    const typed = (preset ?? options.text ?? "").trim();
+    const typed = (options.preset ?? options.text ?? "").trim();
     const images = options.imageOverride ?? options.pendingImages ?? [];
     if (typed === "" && images.length === 0) return;
     if (this.busy || this.disposed || (options.uploadingCount ?? 0) > 0) return;
@@ -226,20 +232,9 @@ export class HomeChatController extends ChangeNotifier {
       this.callbacks.openLogin();
       return;
     }
-    const { existingAssistantIndex, retryUserIndex } = options;
-    const regenerate = options.regenerate ?? false;
-    const resume = options.resume ?? false;
-    const turnType = options.turnType ?? ChatTurnType.question;
-
-    const turnDone = new Completer<void>();
-    this.turnDone = turnDone;
-    this._isResuming = resume;
-    this.update(() => (this._isPreparing = true));
-    const endTurn = () => {
-      this._isResuming = false;
-      turnDone.complete();
-      if (this.turnDone === turnDone) this.turnDone = undefined;
-    };
+    const requested = chatTurnKind(options);
+    const listAsked = [...this._messages];
+    const endTurn = this.beginTurn(requested.kind === "resume");
     try {
       await this.callbacks.beforeSend();
     } catch (error) {
@@ -247,101 +242,133 @@ export class HomeChatController extends ChangeNotifier {
       endTurn();
       throw error;
     }
-    if (this.disposed) {
+    // The list may have changed while we waited: the turn's messages are found again by id.
+    const kind = this.disposed ? undefined : relocateTurn(requested, listAsked, this._messages);
+    if (kind === undefined) {
+      if (!this.disposed) this.update(() => (this._isPreparing = false));
       endTurn();
       return;
     }
+    try {
+      await this.runTurn(kind, typed, images, options);
+    } finally {
+      endTurn();
+    }
+  }
 
+  /** Marks the chat busy; the returned step ends the turn. */
+  private beginTurn(resume: boolean): () => void {
+    const turnDone = new Completer<void>();
+    this.turnDone = turnDone;
+    this._isResuming = resume;
+    // A conversation load still under way must not replace the list under this turn.
+    this.chatEpoch.next();
+    this.update(() => (this._isPreparing = true));
+    return () => {
+      this._isResuming = false;
+      turnDone.complete();
+      if (this.turnDone === turnDone) this.turnDone = undefined;
+    };
+  }
+
+  private async runTurn(
+    kind: ChatTurnKind,
+    typed: string,
+    images: readonly ChatImageAttachment[],
+    options: SendQuestionOptions,
+  ): Promise<void> {
+    const turnType = options.turnType ?? ChatTurnType.question;
     const isQuestion = turnType === ChatTurnType.question;
     const question = typed === "" ? imagesOnlyQuestion : typed;
-    const retried = retryUserIndex === undefined ? undefined : this._messages[retryUserIndex];
-    const quote = isQuestion
-      ? retryUserIndex !== undefined
-        ? retried?.quote
-        : this._quotedQuestion
-      : undefined;
+    const quote = !isQuestion
+      ? undefined
+      : kind.kind === "ask"
+        ? this._quotedQuestion
+        : this._messages[kind.userIndex]?.quote;
 
     // A resumed turn continues one the user already sent: it is not a new send or a retry.
-    if (!resume) {
-      const input =
-        images.length > 0 ? (typed !== "" ? "mixed" : "photo") : lastInputWasVoice ? "voice" : "text";
-      const hasPlantContext = this.plantContext.chatBatchId !== undefined;
-      this.telemetry.track("chat_send", {
-        input,
-        image_count: images.length,
-        scene: hasPlantContext ? "plant" : "general",
-        has_plant_context: hasPlantContext,
-        entry: preset !== undefined ? "suggestion" : "composer",
-      });
-      setLastInputWasVoice(false);
-      if (options.retryAction || existingAssistantIndex !== undefined) {
-        this.telemetry.track("chat_feedback", { action: "regenerate" });
-      }
-    }
-
+    if (kind.kind !== "resume") this.trackSend(typed, images, options);
     const span = this.telemetry.startSpan();
     const sentText = questionWithQuote(question, quote);
-    const keepsComposer = !isQuestion || regenerate || resume;
+    const keepsComposer = !isQuestion || kind.kind === "regenerate" || kind.kind === "resume";
     if (!keepsComposer) this.callbacks.clearComposer();
 
-    const retryMessageId = retried?.id;
-    const length = this._messages.length;
-    const assistantIndex =
-      existingAssistantIndex ?? (retryUserIndex !== undefined ? retryUserIndex + 1 : length + 1);
-    const userIndex =
-      retryUserIndex ?? (existingAssistantIndex !== undefined ? existingAssistantIndex - 1 : length);
     const placeholderId = newLocalMessageId();
-    const previousAnswer = regenerate ? this._messages[assistantIndex] : undefined;
-
+    const placed = placeTurnMessages(
+      this._messages,
+      kind,
+      questionMessage(question, quote, images),
+      placeholderId,
+    );
     this.update(() => {
       this._hasAsked = true;
       if (!keepsComposer) {
         this._quotedQuestion = undefined;
         this._quotedAnswer = undefined;
       }
-      const userMessage = (id: string | undefined, userQuote: string | undefined) =>
-        new ChatMessage({
-          id,
-          role: ChatRole.user,
-          text: question,
-          quote: userQuote,
-          localImagePaths: images.flatMap((image) =>
-            image.localPath === undefined ? [] : [image.localPath],
-          ),
-          imageUrls: images.flatMap((image) => (image.url === undefined ? [] : [image.url])),
-          imageKeys: images.map((image) => image.storageKey),
-          attachments: images,
-        });
-      const placeholder = (id: string) =>
-        new ChatMessage({
-          id,
-          role: ChatRole.assistant,
-          text: "",
-          streaming: true,
-          progressSteps: ["正在提交问题"],
-        });
-      const replacedAnswerId =
-        existingAssistantIndex === undefined
-          ? placeholderId
-          : (this._messages[assistantIndex]?.id ?? placeholderId);
-      if (retryUserIndex === undefined && existingAssistantIndex === undefined) {
-        this._messages.push(userMessage(undefined, quote), placeholder(placeholderId));
-      } else if (retryUserIndex === undefined) {
-        this._messages[assistantIndex] = placeholder(replacedAnswerId);
-      } else {
-        this._messages[retryUserIndex] = userMessage(retryMessageId, retried?.quote);
-        if (existingAssistantIndex === undefined) {
-          this._messages.splice(assistantIndex, 0, placeholder(placeholderId));
-        } else {
-          this._messages[assistantIndex] = placeholder(replacedAnswerId);
-        }
-      }
+      this._messages = placed.messages;
       this._isSending = true;
     });
 
     this.callbacks.scrollToEnd();
+    const response = this.turnResponse(placed.userIndex, question);
+    this.response = response;
+    try {
+      await response.run({
+        assistantIndex: placed.answerIndex,
+        placeholderId,
+        images,
+        previousAnswer: placed.previousAnswer,
+        profile: options.profile,
+        question: sentText,
+        retryMessageId: placed.retryMessageId,
+        turnType,
+        span,
+        userIndex: placed.userIndex,
+      });
+    } finally {
+      this.endSending();
+    }
+  }
+
+  private endSending(): void {
+    this.response = undefined;
+    if (this.disposed) return;
+    this.update(() => {
+      this._isSending = false;
+      this._isPreparing = false;
+    });
+    this.callbacks.scrollToEnd();
+    this.loadConversationIndex().catch((error: unknown) =>
+      logDebug("Chat", `refreshing the latest conversation failed: ${errorText(error)}`),
+    );
+  }
+
+  private trackSend(
+    typed: string,
+    images: readonly ChatImageAttachment[],
+    options: SendQuestionOptions,
+  ): void {
+    const input =
+      images.length > 0 ? (typed !== "" ? "mixed" : "photo") : lastInputWasVoice ? "voice" : "text";
+    const hasPlantContext = this.plantContext.chatBatchId !== undefined;
+    this.telemetry.track("chat_send", {
+      input,
+      image_count: images.length,
+      scene: hasPlantContext ? "plant" : "general",
+      has_plant_context: hasPlantContext,
+      entry: options.preset !== undefined ? "suggestion" : "composer",
+    });
+    setLastInputWasVoice(false);
+    if (options.retryAction || options.existingAssistantIndex !== undefined) {
+      this.telemetry.track("chat_feedback", { action: "regenerate" });
+    }
+  }
+
+  /** The answer of one turn, writing into this chat while it lives. */
+  private turnResponse(userIndex: number, question: string): HomeChatResponse {
     const live = () => !this.disposed;
-    const response = new HomeChatResponse({
+    return new HomeChatResponse({
       api: this.api,
       plantContext: this.plantContext,
       isAuthenticated: this.isAuthenticated,
@@ -371,34 +398,6 @@ export class HomeChatController extends ChangeNotifier {
         if (live()) this.callbacks.showMessage(text);
       },
     });
-    this.response = response;
-    try {
-      await response.run({
-        assistantIndex,
-        placeholderId,
-        images,
-        previousAnswer,
-        profile: options.profile,
-        question: sentText,
-        retryMessageId,
-        turnType,
-        span,
-        userIndex,
-      });
-    } finally {
-      this.response = undefined;
-      if (!this.disposed) {
-        this.update(() => {
-          this._isSending = false;
-          this._isPreparing = false;
-        });
-        this.callbacks.scrollToEnd();
-        this.loadConversationIndex().catch((error: unknown) =>
-          logDebug("Chat", `refreshing the latest conversation failed: ${errorText(error)}`),
-        );
-      }
-      endTurn();
-    }
   }
 
   /** Refreshes `latestSummary`; one load at a time, failures keep the previous value. */
@@ -436,7 +435,7 @@ export class HomeChatController extends ChangeNotifier {
       });
       if (this.disposed) return false;
       if (!this.chatEpoch.isCurrent(epoch)) {
-        // A new conversation was started meanwhile: it stays, empty.
+        // A new conversation or a turn began meanwhile: the chat stays as it is now.
         this.restoreClientConversation();
         this.update(() => (this._isLoadingConversation = false));
         return false;
@@ -547,6 +546,10 @@ export class HomeChatController extends ChangeNotifier {
   ): Promise<void> {
     const message = this._messages[index];
     if (this.busy || !message) return;
+    // The chat may change while the choice is saved (a new or a loaded conversation): the
+    // question's message is found again each time, and once it is gone nothing is written or sent.
+    let shown: ChatMessage | undefined = message;
+    const place = () => (shown === undefined ? -1 : this._messages.indexOf(shown));
     await saveChatProfileChoice({
       api: this.api,
       isAuthenticated: this.isAuthenticated,
@@ -556,8 +559,15 @@ export class HomeChatController extends ChangeNotifier {
       isActive: () => !this.disposed,
       showMessage: (text) => this.callbacks.showMessage(text),
       openLogin: () => this.callbacks.openLogin(),
-      resend,
-      replaceMessage: (i, m) => this.replaceMessage(i, m),
+      resend: async (question) => {
+        const at = place();
+        if (at >= 0) await resend(question, at);
+      },
+      replaceMessage: (_index, replacement) => {
+        const at = place();
+        shown = at < 0 ? undefined : replacement;
+        if (at >= 0) this.replaceMessage(at, replacement);
+      },
       takePendingQuestion: () => {
         const pending = this._pendingProfileQuestion;
         this.pendingProfileQuestion = undefined;

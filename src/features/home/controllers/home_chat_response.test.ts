@@ -7,7 +7,7 @@ import { ChatTurnType } from "../../../domain/models/chat_turn_type.ts";
 import { GardenProfile } from "../../../domain/models/garden_profile.ts";
 import { FakeChatSpan } from "../../../test_support/fake_chat_telemetry.ts";
 import { ScriptedChatSource } from "../../../test_support/scripted_chat_stream.ts";
-import { ChatTurnPhase, type ChatTurnEvent } from "../../background/chat_turn_event.ts";
+import { ChatTurnPhase, type ChatTurnEvent } from "../../../domain/models/chat_turn_event.ts";
 import { HomeChatResponse, turnFailureText, turnLimitMs } from "./home_chat_response.ts";
 import { pacerTickMs } from "./streaming_text_pacer.ts";
 
@@ -468,5 +468,31 @@ describe("HomeChatResponse", () => {
       expect(t.shown).toEqual(["重新生成失败，已保留原回答"]);
       expect(t.events.map((e) => e.phase)).toEqual([ChatTurnPhase.accepted, ChatTurnPhase.failed]);
     });
+  });
+});
+
+describe("pacing cost", () => {
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+  // Taken before the fake timers replace the clocks.
+  const realClock = process.hrtime.bigint;
+
+  it("spends no more on a tick late in a long answer than early in it", async () => {
+    const t = setup();
+    void t.start();
+    t.source.latest.push(accepted, { type: "chunk", text: "番".repeat(84_000) });
+    await vi.advanceTimersByTimeAsync(0);
+    // Wall time of 200 ticks; real time, since the pacer's timers are fake.
+    const block = () => {
+      const start = realClock();
+      vi.advanceTimersByTime(pacerTickMs * 200);
+      return Number(realClock() - start);
+    };
+    block();
+    const early = Array.from({ length: 7 }, block);
+    vi.advanceTimersByTime(pacerTickMs * 18_000);
+    expect(t.answer().text.length).toBeGreaterThan(75_000);
+    const late = Array.from({ length: 7 }, block);
+    // A tick that looked at the whole revealed text would cost tens of times more by now.
+    expect(median(late)).toBeLessThan(4 * median(early));
   });
 });

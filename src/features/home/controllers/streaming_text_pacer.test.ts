@@ -100,4 +100,22 @@ describe("StreamingTextPacer", () => {
     expect(reveals).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each<[string, string[], boolean[]]>([
+    ["white space, then a character", [" \n", "早"], [false, false, true, true]],
+    ["an ideographic space only", ["\u3000\u3000"], [false, false]],
+    ["an emoji after a space", [" 🌱"], [false, true]],
+  ])("knows whether the revealed text is visible: %s", (_name, chunks, visibleAfterEachTick) => {
+    const { pacer } = pacerWithLog();
+    const seen: boolean[] = [];
+    for (const chunk of chunks) pacer.add(chunk);
+    for (let i = 0; i < visibleAfterEachTick.length; i++) {
+      vi.advanceTimersByTime(pacerTickMs);
+      seen.push(pacer.hasVisibleText);
+      expect(pacer.hasVisibleText).toBe(pacer.revealedText.trim() !== "");
+    }
+    expect(seen).toEqual(visibleAfterEachTick);
+    pacer.clear();
+    expect(pacer.hasVisibleText).toBe(false);
+  });
 });

@@ -10,6 +10,11 @@ export function pacerReleaseCount(backlog: number): number {
   return 4;
 }
 
+/** True when `text` has a character other than white space (what `trim` keeps). */
+export function hasVisibleText(text: string): boolean {
+  return /\S/.test(text);
+}
+
 /**
  * Turns bursts of streamed text into an even, typed-out reveal. Text moves in code points,
  * so a character outside the basic plane is never split.
@@ -19,6 +24,8 @@ export class StreamingTextPacer {
   /** Index of the first waiting code point; the queue is compacted when it empties. */
   private head = 0;
   private revealed = "";
+  /** Kept as text is revealed, so no tick has to scan the whole answer. */
+  private revealedIsVisible = false;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private drained: Completer<void> | undefined;
   private disposed = false;
@@ -31,6 +38,11 @@ export class StreamingTextPacer {
 
   get revealedText(): string {
     return this.revealed;
+  }
+
+  /** The revealed text has a character other than white space. */
+  get hasVisibleText(): boolean {
+    return this.revealedIsVisible;
   }
 
   /** Text received and not shown yet. */
@@ -57,7 +69,7 @@ export class StreamingTextPacer {
 
   /** Reveals everything at once without calling `onReveal`; returns the whole text. */
   flush(): string {
-    this.revealed += this.waitingText;
+    this.reveal(this.waitingText);
     this.clearWaiting();
     this.stop();
     return this.revealed;
@@ -67,6 +79,7 @@ export class StreamingTextPacer {
     this.stop();
     this.clearWaiting();
     this.revealed = "";
+    this.revealedIsVisible = false;
   }
 
   dispose(): void {
@@ -91,11 +104,16 @@ export class StreamingTextPacer {
       return;
     }
     const count = Math.min(pacerReleaseCount(this.waitingCount), this.waitingCount);
-    this.revealed += this.waiting.slice(this.head, this.head + count).join("");
+    this.reveal(this.waiting.slice(this.head, this.head + count).join(""));
     this.head += count;
     if (this.waitingCount === 0) this.clearWaiting();
     this.onReveal(this.revealed);
     if (this.waitingCount === 0) this.stop();
+  }
+
+  private reveal(text: string): void {
+    this.revealed += text;
+    if (!this.revealedIsVisible) this.revealedIsVisible = hasVisibleText(text);
   }
 
   private stop(): void {

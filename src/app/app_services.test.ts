@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { LegalConsent } from "../data/legal_consent.ts";
+import { PROFILE_ID_KEY } from "../data/installation_id.ts";
+import { TelemetryService, track } from "../data/telemetry/telemetry_service.ts";
+import type { AppRoutes } from "../features/shared/app_services_context.ts";
+import { loadPreferences } from "../platform/ports/preferences_port.ts";
+import { fakeAppPorts } from "../test_support/fake_app_ports.ts";
+import { FakeHttpClient } from "../test_support/fake_http_client.ts";
+import { MemoryStringStore } from "../test_support/memory_preferences.ts";
+import { resetProcessStateForTests } from "../test_support/process_state.ts";
+import { buildAppServices, installAppServices } from "./app_services.ts";
+
+const BASE = "http://standin.invalid";
+const routes: AppRoutes = { openLegalPage: async () => undefined };
+
+afterEach(() => resetProcessStateForTests());
+
+/** The app's services over one loaded preferences handle, with every plain client recorded. */
+async function services(store = new MemoryStringStore()) {
+  const clients: FakeHttpClient[] = [];
+  const built = buildAppServices({
+    apiBaseUrl: BASE,
+    ports: fakeAppPorts(await loadPreferences(store)),
+    routes,
+    newHttpClient: () => {
+      const client = new FakeHttpClient();
+      clients.push(client);
+      return client;
+    },
+  });
+  return { services: built, clients };
+}
+
+describe("the app's preferences", () => {
+  it("are loaded once: every handle is the same mirror", async () => {
+    const store = new MemoryStringStore();
+    const first = await loadPreferences(store);
+    const second = await loadPreferences(new MemoryStringStore());
+    expect(second).toBe(first);
+    await first.setString("k", "v");
+    expect(second.getString("k")).toBe("v");
+  });
+
+  it("are loaded anew after a failed load", async () => {
+    const failing = new MemoryStringStore();
+    failing.keys = async () => {
+      throw new Error("store unavailable");
+    };
+    await expect(loadPreferences(failing)).rejects.toThrow("store unavailable");
+    const store = new MemoryStringStore();
+    store.data.set("k", "s:v");
+    expect((await loadPreferences(store)).getString("k")).toBe("v");
+  });
+
+  it("carry a consent given on the login screen to telemetry, which then records", async () => {
+    const { services: app } = await services();
+    await app.ports.preferences.setString(PROFILE_ID_KEY, "profile-1-2");
+    await app.telemetry.initialize();
+    expect(app.telemetry.consented).toBe(false);
+
+    // What the login screen does on a first launch: its own handle is the app's one.
+    await LegalConsent.accept(await loadPreferences());
+    expect(app.telemetry.consented).toBe(true);
+    installAppServices(app);
+    await app.telemetry.startSession({ firstLaunch: true });
+    track("screen_view", { screen: "home" });
+    expect(app.telemetry.pending.map((record) => record.event)).toEqual(["app_start", "screen_view"]);
+  });
+});
+
+describe("buildAppServices", () => {
+  it("gives each service client its own reporting wrapper and telemetry a plain client", async () => {
+    const { services: app, clients } = await services();
+    const { api, content, auth } = app.httpClients;
+    expect(new Set([api.inner, content.inner, auth.inner]).size).toBe(3);
+    installAppServices(app);
+    await LegalConsent.accept(app.ports.preferences);
+    await app.telemetry.initialize();
+    await app.ports.preferences.setString(PROFILE_ID_KEY, "profile-1-2");
+    await app.telemetry.startSession();
+
+    const apiInner = api.inner as FakeHttpClient;
+    apiInner.reply(503);
+    await expect(app.apiClient.listConversations()).rejects.toThrow();
+    expect(apiInner.requests.map((r) => r.url.split("?")[0])).toEqual([`${BASE}/api/v1/chat/conversations`]);
+    expect(app.telemetry.pending.filter((r) => r.event === "app_error").map((r) => r.props)).toEqual([
+      { kind: "http", type: "503", api: "/api/v1/chat/conversations" },
+    ]);
+
+    // Uploads go through a client of their own that reports nothing.
+    const upload = clients.find((c) => ![api.inner, content.inner, auth.inner].includes(c) && c.requests.length === 0);
+    expect(upload).toBeDefined();
+    upload!.reply(503);
+    await app.telemetry.flush();
+    expect(upload!.requests.map((r) => r.url)).toEqual([`${BASE}/api/v1/telemetry/events`]);
+    expect(app.telemetry.pending.filter((r) => r.event === "app_error")).toHaveLength(1);
+  });
+
+  it("installs its telemetry behind track, and the test reset removes it", async () => {
+    const { services: app } = await services();
+    installAppServices(app);
+    expect(TelemetryService.instance).toBe(app.telemetry);
+    resetProcessStateForTests();
+    expect(TelemetryService.instance).toBeUndefined();
+  });
+});

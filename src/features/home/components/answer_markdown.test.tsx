@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import { cleanup, render } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type * as ReactMarkdownModule from "react-markdown";
+import { AnswerMarkdown } from "./answer_markdown.tsx";
+
+const parsed = vi.hoisted(() => [] as string[]);
+
+// Counts what is handed to the Markdown parser, to see which blocks a tick parses again.
+vi.mock("react-markdown", async (importOriginal) => {
+  const actual = await importOriginal<typeof ReactMarkdownModule>();
+  const Counting = (props: Parameters<typeof actual.default>[0]) => {
+    parsed.push(String(props.children));
+    return actual.default(props);
+  };
+  return { ...actual, default: Counting };
+});
+
+afterEach(() => {
+  cleanup();
+  parsed.length = 0;
+  delete (window as { pwned?: boolean }).pwned;
+});
+
+const XSS_CORPUS: ReadonlyArray<[string, string]> = [
+  ["script tag", "<script>window.pwned = true</script>"],
+  ["inline script", "前<script>window.pwned = true</script>后"],
+  ["event attribute", '<img src="x" onerror="window.pwned = true">'],
+  ["event attribute on a div", '<div onclick="window.pwned = true">点我</div>'],
+  ["javascript link", "[点我](javascript:window.pwned=true)"],
+  ["javascript link with entities", "[点我](&#106;avascript:window.pwned=true)"],
+  ["javascript autolink", "<javascript:window.pwned=true>"],
+  ["reference link", "[点我][x]\n\n[x]: javascript:window.pwned=true"],
+  ["javascript image", "![图](javascript:window.pwned=true)"],
+  ["data image", "![图](data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9ImFsZXJ0KDEpIj48L3N2Zz4=)"],
+  ["svg", '<svg onload="window.pwned = true"><circle r="4"/></svg>'],
+  ["iframe", '<iframe src="javascript:window.pwned=true"></iframe>'],
+  ["html link", '<a href="javascript:window.pwned=true">点我</a>'],
+  ["entities", "&lt;script&gt;window.pwned = true&lt;/script&gt; &amp; &#60;b&#62;"],
+  ["style", "<style>body{display:none}</style>"],
+  ["footnote", "说明[^1]\n[^1]: [点](javascript:window.pwned=true)"],
+  ["plain http link", "[官网](https://example.com) 和 https://example.com"],
+];
+
+describe("AnswerMarkdown against hostile text", () => {
+  it.each(XSS_CORPUS)("%s: nothing runs, nothing links, raw HTML stays text", async (_name, text) => {
+    const startUrl = window.location.href;
+    const { container } = render(<AnswerMarkdown text={text} />);
+
+    expect(container.querySelector("script, iframe, svg, style, a, object, embed, div div div")).toBeNull();
+    for (const element of container.querySelectorAll("*")) {
+      for (const attribute of element.attributes) {
+        expect(attribute.name).not.toMatch(/^on/i);
+        expect(attribute.value).not.toMatch(/javascript:|data:/i);
+        expect(attribute.name).not.toBe("href");
+      }
+    }
+    for (const image of container.querySelectorAll("img"))
+      expect(image.getAttribute("src")).toMatch(/^https?:/);
+
+    for (const element of container.querySelectorAll("span, p, img")) await userEvent.click(element);
+    expect((window as { pwned?: boolean }).pwned).toBeUndefined();
+    expect(window.location.href).toBe(startUrl);
+  });
+
+  it("shows raw HTML as its text and decodes entities as text", () => {
+    const { container } = render(<AnswerMarkdown text={"<b>粗体</b> 与 &lt;i&gt;"} />);
+    expect(container.querySelector("b, i")).toBeNull();
+    expect(container.textContent).toContain("<b>粗体</b> 与 <i>");
+  });
+
+  it("keeps link text, and images from http(s) addresses only", () => {
+    const { container } = render(
+      <AnswerMarkdown
+        text={
+          "[官网](https://example.com)\n\n![叶片](https://img.example.com/a.png)\n\n![本地](file:///a.png)"
+        }
+      />,
+    );
+    expect(container.textContent).toContain("官网");
+    const images = [...container.querySelectorAll("img")];
+    expect(images.map((i) => i.getAttribute("src"))).toEqual(["https://img.example.com/a.png"]);
+    expect(container.textContent).toContain("本地");
+  });
+});
+
+describe("AnswerMarkdown rendering", () => {
+  it("renders GitHub-flavoured Markdown with single line breaks kept", () => {
+    const { container } = render(
+      <AnswerMarkdown
+        text={
+          "第一行\n第二行\n\n| 作物 | 水 |\n| --- | --- |\n| 番茄 | 多 |\n\n~~旧~~ - [x] 已做\n\n### 结论"
+        }
+      />,
+    );
+    expect(container.querySelector("p br")).not.toBeNull();
+    expect(container.querySelector("table td")?.textContent).toBe("番茄");
+    expect(container.querySelector("del")?.textContent).toBe("旧");
+    expect(container.querySelector("h3")?.textContent).toBe("结论");
+  });
+
+  it("keeps a list whose items are apart as one list", () => {
+    const { container } = render(<AnswerMarkdown text={"1. 浇水\n\n2. 施肥\n\n3. 通风"} />);
+    expect(container.querySelectorAll("ol")).toHaveLength(1);
+    expect(container.querySelectorAll("ol > li")).toHaveLength(3);
+  });
+
+  it("parses only the growing last block on a stream tick", () => {
+    const done = "## 判断\n\n叶片发黄多半是缺氮。\n\n";
+    const { container, rerender } = render(<AnswerMarkdown text={`${done}建议`} />);
+    expect(parsed).toEqual(["## 判断", "叶片发黄多半是缺氮。", "建议"]);
+
+    parsed.length = 0;
+    rerender(<AnswerMarkdown text={`${done}建议每周施一次`} />);
+    expect(parsed).toEqual(["建议每周施一次"]);
+    expect(container.textContent).toContain("建议每周施一次");
+
+    parsed.length = 0;
+    rerender(<AnswerMarkdown text={`${done}建议每周施一次`} />);
+    expect(parsed).toEqual([]);
+  });
+});

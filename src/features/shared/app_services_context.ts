@@ -1,0 +1,107 @@
+import { createContext, useContext } from "react";
+import type { AppNavigator } from "../../core/ui/navigator.ts";
+import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
+import type { TelemetryHttpClient } from "../../data/telemetry/telemetry_http_client.ts";
+import type { TelemetryLifecycle } from "../../data/telemetry/telemetry_lifecycle.ts";
+import type { TelemetryService } from "../../data/telemetry/telemetry_service.ts";
+import type { CitySearchService } from "../../platform/city_search_service.ts";
+import type { LocationService } from "../../platform/location_service.ts";
+import type { AppLifecyclePort } from "../../platform/ports/app_lifecycle_port.ts";
+import type { AppUpdaterChannel } from "../../platform/ports/app_updater_channel.ts";
+import type { AudioPlayerPort } from "../../platform/ports/audio_player_port.ts";
+import type { AudioRecorderPort, TempFileStore } from "../../platform/ports/audio_recorder_port.ts";
+import type { BackgroundChatChannelPort } from "../../platform/ports/background_chat_channel_port.ts";
+import type { DevicePort } from "../../platform/ports/device_port.ts";
+import type { GeocoderPort } from "../../platform/ports/geocoder_port.ts";
+import type { GeolocationPort } from "../../platform/ports/geolocation_port.ts";
+import type { HapticsPort } from "../../platform/ports/haptics_port.ts";
+import type { ImageCachePort } from "../../platform/ports/image_cache_port.ts";
+import type { ImagePickerPort } from "../../platform/ports/image_picker_port.ts";
+import type { KeyboardInsetsPort } from "../../platform/ports/keyboard_insets_port.ts";
+import type { LocalNotificationsPort } from "../../platform/ports/local_notifications_port.ts";
+import type { MotionPort } from "../../platform/ports/motion_port.ts";
+import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
+import type { RandomPort } from "../../platform/ports/random_port.ts";
+import type { StatusBarPort } from "../../platform/ports/status_bar_port.ts";
+import type { SystemBackPort } from "../../platform/ports/system_back_port.ts";
+import type { UpdaterPort } from "../../platform/ports/updater_port.ts";
+import type { WeatherService } from "../../platform/weather_service.ts";
+import type { LegalDocument } from "../legal/legal_page.tsx";
+
+/** One instance of every platform capability, shared by the whole process. */
+export interface AppPorts {
+  /** Loaded once at start; every reader and writer shares this one mirror. */
+  preferences: PreferencesPort;
+  lifecycle: AppLifecyclePort;
+  device: DevicePort;
+  updater: UpdaterPort;
+  updaterChannel: AppUpdaterChannel;
+  haptics: HapticsPort;
+  keyboard: KeyboardInsetsPort;
+  motion: MotionPort;
+  systemBack: SystemBackPort;
+  statusBar: StatusBarPort;
+  audioPlayer: AudioPlayerPort;
+  recorder: AudioRecorderPort;
+  tempFiles: TempFileStore;
+  imagePicker: ImagePickerPort;
+  imageCache: ImageCachePort;
+  notifications: LocalNotificationsPort;
+  backgroundChat: BackgroundChatChannelPort;
+  geolocation: GeolocationPort;
+  geocoder: GeocoderPort;
+  random: RandomPort;
+}
+
+/**
+ * One opener per page that another area may open. Each loads its page's module only when
+ * called, so areas never import each other's pages and pages stay out of the first screen's
+ * bundle. A new page adds one member here and its lazy opener in app/app_routes.ts.
+ */
+export interface AppRoutes {
+  openLegalPage(navigator: AppNavigator, document: LegalDocument): Promise<void>;
+}
+
+/** The three plain clients of the service, each wrapped so failed requests are reported. */
+export interface AppHttpClients {
+  /** The main REST client's. */
+  api: TelemetryHttpClient;
+  /** The content client's. */
+  content: TelemetryHttpClient;
+  /** The session service's. */
+  auth: TelemetryHttpClient;
+}
+
+/** What start-up builds once and every screen shares by reference for the life of the process. */
+export interface AppServices {
+  apiBaseUrl: string;
+  httpClients: AppHttpClients;
+  apiClient: VerdelApiClient;
+  // The content client (`HttpContentApiClient`, over `httpClients.content`) and the session
+  // service (`AuthService`, over `httpClients.auth`) join here as `contentClient` and
+  // `authService` once they exist; telemetry already reads the session through `session`.
+  /** Readers of the current session for telemetry; answer none until the session service is wired. */
+  session: SessionReaders;
+  telemetry: TelemetryService;
+  telemetryLifecycle: TelemetryLifecycle;
+  location: LocationService;
+  weather: WeatherService;
+  citySearch: CitySearchService;
+  ports: AppPorts;
+  routes: AppRoutes;
+}
+
+/** How the process reads the current session: the access token and the signed-in user's id. */
+export interface SessionReaders {
+  accessToken(): string | null | undefined;
+  userId(): string | null | undefined;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+/** The process's services; only inside the provider that start-up renders around the root. */
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error("useAppServices needs an AppServicesContext provider");
+  return services;
+}
