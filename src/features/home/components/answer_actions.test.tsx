@@ -154,8 +154,8 @@ describe("AnswerActions", () => {
   it("saves a dislike from the sheet and closes it once stored", async () => {
     const t = await setup();
     await tap(button("点踩"));
-    const sheet = await screen.findByRole("dialog");
-    expect(within(sheet).getByRole("heading", { name: "回答反馈" })).toBeTruthy();
+    const sheet = await screen.findByRole("dialog", { name: "回答反馈" });
+    expect(sheet.contains(document.activeElement)).toBe(true);
     await tap(within(sheet).getByRole("button", { name: "其他" }));
     await tap(within(sheet).getByRole("button", { name: "不准确" }));
     await tap(within(sheet).getByRole("button", { name: "提交" }));

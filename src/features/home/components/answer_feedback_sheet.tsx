@@ -114,7 +114,6 @@ export function AnswerFeedbackSheet({ onSubmit }: AnswerFeedbackSheetProps) {
               textInputAction="newline"
               maxLength={FEEDBACK_COMMENT_MAX}
               fillColor="#f5f7fa"
-              borderRadius={14}
               enabled={!submitting}
             />
             <div className={styles.counter} aria-hidden="true">
