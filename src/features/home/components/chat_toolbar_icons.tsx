@@ -1,4 +1,5 @@
 import type { ReactElement } from "react";
+import { AppIcon } from "../../../core/ui/icons.tsx";
 
 /** Line icons of the selection toolbar, drawn on a 24 × 24 grid in the current text colour. */
 function Icon({ children }: { children: ReactElement | ReactElement[] }) {
@@ -20,12 +21,7 @@ function Icon({ children }: { children: ReactElement | ReactElement[] }) {
   );
 }
 
-export const copyIcon = (
-  <Icon>
-    <rect x="8.5" y="8.5" width="12" height="12" rx="2.5" />
-    <path d="M15.5 5.5V5a1.5 1.5 0 0 0-1.5-1.5H5A1.5 1.5 0 0 0 3.5 5v9A1.5 1.5 0 0 0 5 15.5h.5" />
-  </Icon>
-);
+export const copyIcon = <AppIcon name="copy" size={15} />;
 
 export const quoteIcon = (
   <Icon>
