@@ -7,5 +7,13 @@ export function createAppRoutes(): AppRoutes {
       const { openLegalPage } = await import("../features/legal/legal_page.tsx");
       openLegalPage(navigator, document);
     },
+    async openProductCatalogue(navigator, client, originProduct) {
+      const { openProductCatalogue } = await import("../features/products/product_catalogue_page.tsx");
+      await openProductCatalogue(navigator, client, originProduct);
+    },
+    async openProfile(navigator, props) {
+      const { openProfile } = await import("../features/profile/profile_page.tsx");
+      await openProfile(navigator, props);
+    },
   };
 }

@@ -27,6 +27,9 @@ import type { SystemBackPort } from "../../platform/ports/system_back_port.ts";
 import type { UpdaterPort } from "../../platform/ports/updater_port.ts";
 import type { WeatherService } from "../../platform/weather_service.ts";
 import type { LegalDocument } from "../legal/legal_page.tsx";
+import type { ProductInfo } from "../../domain/models/chat_answer_parts.ts";
+import type { ProductCatalogueClient } from "../products/product_catalogue_page.tsx";
+import type { ProfilePageProps } from "../profile/profile_page.tsx";
 
 /** One instance of every platform capability, shared by the whole process. */
 export interface AppPorts {
@@ -60,6 +63,14 @@ export interface AppPorts {
  */
 export interface AppRoutes {
   openLegalPage(navigator: AppNavigator, document: LegalDocument): Promise<void>;
+  /** The product catalogue opened from a recommended product; completes when it is closed. */
+  openProductCatalogue(
+    navigator: AppNavigator,
+    client: ProductCatalogueClient,
+    originProduct: ProductInfo,
+  ): Promise<void>;
+  /** The "我的" page; completes when it is closed. */
+  openProfile(navigator: AppNavigator, props: ProfilePageProps): Promise<void>;
 }
 
 /** The three plain clients of the service, each wrapped so failed requests are reported. */
