@@ -105,7 +105,9 @@ export function ProductCataloguePage({ client, originProduct }: ProductCatalogue
 
   const run = (work: Promise<void>) =>
     work.catch((error: unknown) => logWarn("Products", "catalogue load failed", error));
-  const toTop = () => scroll.current?.scrollTo({ top: 0 });
+  const toTop = () => {
+    if (scroll.current) scroll.current.scrollTop = 0;
+  };
   const cancelSearch = () => clearTimeout(searchTimer.current);
 
   const submitSearch = (text: string) => {
