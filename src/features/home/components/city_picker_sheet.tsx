@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { FormatException } from "../../../core/errors.ts";
 import { FetchHttpClient, readText } from "../../../core/http/http_client.ts";
 import { useListenable } from "../../../core/state/use_listenable.ts";
@@ -66,12 +66,18 @@ export function CityPickerSheet({
   }, [searchService, loadRegionTable, close, navigator]);
   useListenable(state);
   useListenable(state?.searchField);
+  // Opening a province, or going back to all of them, starts at the top of the list.
+  const column = useRef<HTMLDivElement>(null);
+  const province = state?.selectedProvince;
+  useLayoutEffect(() => {
+    if (column.current) column.current.scrollTop = 0;
+  }, [province]);
 
   return (
     <div className={styles.sheet}>
       <FallbackImage paths={["assets/location_picker/bg_header_map.webp"]} className={styles.headerPicture} />
       <div className={styles.handle} aria-hidden="true" />
-      <div className={styles.column}>
+      <div ref={column} className={styles.column}>
         <AppSheetHeader title="选择地区" />
         {state && <CityPickerTop state={state} />}
         {state && <CityPickerList state={state} />}
