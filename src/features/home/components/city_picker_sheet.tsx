@@ -5,14 +5,13 @@ import { useListenable } from "../../../core/state/use_listenable.ts";
 import { AssetImage } from "../../../core/ui/app_buttons.tsx";
 import { showAppMessage } from "../../../core/ui/app_dialogs.tsx";
 import { AppTextField } from "../../../core/ui/app_inputs.tsx";
-import { AppSheetHeader } from "../../../core/ui/app_sheet.tsx";
 import { assetUrl } from "../../../core/ui/asset_url.ts";
-import { FallbackImage } from "../../../core/ui/fallback_image.tsx";
 import { AppIcon } from "../../../core/ui/icons.tsx";
 import { useCloseRoute, useNavigator } from "../../../core/ui/navigator_scope.ts";
 import type { CityChoice } from "./city_picker_search.ts";
 import { CityPickerList } from "./city_picker_list.tsx";
 import { CityPickerSheetState, type CityPickerSearch } from "./city_picker_sheet_state.ts";
+import { PickerSheetFrame } from "./picker_sheet_frame.tsx";
 import touch from "../../../core/ui/touch_target.module.css";
 import styles from "./city_picker_sheet.module.css";
 
@@ -74,15 +73,17 @@ export function CityPickerSheet({
   }, [province]);
 
   return (
-    <div className={styles.sheet}>
-      <FallbackImage paths={["assets/location_picker/bg_header_map.webp"]} className={styles.headerPicture} />
-      <div className={styles.handle} aria-hidden="true" />
-      <div ref={column} className={styles.column}>
-        <AppSheetHeader title="选择地区" />
-        {state && <CityPickerTop state={state} />}
-        {state && <CityPickerList state={state} />}
-      </div>
-    </div>
+    <PickerSheetFrame
+      title="选择地区"
+      picture="assets/location_picker/bg_header_map.webp"
+      pictureHeight={150}
+      height="fixed"
+      titleScrolls
+      columnRef={column}
+    >
+      {state && <CityPickerTop state={state} />}
+      {state && <CityPickerList state={state} />}
+    </PickerSheetFrame>
   );
 }
 

@@ -6,7 +6,7 @@ import type { AppNavigator } from "../../../core/ui/navigator.ts";
 import { PlantingLocation } from "../../../domain/models/planting_location.ts";
 import { opened, renderNavigator } from "../../../test_support/kit_harness.tsx";
 import { PLANTING_SCENES } from "../../plants/plants_shared.ts";
-import type { LocationPickerChoice} from "./location_picker_sheet.tsx";
+import type { LocationPickerChoice } from "./location_picker_sheet.tsx";
 import { LocationPickerSheet } from "./location_picker_sheet.tsx";
 import { ScenePickerSheet } from "./scene_picker_sheet.tsx";
 

@@ -1,7 +1,8 @@
 import type { PlantingLocation } from "../../../domain/models/planting_location.ts";
 import { useCloseRoute } from "../../../core/ui/navigator_scope.ts";
 import { PLANTING_SCENES } from "../../plants/plants_shared.ts";
-import { PlantingSheetFrame, SceneCard } from "./scene_picker_sheet.tsx";
+import { PickerSheetFrame } from "./picker_sheet_frame.tsx";
+import { SCENE_PICTURE, SceneCard } from "./scene_picker_sheet.tsx";
 import touch from "../../../core/ui/touch_target.module.css";
 import styles from "./location_picker_sheet.module.css";
 
@@ -34,7 +35,7 @@ export function LocationPickerSheet({
 }) {
   const close = useCloseRoute<LocationPickerChoice>();
   return (
-    <PlantingSheetFrame title="选择种植位置" height="content">
+    <PickerSheetFrame title="选择种植位置" picture={SCENE_PICTURE} pictureHeight={135} height="content">
       <p className={styles.label}>我的位置</p>
       {locations.length === 0 ? (
         <p className={styles.none}>暂无已保存位置</p>
@@ -59,7 +60,7 @@ export function LocationPickerSheet({
           />
         ))}
       </div>
-    </PlantingSheetFrame>
+    </PickerSheetFrame>
   );
 }
 
