@@ -1,3 +1,4 @@
+import { createAppRoutes } from "../app/app_routes.ts";
 import { buildAppServices } from "../app/app_services.ts";
 import type { HttpClient } from "../core/http/http_client.ts";
 import type { AppPorts, AppRoutes, AppServices } from "../features/shared/app_services_context.ts";
@@ -32,7 +33,7 @@ export async function appServicesFixture(
   const services = buildAppServices({
     apiBaseUrl: options.apiBaseUrl ?? TEST_API_BASE_URL,
     ports: { ...fakeAppPorts(prefs), ...options.ports },
-    routes: options.routes ?? { openLegalPage: async () => undefined },
+    routes: options.routes ?? createAppRoutes(),
     newHttpClient: options.newHttpClient ?? (() => new FakeHttpClient()),
   });
   return { services, prefs, store };

@@ -5,7 +5,6 @@ import { FallbackImage } from "../../core/ui/fallback_image.tsx";
 import { useKitPorts } from "../../core/ui/kit_ports.tsx";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
 import { useKeyboardInset } from "../../core/ui/use_keyboard_inset.ts";
-import { LegalDocument, openLegalPage } from "../legal/legal_page.tsx";
 import { useAppServices } from "../shared/app_services_context.ts";
 import type { AuthUser } from "../../domain/models/auth_user.ts";
 import type { LoginAuthService } from "./login_auth.ts";
@@ -32,7 +31,7 @@ const logFailure = (action: string) => (error: unknown) => logWarn("Login", `${a
  */
 export function LoginPage({ authService, onLoggedIn, onGuest }: LoginPageProps) {
   const navigator = useNavigator();
-  const { ports, telemetry } = useAppServices();
+  const { ports, telemetry, routes } = useAppServices();
   const preferences = ports.preferences;
   const keyboardUp = useKeyboardInset(useKitPorts().keyboard) > 0;
   const latest = useRef({ onLoggedIn, onGuest });
@@ -66,7 +65,9 @@ export function LoginPage({ authService, onLoggedIn, onGuest }: LoginPageProps) 
   if (!state) return <div className={styles.page} />;
   const busy = state.busy;
   const showPolicy = (title: string) =>
-    openLegalPage(navigator, title === "隐私政策" ? LegalDocument.privacy : LegalDocument.terms);
+    routes
+      .openLegalPage(navigator, title === "隐私政策" ? "privacy" : "terms")
+      .catch(logFailure("legal page"));
 
   return (
     <div className={styles.page}>
