@@ -12,9 +12,9 @@ import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import { FallbackImage } from "../../core/ui/fallback_image.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
-import { TextEditingController } from "../../core/ui/text_editing_controller.ts";
 import type { ProductSort } from "../../data/api/product_api.ts";
 import type { ProductInfo } from "../../domain/models/chat_answer_parts.ts";
+import { useOwnedTextController } from "../shared/use_owned_text_controller.ts";
 import { catalogueColumns, ProductCatalogueContent } from "./product_catalogue_content.tsx";
 import { ProductCatalogueController, type ProductCatalogueApi } from "./product_catalogue_controller.ts";
 import { showProductDetailSheet, type ProductDetailApi } from "./product_detail_sheet.tsx";
@@ -76,14 +76,9 @@ function useColumns(scroll: RefObject<HTMLDivElement | null>) {
 /** The product catalogue: search, category and sort over a grid that loads page by page. */
 export function ProductCataloguePage({ client, originProduct }: ProductCataloguePageProps) {
   const navigator = useNavigator();
-  const [parts, setParts] = useState<{
-    controller: ProductCatalogueController;
-    field: TextEditingController;
-  }>();
-  const controller = parts?.controller;
-  const field = parts?.field;
+  const [controller, setController] = useState<ProductCatalogueController>();
+  const field = useOwnedTextController();
   useListenable(controller);
-  useListenable(field);
   const scroll = useRef<HTMLDivElement>(null);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const shown = useRef(false);
@@ -91,14 +86,12 @@ export function ProductCataloguePage({ client, originProduct }: ProductCatalogue
 
   useEffect(() => {
     const created = new ProductCatalogueController({ client, originProduct });
-    const text = new TextEditingController();
-    setParts({ controller: created, field: text });
+    setController(created);
     shown.current = true;
     created.reload().catch((error: unknown) => logWarn("Products", "catalogue load failed", error));
     return () => {
       shown.current = false;
       clearTimeout(searchTimer.current);
-      text.dispose();
       created.dispose();
     };
   }, [client, originProduct]);
