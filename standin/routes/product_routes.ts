@@ -121,14 +121,15 @@ export function registerProductRoutes(server: StandinServer): void {
       return sendError(res, 422, "invalid paging");
     }
     if (category !== null && !categories.includes(category)) return sendError(res, 422, "unknown category");
-    const matching = productSlice(server)
-      .products.filter((p) => category === null || p.category === category)
-      .filter((p) => !q || [p.name, p.brand, p.suitable_crops].some((text) => text.includes(q)))
-      .sort(sort);
+    const searched = productSlice(server).products.filter(
+      (p) => !q || [p.name, p.brand, p.suitable_crops].some((text) => text.includes(q)),
+    );
+    const matching = searched.filter((p) => category === null || p.category === category).sort(sort);
     sendJson(res, 200, {
       items: matching.slice((page - 1) * pageSize, page * pageSize).map(wire),
       total: matching.length,
-      categories,
+      // The categories that hold a product of this search, whatever category is chosen.
+      categories: categories.filter((key) => searched.some((p) => p.category === key)),
     });
   });
 
