@@ -3,7 +3,6 @@ import { AppProgress, AppRetryButton } from "../../core/ui/app_buttons.tsx";
 import { AppIcon } from "../../core/ui/icons.tsx";
 import type { ProductInfo } from "../../domain/models/chat_answer_parts.ts";
 import { ProductGridCard } from "./product_grid_card.tsx";
-import { CloudOffIcon } from "./product_state_icons.tsx";
 import styles from "./product_catalogue_page.module.css";
 
 /** One column only on a narrow screen with large text; two otherwise. */
@@ -70,7 +69,7 @@ export function ProductCatalogueContent(props: ProductCatalogueContentProps) {
       {failed ? (
         <>
           <span className={styles.emptyIcon}>
-            <CloudOffIcon size={44} />
+            <AppIcon name="cloudOff" size={44} />
           </span>
           <p className={styles.emptyText}>商品加载失败</p>
           <AppRetryButton label="重试" onPressed={onRetry} />

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
 import { logWarn } from "../../core/logger.ts";
 import { useListenable } from "../../core/state/use_listenable.ts";
+import { ACCOUNT_BACKGROUND } from "../../core/ui/account_page_layout.tsx";
 import { AppPageHeader } from "../../core/ui/app_buttons.tsx";
 import {
   AppCatalogFilterBar,
@@ -143,7 +144,7 @@ export function ProductCataloguePage({ client, originProduct }: ProductCatalogue
   const sort = productSort(controller?.sort ?? "default");
   return (
     <div className={styles.page}>
-      <FallbackImage paths={["assets/history/bg_history.webp"]} className={styles.background} />
+      <FallbackImage paths={ACCOUNT_BACKGROUND} className={styles.background} />
       <div className={styles.safeArea}>
         <AppPageHeader title={categoryLabel ?? "全部商品"} />
         <div

@@ -10,7 +10,6 @@ import { track } from "../../data/telemetry/telemetry_service.ts";
 import type { ProductInfo } from "../../domain/models/chat_answer_parts.ts";
 import { ProductDetails } from "./product_details.tsx";
 import { useOpenProduct } from "./product_launcher.tsx";
-import { CloudOffIcon } from "./product_state_icons.tsx";
 import styles from "./product_detail_sheet.module.css";
 
 export type ProductDetailApi = Pick<ApiClient, "loadProduct">;
@@ -76,7 +75,7 @@ export function ProductDetailSheet({ client, product }: { client: ProductDetailA
       {detail.kind === "failed" && (
         <div className={styles.state}>
           <span className={styles.stateIcon}>
-            <CloudOffIcon />
+            <AppIcon name="cloudOff" size={40} />
           </span>
           <p className={styles.stateText}>商品详情加载失败</p>
           <AppRetryButton label="重试" onPressed={retry} />

@@ -8,7 +8,6 @@ import type { AppNavigator, AppRoute } from "../../core/ui/navigator.ts";
 import { useNavigator, useRoute } from "../../core/ui/navigator_scope.ts";
 import type { ApiClient } from "../../data/api/verdel_api_client.ts";
 import type { AuthUser } from "../../domain/models/auth_user.ts";
-import { SettingsIcon } from "./settings_icon.tsx";
 import { ProfileStatsController } from "./profile_stats_controller.ts";
 import { ProfileSummaryCard } from "./profile_summary_card.tsx";
 import styles from "./profile_page.module.css";
@@ -121,7 +120,7 @@ export function ProfilePage(props: ProfilePageProps) {
   return (
     <AccountPageLayout
       title="我的"
-      trailing={<AppIconButton icon={<SettingsIcon />} tooltip="设置" onPressed={openSettings} />}
+      trailing={<AppIconButton icon="settings" tooltip="设置" onPressed={openSettings} />}
     >
       {stats && (
         <ProfileSummaryCard
