@@ -3,7 +3,11 @@ import { ChangeNotifier } from "../../core/state/change_notifier.ts";
 import { Generation } from "../../core/state/generation.ts";
 import { AppDateFilter } from "../../core/ui/app_date_filter.ts";
 import type { ApiClient } from "../../data/api/verdel_api_client.ts";
-import { ChatImageAttachment, type ChatImageItem } from "../../domain/models/conversation.ts";
+import {
+  ChatImageAttachment,
+  type ChatImageItem,
+  type ChatImagePage,
+} from "../../domain/models/conversation.ts";
 
 /** Images asked for per page. */
 export const IMAGE_PAGE_SIZE = 30;
@@ -78,13 +82,8 @@ export class ImageLibraryController extends ChangeNotifier {
       // A further page of the old list is void; a new one may start once this one is in.
       this._loadingMore = false;
     });
-    const { from, to } = this._filter.resolve(this.now());
     try {
-      const page = await this.api.listChatImages(IMAGE_PAGE_SIZE, {
-        query: this._query,
-        dateFrom: from,
-        dateTo: to,
-      });
+      const page = await this.fetchPage(0);
       if (this.disposed || !this.generation.isCurrent(token)) return;
       this._items = page.items;
       this._total = page.total;
@@ -106,14 +105,8 @@ export class ImageLibraryController extends ChangeNotifier {
     if (this._loadingMore || this._loading || this._items.length >= this._total) return;
     const token = this.generation.value;
     this.update(() => (this._loadingMore = true));
-    const { from, to } = this._filter.resolve(this.now());
     try {
-      const page = await this.api.listChatImages(IMAGE_PAGE_SIZE, {
-        query: this._query,
-        dateFrom: from,
-        dateTo: to,
-        offset: this._items.length,
-      });
+      const page = await this.fetchPage(this._items.length);
       if (this.disposed || !this.generation.isCurrent(token)) return;
       this._items = [...this._items, ...page.items];
       this._total = page.total;
@@ -123,6 +116,17 @@ export class ImageLibraryController extends ChangeNotifier {
       logWarn("ImageLibrary", "further page failed", error);
     }
     this.update(() => (this._loadingMore = false));
+  }
+
+  /** One page under the search and filter in force now. */
+  private fetchPage(offset: number): Promise<ChatImagePage> {
+    const { from, to } = this._filter.resolve(this.now());
+    return this.api.listChatImages(IMAGE_PAGE_SIZE, {
+      query: this._query,
+      dateFrom: from,
+      dateTo: to,
+      offset,
+    });
   }
 
   /** The debounced, trimmed search text; a change reloads. */

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { logWarn } from "../../core/logger.ts";
 import { useListenable } from "../../core/state/use_listenable.ts";
+import { ACCOUNT_BACKGROUND } from "../../core/ui/account_page_layout.tsx";
 import { AppPageHeader } from "../../core/ui/app_buttons.tsx";
 import { AppDateFilter, AppDateFilterPreset } from "../../core/ui/app_date_filter.ts";
 import { showAppDateRangePicker } from "../../core/ui/date_range_picker_sheet.tsx";
@@ -104,10 +105,7 @@ export function ImageLibraryPage({
 
   return (
     <div className={styles.page}>
-      <FallbackImage
-        paths={["assets/history/bg_history.webp", "assets/history/bg_history.png"]}
-        className={styles.background}
-      />
+      <FallbackImage paths={ACCOUNT_BACKGROUND} className={styles.background} />
       <div className={styles.safeArea}>
         <AppPageHeader title={selectionMode ? "选择图片" : "图片库"} />
         <ImageSearchBar controller={search} onChanged={onSearchChanged} />

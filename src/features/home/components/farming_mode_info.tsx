@@ -1,7 +1,7 @@
 import { showAppAlertDialog } from "../../../core/ui/app_dialogs.tsx";
-import { assetUrl } from "../../../core/ui/asset_url.ts";
 import type { AppNavigator } from "../../../core/ui/navigator.ts";
 import { FarmingMode } from "../../../domain/models/farming_mode.ts";
+import { PackagedImage } from "./packaged_image.tsx";
 import styles from "./farming_mode_info.module.css";
 
 /** The packaged picture of a farming mode. */
@@ -39,14 +39,7 @@ export function FarmingModeInfo() {
 function MethodExplanation({ mode, text }: { mode: FarmingMode; text: string }) {
   return (
     <div className={styles.method}>
-      <img
-        src={assetUrl(farmingModeIcon(mode))}
-        alt=""
-        aria-hidden="true"
-        width={38}
-        height={38}
-        draggable={false}
-      />
+      <PackagedImage path={farmingModeIcon(mode)} width={38} height={38} />
       <div className={styles.methodText}>
         <h3 className={styles.methodTitle}>{mode.label}</h3>
         <p className={styles.methodBody}>{text}</p>

@@ -1,3 +1,4 @@
+import type { ReactElement } from "react";
 import { AppProgress, AssetImage } from "../../../core/ui/app_buttons.tsx";
 import { FrameIcons } from "./frame_icons.tsx";
 import styles from "./home_scroll_controls.module.css";
@@ -6,28 +7,40 @@ import styles from "./home_scroll_controls.module.css";
 export function ScrollJumpControl({ onToTop, onToEnd }: { onToTop: () => void; onToEnd: () => void }) {
   return (
     <div className={styles.pill}>
-      <button
-        type="button"
-        className={styles.half}
-        data-testid="scroll-jump-top"
-        aria-label="回到顶部"
-        title="回到顶部"
-        onClick={onToTop}
-      >
-        {FrameIcons.arrowUp(18)}
-      </button>
+      <JumpHalf testId="scroll-jump-top" label="回到顶部" icon={FrameIcons.arrowUp(18)} onTap={onToTop} />
       <span className={styles.pillDivider} aria-hidden="true" />
-      <button
-        type="button"
-        className={styles.half}
-        data-testid="scroll-jump-bottom"
-        aria-label="跳到最新内容"
-        title="跳到最新内容"
-        onClick={onToEnd}
-      >
-        {FrameIcons.arrowDown(18)}
-      </button>
+      <JumpHalf
+        testId="scroll-jump-bottom"
+        label="跳到最新内容"
+        icon={FrameIcons.arrowDown(18)}
+        onTap={onToEnd}
+      />
     </div>
+  );
+}
+
+function JumpHalf({
+  testId,
+  label,
+  icon,
+  onTap,
+}: {
+  testId: string;
+  label: string;
+  icon: ReactElement;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.half}
+      data-testid={testId}
+      aria-label={label}
+      title={label}
+      onClick={onTap}
+    >
+      {icon}
+    </button>
   );
 }
 

@@ -9,8 +9,8 @@ import { useMaybeNavigator } from "../../../core/ui/navigator_scope.ts";
 import { FarmingMode } from "../../../domain/models/farming_mode.ts";
 import { farmingModeIcon, showFarmingModeInfo } from "./farming_mode_info.tsx";
 import { FrameIcons } from "./frame_icons.tsx";
+import { PackagedImage } from "./packaged_image.tsx";
 import styles from "./home_tools_drawer.module.css";
-import touch from "../../../core/ui/touch_target.module.css";
 
 /** 0.74 of the screen's width, kept between 280 and 320 px. */
 export function toolsDrawerWidth(screenWidth: number): number {
@@ -77,7 +77,7 @@ export function ToolsDrawer({
           <SectionTitle title="种植喜好">
             <button
               type="button"
-              className={styles.infoButton}
+              className={styles.iconButton}
               aria-label="种植方法说明"
               title="种植方法说明"
               onClick={() => {
@@ -140,14 +140,11 @@ export function ToolsDrawer({
             title="个人信息"
             onClick={closeThen(onOpenProfile)}
           >
-            <img
-              className={styles.avatar}
-              src={assetUrl("assets/auth/logo_avatar.png")}
-              alt=""
-              aria-hidden="true"
+            <PackagedImage
+              path="assets/auth/logo_avatar.png"
               width={40}
               height={40}
-              draggable={false}
+              className={styles.avatar}
             />
             <span className={styles.accountLabel} data-testid="drawer-account-label">
               {label}
@@ -157,7 +154,7 @@ export function ToolsDrawer({
           {updateIndicator(
             <button
               type="button"
-              className={`${styles.settings} ${touch.target}`}
+              className={styles.iconButton}
               aria-label="设置"
               title="设置"
               onClick={closeThen(onOpenSettings)}
@@ -174,7 +171,7 @@ export function ToolsDrawer({
 function SectionTitle({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div className={styles.sectionTitle}>
-      <img src={assetUrl("assets/menu/ic_title_pill.png")} alt="" aria-hidden="true" width={5} height={17} />
+      <PackagedImage path="assets/menu/ic_title_pill.png" width={5} height={17} />
       <h2 className={styles.sectionText}>{title}</h2>
       {children}
     </div>
@@ -199,16 +196,7 @@ function ToolTile({
     <button type="button" className={styles.tile} aria-pressed={selected} onClick={onTap}>
       <AssetImage path={image} size={38} />
       <span className={styles.tileTitle}>{title}</span>
-      {trailing ?? (
-        <img
-          src={assetUrl("assets/menu/ic_arrow_right.png")}
-          alt=""
-          aria-hidden="true"
-          width={7.5}
-          height={13.5}
-          draggable={false}
-        />
-      )}
+      {trailing ?? <PackagedImage path="assets/menu/ic_arrow_right.png" width={7.5} height={13.5} />}
     </button>
   );
 }

@@ -1,7 +1,7 @@
 import { AssetImage } from "../../../core/ui/app_buttons.tsx";
-import { assetUrl } from "../../../core/ui/asset_url.ts";
 import { AppIcon } from "../../../core/ui/icons.tsx";
 import type { GardenProfile } from "../../../domain/models/garden_profile.ts";
+import { PackagedImage } from "./packaged_image.tsx";
 import { welcomeLocationError, welcomeLocationText } from "./welcome_location.ts";
 import styles from "./home_welcome.module.css";
 
@@ -32,14 +32,7 @@ export function WelcomeHeader({
     <section className={styles.header}>
       <div className={styles.greetingRow}>
         <h2 className={styles.greeting}>今天想种点什么？</h2>
-        <img
-          src={assetUrl("assets/home_new/ic_sprout_bubble.png")}
-          alt=""
-          aria-hidden="true"
-          width={36}
-          height={34}
-          draggable={false}
-        />
+        <PackagedImage path="assets/home_new/ic_sprout_bubble.png" width={36} height={34} />
       </div>
       <div className={styles.row} data-testid="home-location-row">
         <Indicator
@@ -85,17 +78,14 @@ export interface IndicatorProps {
 export function Indicator({ image, width, height, label, dropdown = false, onTap }: IndicatorProps) {
   const content = (
     <>
-      <img src={assetUrl(image)} alt="" aria-hidden="true" width={width} height={height} draggable={false} />
+      <PackagedImage path={image} width={width} height={height} />
       <span className={styles.indicatorLabel}>{label}</span>
       {dropdown && (
-        <img
-          className={styles.dropdown}
-          src={assetUrl("assets/home_new/ic_dropdown.png")}
-          alt=""
-          aria-hidden="true"
+        <PackagedImage
+          path="assets/home_new/ic_dropdown.png"
           width={9}
           height={6}
-          draggable={false}
+          className={styles.dropdown}
         />
       )}
     </>
