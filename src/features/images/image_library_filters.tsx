@@ -36,6 +36,7 @@ export function DatePills({
   onPreset: (filter: AppDateFilter) => void;
   onCustom: () => void;
 }) {
+  const customLabel = customPillLabel(filter);
   return (
     <div className={styles.pills} role="group" aria-label="时间范围">
       {PRESET_PILLS.map(({ preset, label }) => (
@@ -53,9 +54,10 @@ export function DatePills({
         type="button"
         className={styles.pill}
         aria-pressed={filter.preset === AppDateFilterPreset.custom}
+        data-range={customLabel !== "自定义" || undefined}
         onClick={onCustom}
       >
-        {customPillLabel(filter)}
+        {customLabel}
       </button>
     </div>
   );
@@ -72,7 +74,7 @@ export function ImageSearchBar({
   useListenable(controller);
   const [iconFailed, setIconFailed] = useState(false);
   return (
-    <div className={styles.search}>
+    <label className={styles.search}>
       {iconFailed ? (
         <AppIcon name="search" size={18} color="var(--color-text-tertiary)" />
       ) : (
@@ -111,6 +113,6 @@ export function ImageSearchBar({
           <AppIcon name="cancel" size={18} color="#b8bec6" />
         </button>
       )}
-    </div>
+    </label>
   );
 }
