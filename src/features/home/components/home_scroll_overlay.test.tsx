@@ -212,5 +212,7 @@ describe("HomeScrollOverlay", () => {
     expect(frames).toHaveLength(1);
     act(() => frames.splice(0).forEach((run) => run()));
     expect(box()).toBeTruthy();
+    // The list could scroll before the question; the control's first showing still brings the hint.
+    expect(hint().dataset.visible).toBe("true");
   });
 });

@@ -181,9 +181,13 @@ export function HomeScrollOverlay({
     askedBefore.current = hasAsked;
     if (was || !hasAsked) return;
     afterFrame(() => {
-      if (alive.current) scrollCheck();
+      if (!alive.current) return;
+      scrollCheck();
+      // A list that could already scroll before the first question shows the control now,
+      // which is the hint's first occasion too.
+      if (live.current.scrollable) hintCheck();
     });
-  }, [hasAsked, afterFrame, scrollCheck]);
+  }, [hasAsked, afterFrame, scrollCheck, hintCheck]);
 
   const dismissHint = () => {
     hintDismissed.current = true;
