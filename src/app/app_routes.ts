@@ -7,6 +7,10 @@ export function createAppRoutes(): AppRoutes {
       const { openLegalPage } = await import("../features/legal/legal_page.tsx");
       openLegalPage(navigator, document);
     },
+    async openImageLibrary(navigator, options) {
+      const { openImageLibraryPage } = await import("../features/images/image_library_page.tsx");
+      return openImageLibraryPage(navigator, options);
+    },
     async openProductCatalogue(navigator, client, originProduct) {
       const { openProductCatalogue } = await import("../features/products/product_catalogue_page.tsx");
       await openProductCatalogue(navigator, client, originProduct);

@@ -13,6 +13,7 @@ import { buildAppServices, installAppServices } from "./app_services.ts";
 const BASE = "http://standin.invalid";
 const routes: AppRoutes = {
   openLegalPage: async () => undefined,
+  openImageLibrary: async () => undefined,
   openProductCatalogue: async () => undefined,
   openProfile: async () => undefined,
 };

@@ -9,6 +9,7 @@ import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
 import { AuthUser } from "../../domain/models/auth_user.ts";
 import { ChatImagePage, ConversationSummary } from "../../domain/models/conversation.ts";
 import { PlantBatch } from "../../domain/models/plant_batch.ts";
+import { AppServicesContext, type AppServices } from "../shared/app_services_context.ts";
 import { renderNavigator } from "../../test_support/kit_harness.tsx";
 import { maskPhone, profileNickname, ProfilePage, type ProfilePageProps } from "./profile_page.tsx";
 
@@ -103,6 +104,33 @@ describe("ProfilePage", () => {
     expect(client.listConversations).toHaveBeenCalledTimes(2);
     expect(figures()[1]).toBe("18成长照片");
     expect(screen.getByText("微信 1")).toBeTruthy();
+  });
+
+  it("opens the image library of the app's routes in browse mode", async () => {
+    const openImageLibrary = vi.fn(async () => undefined);
+    const services = { routes: { openImageLibrary } } as unknown as AppServices;
+    const client = fakeClient();
+    renderNavigator(
+      () => (
+        <ProfilePage
+          user={undefined}
+          client={client as unknown as ApiClient}
+          isAuthenticated
+          onLogout={vi.fn()}
+          onDeleteAccount={vi.fn()}
+          onLogin={vi.fn()}
+        />
+      ),
+      {
+        decorateRoute: (_route, content) => (
+          <AppServicesContext.Provider value={services}>{content}</AppServicesContext.Provider>
+        ),
+      },
+    );
+    await act(async () => {});
+    await userEvent.click(screen.getByRole("button", { name: "图片库" }));
+    expect(openImageLibrary).toHaveBeenCalledWith(expect.anything(), { api: client, selectionMode: false });
+    expect(screen.queryByRole("button", { name: "历史会话" })).toBeNull();
   });
 
   it("leaves the entries without a page disabled", async () => {

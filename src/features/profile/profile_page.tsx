@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useRef, useState, type ReactNode } from "react";
+import { Fragment, useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { logWarn } from "../../core/logger.ts";
 import { AccountPageLayout, AccountSection, SettingsMenuTile } from "../../core/ui/account_page_layout.tsx";
 import { AppIconButton } from "../../core/ui/app_buttons.tsx";
@@ -8,6 +8,7 @@ import type { AppNavigator, AppRoute } from "../../core/ui/navigator.ts";
 import { useNavigator, useRoute } from "../../core/ui/navigator_scope.ts";
 import type { ApiClient } from "../../data/api/verdel_api_client.ts";
 import type { AuthUser } from "../../domain/models/auth_user.ts";
+import { AppServicesContext, type AppRoutes } from "../shared/app_services_context.ts";
 import { ProfileStatsController } from "./profile_stats_controller.ts";
 import { ProfileSummaryCard } from "./profile_summary_card.tsx";
 import styles from "./profile_page.module.css";
@@ -33,6 +34,7 @@ export interface ProfilePageProps {
   onLogin: () => void;
   /** The WeChat binding row, which reloads whenever `refreshKey` changes. */
   wechatTile?: ((refreshKey: number) => ReactNode) | undefined;
+  /** The pages it leads to; those the app's routes offer when absent. */
   destinations?: ProfileDestinations | undefined;
 }
 
@@ -56,6 +58,21 @@ export function profileNickname(user: AuthUser | undefined, isAuthenticated: boo
   return isAuthenticated ? "苗伴用户" : "游客";
 }
 
+/**
+ * The profile's pages among the app's routes. The plant list, the conversation history and
+ * the settings page have no opener yet, so their entries stay disabled.
+ */
+export function routeDestinations(
+  routes: AppRoutes | undefined,
+  navigator: AppNavigator,
+  client: ApiClient,
+): ProfileDestinations {
+  if (!routes) return {};
+  return {
+    images: () => routes.openImageLibrary(navigator, { api: client, selectionMode: false }),
+  };
+}
+
 /** Resolves once `route` is the topmost route again (at once when it is). */
 function whenCurrent(route: AppRoute): Promise<void> {
   const navigator = route.navigator;
@@ -73,8 +90,10 @@ function whenCurrent(route: AppRoute): Promise<void> {
 
 /** "我的": who is signed in, counts of their records, and the way to their pages and settings. */
 export function ProfilePage(props: ProfilePageProps) {
-  const { user, client, isAuthenticated, onLogin, wechatTile, destinations = {} } = props;
+  const { user, client, isAuthenticated, onLogin, wechatTile } = props;
   const navigator = useNavigator();
+  const routes = useContext(AppServicesContext)?.routes;
+  const destinations = props.destinations ?? routeDestinations(routes, navigator, client);
   const route = useRoute();
   const [stats, setStats] = useState<ProfileStatsController>();
   const [refreshCount, setRefreshCount] = useState(0);
