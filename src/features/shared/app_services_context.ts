@@ -1,6 +1,7 @@
 import { createContext, useContext } from "react";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
+import type { PlantBatch } from "../../domain/models/plant_batch.ts";
 import type { TelemetryHttpClient } from "../../data/telemetry/telemetry_http_client.ts";
 import type { TelemetryLifecycle } from "../../data/telemetry/telemetry_lifecycle.ts";
 import type { TelemetryService } from "../../data/telemetry/telemetry_service.ts";
@@ -27,6 +28,8 @@ import type { SystemBackPort } from "../../platform/ports/system_back_port.ts";
 import type { UpdaterPort } from "../../platform/ports/updater_port.ts";
 import type { WeatherService } from "../../platform/weather_service.ts";
 import type { LegalDocument } from "../legal/legal_page.tsx";
+import type { PlantListPageProps } from "../plants/plant_list_page.tsx";
+import type { TasksPageProps } from "../plants/tasks_page.tsx";
 
 /** One instance of every platform capability, shared by the whole process. */
 export interface AppPorts {
@@ -60,6 +63,15 @@ export interface AppPorts {
  */
 export interface AppRoutes {
   openLegalPage(navigator: AppNavigator, document: LegalDocument): Promise<void>;
+  /** Resolves when the list closes. */
+  openPlantList(navigator: AppNavigator, props: PlantListPageProps): Promise<void>;
+  openPlantDetail(navigator: AppNavigator, api: VerdelApiClient, batchId: string): Promise<void>;
+  /** True when a batch was saved; without `batch` the form adds one. */
+  openPlantBatchForm(navigator: AppNavigator, api: VerdelApiClient, batch?: PlantBatch): Promise<boolean>;
+  /** True when an observation was saved. */
+  openObservationForm(navigator: AppNavigator, api: VerdelApiClient, batch: PlantBatch): Promise<boolean>;
+  /** Resolves when the tasks page closes; it reports the open count as it changes. */
+  openTodayTasks(navigator: AppNavigator, props: TasksPageProps): Promise<void>;
 }
 
 /** The three plain clients of the service, each wrapped so failed requests are reported. */
