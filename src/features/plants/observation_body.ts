@@ -1,5 +1,5 @@
 import type { JsonObject } from "../../domain/models/json.ts";
-import { formatApiDateTime } from "./plants_shared_bridge.tsx";
+import { formatApiDateTime } from "./plants_shared.ts";
 
 export const MAX_OBSERVATION_PHOTOS = 3;
 export const PROBLEM_CHIPS = ["黄叶", "虫害", "病害", "徒长", "萎蔫", "其他"] as const;

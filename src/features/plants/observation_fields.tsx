@@ -1,6 +1,6 @@
 import { AppIcon } from "../../core/ui/icons.tsx";
 import { PROBLEM_CHIPS } from "./observation_body.ts";
-import { formatPlantDateTime, stageLabel } from "./plants_shared_bridge.tsx";
+import { formatPlantDateTime, stageLabel } from "./plants_shared.ts";
 import touch from "../../core/ui/touch_target.module.css";
 import styles from "./observation_form_page.module.css";
 

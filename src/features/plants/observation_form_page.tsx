@@ -18,7 +18,8 @@ import { ObservationFields, type ObservationInputs } from "./observation_fields.
 import { ObservationPhotoStrip } from "./observation_photo_strip.tsx";
 import { useIsShown } from "./plant_page_frame.tsx";
 import { showStagePickerSheet } from "./plant_pickers.tsx";
-import { pickPlantDateTime, PlantPageScaffold } from "./plants_shared_bridge.tsx";
+import { pickPlantDateTime } from "./plants_shared.ts";
+import { PlantPageScaffold } from "./plant_shared_views.tsx";
 import { useObservationPhotos } from "./use_observation_photos.ts";
 import styles from "./observation_form_page.module.css";
 

@@ -1,7 +1,7 @@
 import type { Crop, CropVariety } from "../../domain/models/crop.ts";
 import type { JsonObject } from "../../domain/models/json.ts";
 import type { PlantingLocation } from "../../domain/models/planting_location.ts";
-import { formatApiDate } from "./plants_shared_bridge.tsx";
+import { formatApiDate } from "./plants_shared.ts";
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 

@@ -7,7 +7,8 @@ import { PlantIcon } from "./plant_icons.tsx";
 import { PlantCentered } from "./plant_page_frame.tsx";
 import { plantStageOptions } from "./plant_pickers.tsx";
 import { PlantFormCard, PlantFormRow, PlantInlineTextRow, PlantSwitchRow } from "./plant_form_rows.tsx";
-import { formatPlantDate, PlantLoadError, stageLabel, tomatoHabitLabel } from "./plants_shared_bridge.tsx";
+import { formatPlantDate, stageLabel, tomatoHabitLabel } from "./plants_shared.ts";
+import { PlantLoadError } from "./plant_shared_views.tsx";
 import styles from "./plant_batch_form.module.css";
 
 /** The picker's word for a stage, else the stage label. */

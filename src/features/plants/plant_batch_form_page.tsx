@@ -10,7 +10,8 @@ import { PlantBatchFormController } from "./plant_batch_form_controller.ts";
 import { PlantBatchFormFields, type PlantFormTextFields } from "./plant_batch_form_fields.tsx";
 import { PlantPageFrame, useIsShown } from "./plant_page_frame.tsx";
 import { showCropPickerSheet, showPlantFormOptionSheet, showStagePickerSheet } from "./plant_pickers.tsx";
-import { tomatoHabitLabel, showLocationCreateSheet } from "./plants_shared_bridge.tsx";
+import { tomatoHabitLabel } from "./plants_shared.ts";
+import { LocationCreateSheet } from "./location_create_sheet.tsx";
 
 function logFailure(error: unknown) {
   logWarn("Plants", "plant form failed", error);
@@ -112,7 +113,7 @@ export function PlantBatchFormPage({ api, batch }: { api: VerdelApiClient; batch
     });
     if (!pick || !isShown()) return;
     if (pick.isExtraAction) {
-      const draft = await showLocationCreateSheet(navigator);
+      const draft = await LocationCreateSheet.show(navigator);
       if (isShown()) await form.createLocation(draft);
     } else if (pick.value) {
       form.set("location", pick.value);

@@ -5,7 +5,7 @@ import type { PlantBatch, PlantObservation } from "../../domain/models/plant_bat
 import type { PlantDetailController } from "./plant_detail_controller.ts";
 import { PlantIcon } from "./plant_icons.tsx";
 import { PlantDetailCard, PlantDetailPhotoPlaceholder, PlantPhotoStrip } from "./plant_detail_style.tsx";
-import { formatPlantDateTime, stageLabel } from "./plants_shared_bridge.tsx";
+import { formatPlantDateTime, stageLabel } from "./plants_shared.ts";
 import styles from "./plant_detail.module.css";
 
 const SHOWN_AT_FIRST = 3;

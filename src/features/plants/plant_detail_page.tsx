@@ -18,7 +18,7 @@ import { PlantDetailSectionHeader } from "./plant_detail_style.tsx";
 import { PlantDetailTimeline } from "./plant_detail_timeline.tsx";
 import { PlantIcon } from "./plant_icons.tsx";
 import { PlantCentered, PlantPageFrame, useIsShown } from "./plant_page_frame.tsx";
-import { PlantLoadError } from "./plants_shared_bridge.tsx";
+import { PlantLoadError } from "./plant_shared_views.tsx";
 import styles from "./plant_detail.module.css";
 
 function logFailure(error: unknown) {

@@ -3,7 +3,7 @@ import type { PlantDetailController } from "./plant_detail_controller.ts";
 import { PlantIcon } from "./plant_icons.tsx";
 import { accumulatedGddText, progressBody, stageProgressText } from "./plant_progress.ts";
 import { PlantDetailCard, PlantTagChip } from "./plant_detail_style.tsx";
-import { confidenceLabel, stageLabel } from "./plants_shared_bridge.tsx";
+import { confidenceLabel, stageLabel } from "./plants_shared.ts";
 import styles from "./plant_detail.module.css";
 
 function ProgressBar({ fraction, finished }: { fraction: number; finished: boolean }) {

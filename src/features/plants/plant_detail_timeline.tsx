@@ -4,7 +4,7 @@ import type { PlantDetailController } from "./plant_detail_controller.ts";
 import { PlantIcon, type PlantIconName } from "./plant_icons.tsx";
 import { PlantPhotoStrip, PlantTimelineRow } from "./plant_detail_style.tsx";
 import { dataText, observationSummary, timelineText } from "./plant_timeline_text.ts";
-import { formatPlantDateTime } from "./plants_shared_bridge.tsx";
+import { formatPlantDateTime } from "./plants_shared.ts";
 import styles from "./plant_detail.module.css";
 
 const KINDS: Record<string, { icon: PlantIconName; color: string; background: string }> = {

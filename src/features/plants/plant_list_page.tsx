@@ -14,7 +14,7 @@ import { PlantIcon } from "./plant_icons.tsx";
 import { PlantListController } from "./plant_list_controller.ts";
 import { infoLine, statusTag } from "./plant_list_tags.ts";
 import { PlantCentered, PlantPageFrame, useIsShown } from "./plant_page_frame.tsx";
-import { PlantLoadError } from "./plants_shared_bridge.tsx";
+import { PlantLoadError } from "./plant_shared_views.tsx";
 import touch from "../../core/ui/touch_target.module.css";
 import styles from "./plant_list_page.module.css";
 

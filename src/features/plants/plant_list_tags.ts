@@ -1,7 +1,7 @@
 import type { Crop, CropVariety } from "../../domain/models/crop.ts";
 import type { PlantBatch, PlantTask } from "../../domain/models/plant_batch.ts";
 import type { PlantingLocation } from "../../domain/models/planting_location.ts";
-import { stageLabel } from "./plants_shared_bridge.tsx";
+import { stageLabel } from "./plants_shared.ts";
 
 /** One status pill of a batch card. */
 export interface PlantStatusTag {

@@ -8,7 +8,7 @@ import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { useCloseRoute } from "../../core/ui/navigator_scope.ts";
 import type { Crop } from "../../domain/models/crop.ts";
 import { PlantIcon } from "./plant_icons.tsx";
-import { getCropIconAsset } from "./plants_shared_bridge.tsx";
+import { getCropIconAsset } from "./plants_shared.ts";
 import touch from "../../core/ui/touch_target.module.css";
 import styles from "./plant_pickers.module.css";
 

@@ -1,6 +1,6 @@
 import type { PlantBatch } from "../../domain/models/plant_batch.ts";
 import { missingConditionHint, type ThermalStatus } from "../../domain/models/thermal_status.ts";
-import { formatPlantDate } from "./plants_shared_bridge.tsx";
+import { formatPlantDate } from "./plants_shared.ts";
 
 /** The growth stages in growth order: the progress bar's seven steps. */
 export const STAGE_ORDER = [

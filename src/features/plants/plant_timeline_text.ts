@@ -1,7 +1,7 @@
 import type { JsonObject } from "../../domain/models/json.ts";
 import type { TimelineItem } from "../../domain/models/plant_batch.ts";
 import { roundHalfAwayFromZero } from "./plant_progress.ts";
-import { stageLabel } from "./plants_shared_bridge.tsx";
+import { stageLabel } from "./plants_shared.ts";
 
 /** A text member of an entry's data; another kind of value counts as missing. */
 export function dataText(data: Readonly<JsonObject>, key: string): string | undefined {

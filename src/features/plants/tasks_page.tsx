@@ -12,7 +12,8 @@ import type { ApiClient } from "../../data/api/verdel_api_client.ts";
 import type { PlantTask } from "../../domain/models/plant_batch.ts";
 import { PlantIcon } from "./plant_icons.tsx";
 import { PlantCentered, useIsShown } from "./plant_page_frame.tsx";
-import { formatPlantTime, PlantCard, PlantLoadError, PlantPageScaffold } from "./plants_shared_bridge.tsx";
+import { formatPlantTime } from "./plants_shared.ts";
+import { PlantCard, PlantLoadError, PlantPageScaffold } from "./plant_shared_views.tsx";
 import { completedCopy, openCount, replaceById, rollbackPlan } from "./today_tasks.ts";
 import styles from "./tasks_page.module.css";
 
