@@ -77,6 +77,18 @@ describe("batchFormProblem", () => {
   });
 });
 
+/** The keys every body has, in order, with a variety and a sowing date chosen. */
+const BASE_KEYS = [
+  "location_id",
+  "crop_id",
+  "variety_id",
+  "custom_name",
+  "sowing_date",
+  "insulation",
+  "supplemental_light",
+  "current_stage",
+];
+
 describe("buildPlantBatchBody", () => {
   const filled = {
     variety: new CropVariety({ id: "var-1", name: "千禧" }),
@@ -96,14 +108,7 @@ describe("buildPlantBatchBody", () => {
   it("writes every key in the service's order", () => {
     const body = buildPlantBatchBody(values({ ...filled, advanced: true, expectedVersion: 4 }));
     expect(Object.keys(body)).toEqual([
-      "location_id",
-      "crop_id",
-      "variety_id",
-      "custom_name",
-      "sowing_date",
-      "insulation",
-      "supplemental_light",
-      "current_stage",
+      ...BASE_KEYS,
       "emergence_date",
       "transplant_date",
       "container_size",
@@ -125,16 +130,7 @@ describe("buildPlantBatchBody", () => {
   });
 
   it("leaves the advanced keys out while the section is closed on an add", () => {
-    expect(Object.keys(buildPlantBatchBody(values({ ...filled, advanced: false })))).toEqual([
-      "location_id",
-      "crop_id",
-      "variety_id",
-      "custom_name",
-      "sowing_date",
-      "insulation",
-      "supplemental_light",
-      "current_stage",
-    ]);
+    expect(Object.keys(buildPlantBatchBody(values({ ...filled, advanced: false })))).toEqual(BASE_KEYS);
   });
 
   it("names the batch after its crop without a name, and never sends a date without a temperature", () => {
