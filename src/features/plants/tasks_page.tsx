@@ -77,7 +77,12 @@ export function TasksPage({ api, isAuthenticated, onLogin, onCountChanged }: Tas
     current.current = next;
     setTasksState(next);
   }, []);
-  const notifyCount = useCallback(() => onCountChanged(openCount(current.current)), [onCountChanged]);
+  // The latest callback, so a caller's new function does not restart the page's load.
+  const countChanged = useRef(onCountChanged);
+  useEffect(() => {
+    countChanged.current = onCountChanged;
+  }, [onCountChanged]);
+  const notifyCount = useCallback(() => countChanged.current(openCount(current.current)), []);
   const pending = (id: string, on: boolean) =>
     setPendingIds((ids) => {
       const next = new Set(ids);
