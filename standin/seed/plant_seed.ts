@@ -243,6 +243,7 @@ export function seedBatches(): StoredBatch[] {
       accumulated_gdd: 486.5,
       gdd_calculated_at: "2026-03-07T06:00:00+08:00",
       calculation_version: "gdd-2026.1",
+      latest_photo_key: "plants/batch-tomato-qianxi/seed-3.png",
       version: 4,
       created_at: "2026-01-05T19:20:00+08:00",
       updated_at: "2026-03-01T08:30:00+08:00",
