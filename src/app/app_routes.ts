@@ -7,6 +7,10 @@ export function createAppRoutes(): AppRoutes {
       const { openLegalPage } = await import("../features/legal/legal_page.tsx");
       openLegalPage(navigator, document);
     },
+    async openImageLibrary(navigator, options) {
+      const { openImageLibraryPage } = await import("../features/images/image_library_page.tsx");
+      return openImageLibraryPage(navigator, options);
+    },
     async openPlantList(navigator, props) {
       const { openPlantList } = await import("../features/plants/plant_openers.tsx");
       await openPlantList(navigator, props);

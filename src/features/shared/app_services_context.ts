@@ -31,6 +31,8 @@ import type { SystemBackPort } from "../../platform/ports/system_back_port.ts";
 import type { UpdaterPort } from "../../platform/ports/updater_port.ts";
 import type { WechatChannelPort } from "../../platform/ports/wechat_channel_port.ts";
 import type { WeatherService } from "../../platform/weather_service.ts";
+import type { ChatImageAttachment } from "../../domain/models/chat_message.ts";
+import type { ImageLibraryOptions } from "../images/image_library_page.tsx";
 import type { LegalDocument } from "../legal/legal_page.tsx";
 import type { PlantListPageProps } from "../plants/plant_list_page.tsx";
 import type { TasksPageProps } from "../plants/tasks_page.tsx";
@@ -70,6 +72,14 @@ export interface AppPorts {
  */
 export interface AppRoutes {
   openLegalPage(navigator: AppNavigator, document: LegalDocument): Promise<void>;
+  /**
+   * The image library; in selection mode it resolves with the chosen images, and with
+   * nothing when the user leaves without confirming (browse mode always yields nothing).
+   */
+  openImageLibrary(
+    navigator: AppNavigator,
+    options: ImageLibraryOptions,
+  ): Promise<ChatImageAttachment[] | undefined>;
   /** Resolves when the list closes. */
   openPlantList(navigator: AppNavigator, props: PlantListPageProps): Promise<void>;
   openPlantDetail(navigator: AppNavigator, api: VerdelApiClient, batchId: string): Promise<void>;
