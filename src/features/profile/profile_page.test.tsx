@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
-import type { ApiClient } from "../../data/api/verdel_api_client.ts";
+import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
 import { AuthUser } from "../../domain/models/auth_user.ts";
 import { ChatImagePage, ConversationSummary } from "../../domain/models/conversation.ts";
@@ -39,7 +39,7 @@ function fakeClient() {
 async function show(props: Partial<ProfilePageProps> = {}, client = fakeClient()) {
   const page: ProfilePageProps = {
     user: new AuthUser({ id: "u1", phone: "13812345678", nickname: "小番茄" }),
-    client: client as unknown as ApiClient,
+    client: client as unknown as VerdelApiClient,
     isAuthenticated: true,
     onLogout: vi.fn(),
     onDeleteAccount: vi.fn(),
@@ -106,19 +106,21 @@ describe("ProfilePage", () => {
     expect(screen.getByText("微信 1")).toBeTruthy();
   });
 
-  it("opens the image library of the app's routes in browse mode", async () => {
+  it("opens the plant list and the image library (browse mode) of the app's routes", async () => {
     const openImageLibrary = vi.fn(async () => undefined);
-    const services = { routes: { openImageLibrary } } as unknown as AppServices;
+    const openPlantList = vi.fn(async () => undefined);
+    const onLogin = vi.fn();
+    const services = { routes: { openImageLibrary, openPlantList } } as unknown as AppServices;
     const client = fakeClient();
     renderNavigator(
       () => (
         <ProfilePage
           user={undefined}
-          client={client as unknown as ApiClient}
+          client={client as unknown as VerdelApiClient}
           isAuthenticated
           onLogout={vi.fn()}
           onDeleteAccount={vi.fn()}
-          onLogin={vi.fn()}
+          onLogin={onLogin}
         />
       ),
       {
@@ -130,6 +132,12 @@ describe("ProfilePage", () => {
     await act(async () => {});
     await userEvent.click(screen.getByRole("button", { name: "图片库" }));
     expect(openImageLibrary).toHaveBeenCalledWith(expect.anything(), { api: client, selectionMode: false });
+    await userEvent.click(screen.getByRole("button", { name: "我的植物" }));
+    expect(openPlantList).toHaveBeenCalledWith(expect.anything(), {
+      api: client,
+      isAuthenticated: true,
+      onLoginRequested: onLogin,
+    });
     expect(screen.queryByRole("button", { name: "历史会话" })).toBeNull();
   });
 

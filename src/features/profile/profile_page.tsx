@@ -6,7 +6,7 @@ import { showAppAlertDialog } from "../../core/ui/app_dialogs.tsx";
 import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import type { AppNavigator, AppRoute } from "../../core/ui/navigator.ts";
 import { useNavigator, useRoute } from "../../core/ui/navigator_scope.ts";
-import type { ApiClient } from "../../data/api/verdel_api_client.ts";
+import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import type { AuthUser } from "../../domain/models/auth_user.ts";
 import { AppServicesContext, type AppRoutes } from "../shared/app_services_context.ts";
 import { ProfileStatsController } from "./profile_stats_controller.ts";
@@ -26,7 +26,7 @@ export interface ProfileDestinations {
 
 export interface ProfilePageProps {
   user: AuthUser | undefined;
-  client: ApiClient;
+  client: VerdelApiClient;
   isAuthenticated: boolean;
   /** Handed on to the settings page. */
   onLogout: () => unknown;
@@ -59,16 +59,19 @@ export function profileNickname(user: AuthUser | undefined, isAuthenticated: boo
 }
 
 /**
- * The profile's pages among the app's routes. The plant list, the conversation history and
- * the settings page have no opener yet, so their entries stay disabled.
+ * The profile's pages among the app's routes. The conversation history and the settings
+ * page have no opener yet, so their entries stay disabled.
  */
 export function routeDestinations(
   routes: AppRoutes | undefined,
   navigator: AppNavigator,
-  client: ApiClient,
+  props: Pick<ProfilePageProps, "client" | "isAuthenticated" | "onLogin">,
 ): ProfileDestinations {
   if (!routes) return {};
+  const { client, isAuthenticated, onLogin } = props;
   return {
+    plants: () =>
+      routes.openPlantList(navigator, { api: client, isAuthenticated, onLoginRequested: onLogin }),
     images: () => routes.openImageLibrary(navigator, { api: client, selectionMode: false }),
   };
 }
@@ -93,7 +96,7 @@ export function ProfilePage(props: ProfilePageProps) {
   const { user, client, isAuthenticated, onLogin, wechatTile } = props;
   const navigator = useNavigator();
   const routes = useContext(AppServicesContext)?.routes;
-  const destinations = props.destinations ?? routeDestinations(routes, navigator, client);
+  const destinations = props.destinations ?? routeDestinations(routes, navigator, props);
   const route = useRoute();
   const [stats, setStats] = useState<ProfileStatsController>();
   const [refreshCount, setRefreshCount] = useState(0);
