@@ -7,5 +7,9 @@ export function createAppRoutes(): AppRoutes {
       const { openLegalPage } = await import("../features/legal/legal_page.tsx");
       openLegalPage(navigator, document);
     },
+    async openConversationHistory(navigator, client) {
+      const { openConversationHistory } = await import("../features/history/conversation_history_page.tsx");
+      return openConversationHistory(navigator, client);
+    },
   };
 }

@@ -1,6 +1,6 @@
 import { createContext, useContext } from "react";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
-import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
+import type { ApiClient, VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import type { TelemetryHttpClient } from "../../data/telemetry/telemetry_http_client.ts";
 import type { TelemetryLifecycle } from "../../data/telemetry/telemetry_lifecycle.ts";
 import type { TelemetryService } from "../../data/telemetry/telemetry_service.ts";
@@ -60,6 +60,11 @@ export interface AppPorts {
  */
 export interface AppRoutes {
   openLegalPage(navigator: AppNavigator, document: LegalDocument): Promise<void>;
+  /** The conversation history; resolves with the chosen conversation's id, or undefined on back. */
+  openConversationHistory(
+    navigator: AppNavigator,
+    client: Pick<ApiClient, "listConversations">,
+  ): Promise<string | undefined>;
 }
 
 /** The three plain clients of the service, each wrapped so failed requests are reported. */
