@@ -11,5 +11,13 @@ export function createAppRoutes(): AppRoutes {
       const { openConversationHistory } = await import("../features/history/conversation_history_page.tsx");
       return openConversationHistory(navigator, client);
     },
+    async openContentPage(navigator, context) {
+      const { openContentPage } = await import("../features/content/content_page.tsx");
+      return openContentPage(navigator, context);
+    },
+    async openVideoPlayer(navigator, props) {
+      const { openVideoPlayer } = await import("../features/content/video_feed_player_page.tsx");
+      return openVideoPlayer(navigator, props);
+    },
   };
 }

@@ -14,6 +14,8 @@ const BASE = "http://standin.invalid";
 const routes: AppRoutes = {
   openLegalPage: async () => undefined,
   openConversationHistory: async () => undefined,
+  openContentPage: async () => undefined,
+  openVideoPlayer: async () => undefined,
 };
 
 afterEach(() => resetProcessStateForTests());

@@ -17,6 +17,7 @@ import { secureRandom } from "../platform/ports/random_port.ts";
 import { platformStatusBar } from "../platform/ports/status_bar_port.ts";
 import { platformSystemBack } from "../platform/ports/system_back_port.ts";
 import { defaultUpdaterPort } from "../platform/ports/updater_port.ts";
+import { browserVideoPlayerPort } from "../platform/ports/video_player_port.ts";
 import type { AppPorts } from "../features/shared/app_services_context.ts";
 
 /** The device's own implementation of every port (Capacitor, or the browser's APIs). */
@@ -44,5 +45,6 @@ export function platformPorts(preferences: PreferencesPort): AppPorts {
     geolocation: createGeolocationPort(),
     geocoder: createGeocoderPort(),
     random: secureRandom,
+    videoPlayer: browserVideoPlayerPort(),
   };
 }

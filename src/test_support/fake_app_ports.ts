@@ -13,6 +13,7 @@ import { FakeHaptics, FakeKeyboardInsets, FakeMotion, FakeStatusBar, FakeSystemB
 import { FakeLocalNotifications } from "./fake_local_notifications.ts";
 import { FakeUpdaterPort } from "./fake_updater_port.ts";
 import { seededRandom } from "./seeded_random.ts";
+import { FakeVideoPlayerPort } from "./fake_video_player.ts";
 
 /** Every port as an in-memory fake over the given preferences. */
 export function fakeAppPorts(preferences: PreferencesPort): AppPorts {
@@ -39,5 +40,6 @@ export function fakeAppPorts(preferences: PreferencesPort): AppPorts {
     geolocation: new FakeGeolocation(),
     geocoder: new FakeGeocoder(),
     random: seededRandom(11),
+    videoPlayer: new FakeVideoPlayerPort(),
   };
 }

@@ -25,7 +25,10 @@ import type { RandomPort } from "../../platform/ports/random_port.ts";
 import type { StatusBarPort } from "../../platform/ports/status_bar_port.ts";
 import type { SystemBackPort } from "../../platform/ports/system_back_port.ts";
 import type { UpdaterPort } from "../../platform/ports/updater_port.ts";
+import type { VideoPlayerPort } from "../../platform/ports/video_player_port.ts";
 import type { WeatherService } from "../../platform/weather_service.ts";
+import type { VideoPagesContext } from "../content/video_chat_client.ts";
+import type { VideoFeedPlayerPageProps } from "../content/video_feed_player_page.tsx";
 import type { LegalDocument } from "../legal/legal_page.tsx";
 
 /** One instance of every platform capability, shared by the whole process. */
@@ -51,6 +54,7 @@ export interface AppPorts {
   geolocation: GeolocationPort;
   geocoder: GeocoderPort;
   random: RandomPort;
+  videoPlayer: VideoPlayerPort;
 }
 
 /**
@@ -65,6 +69,10 @@ export interface AppRoutes {
     navigator: AppNavigator,
     client: Pick<ApiClient, "listConversations">,
   ): Promise<string | undefined>;
+  /** "跟着达人学"; resolves with a question handed over from a video's assistant. */
+  openContentPage(navigator: AppNavigator, context: VideoPagesContext): Promise<string | undefined>;
+  /** The full-screen player; resolves with a question handed over from its assistant. */
+  openVideoPlayer(navigator: AppNavigator, props: VideoFeedPlayerPageProps): Promise<string | undefined>;
 }
 
 /** The three plain clients of the service, each wrapped so failed requests are reported. */
