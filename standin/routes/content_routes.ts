@@ -77,7 +77,7 @@ function seedContent(): ContentSlice {
       id: `video-${String(index + 1).padStart(3, "0")}`,
       creator_id: creator,
       title,
-      description: `${title}，一步一步跟着做。`,
+      description: `${title.replace(/#\S+/g, "").trim()}，一步一步跟着做。`,
       cover_url: null,
       duration_seconds: seconds,
       category,
