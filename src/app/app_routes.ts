@@ -19,5 +19,9 @@ export function createAppRoutes(): AppRoutes {
       const { openVideoPlayer } = await import("../features/content/video_feed_player_page.tsx");
       return openVideoPlayer(navigator, props);
     },
+    async openImageLibrary(navigator, options) {
+      const { openImageLibraryPage } = await import("../features/images/image_library_page.tsx");
+      return openImageLibraryPage(navigator, options);
+    },
   };
 }

@@ -16,6 +16,7 @@ const routes: AppRoutes = {
   openConversationHistory: async () => undefined,
   openContentPage: async () => undefined,
   openVideoPlayer: async () => undefined,
+  openImageLibrary: async () => undefined,
 };
 
 afterEach(() => resetProcessStateForTests());
