@@ -65,7 +65,11 @@ function CropPickerSheet({ crops, selectedId }: { crops: readonly Crop[]; select
           <AppPickerOptionCard
             key={crop.id}
             title={crop.standardName}
-            leading={<span className={styles.cropInitial}>{Array.from(crop.standardName)[0]}</span>}
+            leading={
+              <span className={styles.cropInitial} aria-hidden="true">
+                {Array.from(crop.standardName)[0]}
+              </span>
+            }
             selected={crop.id === selectedId}
             onTap={() => close(crop)}
           />
