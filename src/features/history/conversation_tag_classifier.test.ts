@@ -1,10 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppDateFilter } from "../../core/ui/app_date_filter.ts";
-import {
-  ConversationTagClassifier,
-  customPillLabel,
-  formatConversationDate,
-} from "./conversation_tag_classifier.ts";
+import { customPillLabel } from "../images/image_library_filters.tsx";
+import { ConversationTagClassifier, formatConversationDate } from "./conversation_tag_classifier.ts";
 
 describe("ConversationTagClassifier", () => {
   it.each([

@@ -1,5 +1,3 @@
-import type { AppDateFilter } from "../../core/ui/app_date_filter.ts";
-
 /** The topic badge of a history card. Colours are #RRGGBB. */
 export interface ConversationTag {
   readonly label: string;
@@ -84,11 +82,4 @@ const two = (n: number) => String(n).padStart(2, "0");
 /** Local "MM-dd HH:mm", without the year. */
 export function formatConversationDate(time: Date): string {
   return `${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
-}
-
-/** "自定义", or the chosen range as "3.1~3.7". */
-export function customPillLabel(filter: AppDateFilter): string {
-  const { start, end } = filter;
-  if (filter.preset !== "custom" || !start || !end) return "自定义";
-  return `${start.getMonth() + 1}.${start.getDate()}~${end.getMonth() + 1}.${end.getDate()}`;
 }

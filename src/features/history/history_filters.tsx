@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { AppDateFilter, AppDateFilterPreset } from "../../core/ui/app_date_filter.ts";
 import { AppIcon } from "../../core/ui/icons.tsx";
-import { customPillLabel } from "./conversation_tag_classifier.ts";
+import { customPillLabel } from "../images/image_library_filters.tsx";
 import { AssetOrIcon } from "./history_asset_icon.tsx";
 import styles from "./conversation_history_page.module.css";
 import touch from "../../core/ui/touch_target.module.css";
