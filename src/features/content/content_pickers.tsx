@@ -4,6 +4,7 @@ import { FallbackImage } from "../../core/ui/fallback_image.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { useCloseRoute } from "../../core/ui/navigator_scope.ts";
 import type { Crop } from "../../domain/models/crop.ts";
+import { getCropIconAsset } from "../plants/plants_shared.ts";
 import { CONTENT_STAGES } from "./content_filters.ts";
 import styles from "./content_page.module.css";
 
@@ -66,9 +67,7 @@ function CropPickerSheet({ crops, selectedId }: { crops: readonly Crop[]; select
             key={crop.id}
             title={crop.standardName}
             leading={
-              <span className={styles.cropInitial} aria-hidden="true">
-                {Array.from(crop.standardName)[0]}
-              </span>
+              <FallbackImage paths={[getCropIconAsset(crop.standardName)]} className={styles.optionIcon} />
             }
             selected={crop.id === selectedId}
             onTap={() => close(crop)}
