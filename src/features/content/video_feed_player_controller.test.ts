@@ -72,6 +72,14 @@ describe("VideoFeedPlayerController", () => {
     expect(h.port.of(h.url(1))).toHaveLength(1);
   });
 
+  it("preloads the second page when the initial index lies before the list", async () => {
+    const h = harness(3, -1);
+    h.controller.start();
+    await h.readyAll();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.port.players.map((p) => p.url)).toEqual([h.url(0), h.url(1)]);
+  });
+
   it("makes no preload for the last page", async () => {
     const h = harness(3, 5);
     h.controller.start();

@@ -45,7 +45,6 @@ export interface VideoFeedPlayerControllerOptions {
  */
 export class VideoFeedPlayerController extends ChangeNotifier {
   readonly videos: readonly CreatorVideo[];
-  private readonly initialIndex: number;
   private readonly contentClient: Pick<ContentApiClient, "getPlaybackUrl">;
   private readonly playerPort: VideoPlayerPort;
   private readonly startWatch: VideoFeedPlayerControllerOptions["startWatch"];
@@ -60,7 +59,6 @@ export class VideoFeedPlayerController extends ChangeNotifier {
   constructor(options: VideoFeedPlayerControllerOptions) {
     super();
     this.videos = options.videos;
-    this.initialIndex = options.initialIndex;
     this.contentClient = options.contentClient;
     this.playerPort = options.players;
     this.startWatch = options.startWatch;
@@ -91,7 +89,8 @@ export class VideoFeedPlayerController extends ChangeNotifier {
     this.initIndex(first).finally(() => {
       if (this.disposed || first + 1 >= this.videos.length) return;
       this.after(STARTUP_PRELOAD_MS, () => {
-        if (this._currentIndex === this.initialIndex) void this.initIndex(first + 1);
+        // The clamped start page: an initial index outside the list still preloads its neighbour.
+        if (this._currentIndex === first) void this.initIndex(first + 1);
       });
     });
   }
