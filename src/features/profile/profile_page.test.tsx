@@ -106,11 +106,14 @@ describe("ProfilePage", () => {
     expect(screen.getByText("微信 1")).toBeTruthy();
   });
 
-  it("opens the plant list and the image library (browse mode) of the app's routes", async () => {
+  it("opens the plant list, the image library (browse mode) and the history of the app's routes", async () => {
     const openImageLibrary = vi.fn(async () => undefined);
     const openPlantList = vi.fn(async () => undefined);
+    const openConversationHistory = vi.fn(async () => "c1");
     const onLogin = vi.fn();
-    const services = { routes: { openImageLibrary, openPlantList } } as unknown as AppServices;
+    const services = {
+      routes: { openImageLibrary, openPlantList, openConversationHistory },
+    } as unknown as AppServices;
     const client = fakeClient();
     renderNavigator(
       () => (
@@ -138,7 +141,11 @@ describe("ProfilePage", () => {
       isAuthenticated: true,
       onLoginRequested: onLogin,
     });
-    expect(screen.queryByRole("button", { name: "历史会话" })).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "历史会话" }));
+    expect(openConversationHistory).toHaveBeenCalledWith(expect.anything(), client);
+    // The chosen conversation stays closed: the profile is still shown.
+    await act(async () => {});
+    expect(screen.getByRole("heading", { name: "我的" })).toBeTruthy();
   });
 
   it("leaves the entries without a page disabled", async () => {

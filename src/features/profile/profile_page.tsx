@@ -59,8 +59,8 @@ export function profileNickname(user: AuthUser | undefined, isAuthenticated: boo
 }
 
 /**
- * The profile's pages among the app's routes. The conversation history and the settings
- * page have no opener yet, so their entries stay disabled.
+ * The profile's pages among the app's routes. The settings page has no opener yet, so its
+ * button stays disabled. A conversation chosen in the history is not opened here.
  */
 export function routeDestinations(
   routes: AppRoutes | undefined,
@@ -73,6 +73,7 @@ export function routeDestinations(
     plants: () =>
       routes.openPlantList(navigator, { api: client, isAuthenticated, onLoginRequested: onLogin }),
     images: () => routes.openImageLibrary(navigator, { api: client, selectionMode: false }),
+    conversations: () => routes.openConversationHistory(navigator, client),
   };
 }
 
