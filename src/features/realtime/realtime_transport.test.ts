@@ -13,7 +13,7 @@ function setUp() {
   const events: string[] = [];
   const callbacks: RealtimeTransportCallbacks = {
     onFailure: (text) => events.push(`failure:${text}`),
-    onMessage: (bytes) => events.push(`message:${bytes.byteLength}`),
+    onMessage: (bytes, sender) => events.push(`message:${bytes.byteLength}:${sender}`),
     onBotJoined: () => events.push("botJoined"),
     onRemoteAudio: () => events.push("remoteAudio"),
     onLocalLevel: (volume, voice) => events.push(`local:${volume},${voice}`),
@@ -151,7 +151,7 @@ describe("events", () => {
       "remote:0",
       "remote:70",
       "botJoined",
-      "message:9",
+      "message:9:anyone",
       "failure:音视频连接异常，请重新拨打",
     ]);
     await transport.close();

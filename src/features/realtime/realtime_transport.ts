@@ -20,7 +20,8 @@ export class RealtimeStateFailure extends Error {
 
 export interface RealtimeTransportCallbacks {
   onFailure(text: string): void;
-  onMessage(bytes: Uint8Array): void;
+  /** A binary room or user message and its sender's user id. */
+  onMessage(bytes: Uint8Array, senderId: string): void;
   onBotJoined(): void;
   onRemoteAudio(): void;
   onLocalLevel(volume: number, voice: number): void;
@@ -156,8 +157,8 @@ export class RealtimeTransport {
       onUserJoined: (userId) => {
         if (!this.closed && userId === ticket.botUserId) this.callbacks.onBotJoined();
       },
-      onRoomBinaryMessageReceived: (_id, _userId, bytes) => this.callbacks.onMessage(bytes),
-      onUserBinaryMessageReceived: (_id, _userId, bytes) => this.callbacks.onMessage(bytes),
+      onRoomBinaryMessageReceived: (_id, userId, bytes) => this.callbacks.onMessage(bytes, userId),
+      onUserBinaryMessageReceived: (_id, userId, bytes) => this.callbacks.onMessage(bytes, userId),
     };
   }
 
