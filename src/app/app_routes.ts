@@ -11,5 +11,14 @@ export function createAppRoutes(): AppRoutes {
       const { openImageLibraryPage } = await import("../features/images/image_library_page.tsx");
       return openImageLibraryPage(navigator, options);
     },
+    async openRealtimePage(navigator, options) {
+      const [{ openRealtimePage }, { loadRtcSdk }, { BrowserMediaPermissions }] = await Promise.all([
+        import("../features/realtime/realtime_page.tsx"),
+        import("./rtc_sdk_loader.ts"),
+        import("../platform/ports/media_permissions_port.ts"),
+      ]);
+      const sdk = await loadRtcSdk();
+      return openRealtimePage(navigator, { ...options, sdk, permissions: new BrowserMediaPermissions() });
+    },
   };
 }

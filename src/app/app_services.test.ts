@@ -11,7 +11,11 @@ import { resetProcessStateForTests } from "../test_support/process_state.ts";
 import { buildAppServices, installAppServices } from "./app_services.ts";
 
 const BASE = "http://standin.invalid";
-const routes: AppRoutes = { openLegalPage: async () => undefined, openImageLibrary: async () => undefined };
+const routes: AppRoutes = {
+  openLegalPage: async () => undefined,
+  openImageLibrary: async () => undefined,
+  openRealtimePage: async () => undefined,
+};
 
 afterEach(() => resetProcessStateForTests());
 
@@ -88,7 +92,9 @@ describe("buildAppServices", () => {
     ]);
 
     // Uploads go through a client of their own that reports nothing.
-    const upload = clients.find((c) => ![api.inner, content.inner, auth.inner].includes(c) && c.requests.length === 0);
+    const upload = clients.find(
+      (c) => ![api.inner, content.inner, auth.inner].includes(c) && c.requests.length === 0,
+    );
     expect(upload).toBeDefined();
     upload!.reply(503);
     await app.telemetry.flush();

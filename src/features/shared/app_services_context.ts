@@ -33,6 +33,7 @@ import type { WeatherService } from "../../platform/weather_service.ts";
 import type { ChatImageAttachment } from "../../domain/models/chat_message.ts";
 import type { ImageLibraryOptions } from "../images/image_library_page.tsx";
 import type { LegalDocument } from "../legal/legal_page.tsx";
+import type { RealtimeApiPort } from "../../data/api/realtime_api.ts";
 
 /** One instance of every platform capability, shared by the whole process. */
 export interface AppPorts {
@@ -77,6 +78,14 @@ export interface AppRoutes {
     navigator: AppNavigator,
     options: ImageLibraryOptions,
   ): Promise<ChatImageAttachment[] | undefined>;
+  /**
+   * The live call page; resolves when it has been popped. `onExit` receives once the call's
+   * id, pending until the call was released (absent when no call was reserved).
+   */
+  openRealtimePage(
+    navigator: AppNavigator,
+    options: { api: RealtimeApiPort; onExit: (callId: Promise<string | undefined>) => void },
+  ): Promise<void>;
 }
 
 /** The three plain clients of the service, each wrapped so failed requests are reported. */
