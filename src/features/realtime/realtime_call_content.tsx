@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import type { RealtimeController } from "./realtime_controller.ts";
 import { CallPhase } from "./realtime_controller.ts";
-import type { AudioMotion} from "./realtime_visuals.tsx";
+import type { AudioMotion } from "./realtime_visuals.tsx";
 import { RealtimeCaptionText, RealtimeVoiceOrb } from "./realtime_visuals.tsx";
 import styles from "./realtime_page.module.css";
 

@@ -48,6 +48,8 @@ interface PageSession {
   motion: AudioMotion;
   started: boolean;
   exiting: boolean;
+  /** Cleaned up while its route stayed (StrictMode's trial run): a later pop is not its exit. */
+  defunct: boolean;
   exitSignal: Completer<void>;
 }
 
@@ -84,6 +86,7 @@ export function RealtimePage({ api, onExit, sdk, permissions }: RealtimePageProp
       motion,
       started: false,
       exiting: false,
+      defunct: false,
       exitSignal: new Completer<void>(),
     };
     const syncMotion = () => {
@@ -99,9 +102,15 @@ export function RealtimePage({ api, onExit, sdk, permissions }: RealtimePageProp
       void call.close();
     });
     // A system back pops the page first; the exit follows the pop.
-    route?.popped.then(() => prepareExit(s)).catch((e: unknown) => logWarn("[Realtime]", "pop failed", e));
+    route?.popped
+      .then(() => {
+        if (!s.defunct) prepareExit(s);
+      })
+      .catch((e: unknown) => logWarn("[Realtime]", "pop failed", e));
     setSession(s);
     return () => {
+      if (route && !route.isActive) prepareExit(s);
+      else s.defunct = true;
       offLifecycle();
       call.activity.removeListener(syncMotion);
       motion.dispose();
