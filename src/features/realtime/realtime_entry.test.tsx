@@ -2,12 +2,11 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
-import type { AppRoutes, AppServices } from "../shared/app_services_context.ts";
+import type { AppServices } from "../shared/app_services_context.ts";
 import { AppServicesContext } from "../shared/app_services_context.ts";
 import { appServicesFixture } from "../../test_support/app_services_fixture.ts";
 import { FakeRealtimeApi } from "../../test_support/fake_realtime_api.ts";
 import { renderNavigator } from "../../test_support/kit_harness.tsx";
-import { createAppRoutes } from "../../app/app_routes.ts";
 import { RealtimeEntry, type RealtimeEntryProps } from "./realtime_entry.tsx";
 
 let services: AppServices;
@@ -21,14 +20,17 @@ beforeEach(async () => {
   api = new FakeRealtimeApi();
   opens = 0;
   exitWith = Promise.resolve("call-1");
-  const routes: AppRoutes = {
-    ...createAppRoutes(),
-    openRealtimePage: async (_navigator, options) => {
-      opens++;
-      options.onExit(exitWith ?? Promise.resolve(undefined));
+  const fixture = await appServicesFixture();
+  services = {
+    ...fixture.services,
+    routes: {
+      ...fixture.services.routes,
+      openRealtimePage: async (_navigator, options) => {
+        opens++;
+        options.onExit(exitWith ?? Promise.resolve(undefined));
+      },
     },
   };
-  ({ services } = await appServicesFixture({ routes }));
 });
 afterEach(() => {
   cleanup();
