@@ -2,7 +2,7 @@ import type { ServerResponse } from "node:http";
 import { readJsonObject, sendEmpty, sendError, sendJson } from "../http_helpers.ts";
 import type { StandinServer } from "../server.ts";
 import { conversationsOf } from "../state.ts";
-import type { StoredConversation } from "../seed/chat_seed.ts";
+import { storedMessage, type StoredConversation } from "../seed/chat_seed.ts";
 
 /** POST `{ available?, reserveConflict?, heartbeatFails?, gone? }`: scripts the call endpoints. */
 export const REALTIME_CONTROL_ROUTE = "/__standin/realtime";
@@ -46,18 +46,6 @@ const TICKET_SECONDS = 30 * 60;
 
 function callConversation(server: StandinServer, call: RealtimeCall): StoredConversation {
   const at = server.state.nextTimestamp();
-  const message = (id: string, role: "user" | "assistant", content: string) => ({
-    id,
-    role,
-    content,
-    image_keys: [],
-    image_urls: [],
-    citations: [],
-    fact_proposals: [],
-    product_refs: [],
-    my_feedback: null,
-    created_at: at,
-  });
   return {
     id: call.id,
     profileId: call.profileId,
@@ -65,8 +53,8 @@ function callConversation(server: StandinServer, call: RealtimeCall): StoredConv
     created_at: at,
     updated_at: at,
     messages: [
-      message(`${call.id}-u`, "user", "番茄叶子发黄怎么办？"),
-      message(`${call.id}-a`, "assistant", "先看看是老叶还是新叶发黄，再检查浇水和光照。"),
+      storedMessage(`${call.id}-u`, "user", "番茄叶子发黄怎么办？", at),
+      storedMessage(`${call.id}-a`, "assistant", "先看看是老叶还是新叶发黄，再检查浇水和光照。", at),
     ],
   };
 }
