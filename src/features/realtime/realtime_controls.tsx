@@ -23,7 +23,7 @@ export function CallControl({ label, icon, selected = false, hangup = false, onP
         aria-pressed={hangup ? undefined : selected}
         onClick={onPressed}
       >
-        <CallIcon name={icon} />
+        <CallIcon name={icon} size={hangup ? 34 : 26} />
       </button>
       <span className={styles.controlLabel}>{label}</span>
     </div>

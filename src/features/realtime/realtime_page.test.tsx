@@ -31,8 +31,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open(strict = false) {
+function open(strict = false, reducedMotion = true) {
   const harness = renderNavigator(() => <div />, {
+    reducedMotion,
     wrap: (ui) => {
       const tree = <AppServicesContext.Provider value={services}>{ui}</AppServicesContext.Provider>;
       return strict ? <StrictMode>{tree}</StrictMode> : tree;
@@ -129,6 +130,14 @@ describe("RealtimePage", () => {
     act(() => lifecycle.emit("paused"));
     await advance(0);
     expect(screen.getByRole("heading", { name: "和苗伴聊聊" })).toBeTruthy();
+  });
+
+  it("starts the call only once the push transition has completed", async () => {
+    open(false, false);
+    await advance(200);
+    expect(permissions.asked).toEqual([]);
+    await advance(100);
+    expect(permissions.asked).toEqual(["microphone"]);
   });
 
   it("hides the captions with the toggle", async () => {
