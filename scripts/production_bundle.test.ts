@@ -59,5 +59,10 @@ describe("the scripted call room", () => {
     expect(production).not.toContain(SCRIPTED_ROOM_MARKER);
     expect(production).not.toContain("番茄叶子发黄怎么办？");
     expect(production).toContain("RealtimePage");
+    // The vendor's SDK loads only when a call opens, never with the first screen.
+    expect(production).toContain("getSdkVersion");
+    const html = readFileSync(join(out, "production", "index.html"), "utf8");
+    const entry = /<script[^>]+src="\/([^"]+\.js)"/.exec(html)?.[1] ?? "";
+    expect(readFileSync(join(out, "production", entry), "utf8")).not.toContain("getSdkVersion");
   }, 120_000);
 });
