@@ -39,6 +39,7 @@ import type { ImageLibraryOptions } from "../images/image_library_page.tsx";
 import type { LegalDocument } from "../legal/legal_page.tsx";
 import type { PlantListPageProps } from "../plants/plant_list_page.tsx";
 import type { TasksPageProps } from "../plants/tasks_page.tsx";
+import type { RealtimeApiPort } from "../../data/api/realtime_api.ts";
 import type { ProductInfo } from "../../domain/models/chat_answer_parts.ts";
 import type { ProductCatalogueClient } from "../products/product_catalogue_page.tsx";
 import type { ProfilePageProps } from "../profile/profile_page.tsx";
@@ -105,6 +106,14 @@ export interface AppRoutes {
   openObservationForm(navigator: AppNavigator, api: VerdelApiClient, batch: PlantBatch): Promise<boolean>;
   /** Resolves when the tasks page closes; it reports the open count as it changes. */
   openTodayTasks(navigator: AppNavigator, props: TasksPageProps): Promise<void>;
+  /**
+   * The live call page; resolves when it has been popped. `onExit` receives once the call's
+   * id, pending until the call was released (absent when no call was reserved).
+   */
+  openRealtimePage(
+    navigator: AppNavigator,
+    options: { api: RealtimeApiPort; onExit: (callId: Promise<string | undefined>) => void },
+  ): Promise<void>;
   /** The product catalogue opened from a recommended product; completes when it is closed. */
   openProductCatalogue(
     navigator: AppNavigator,
