@@ -1,7 +1,7 @@
 import { useState } from "react";
-import { AppDateFilter, AppDateFilterPreset } from "../../core/ui/app_date_filter.ts";
+import type { AppDateFilter } from "../../core/ui/app_date_filter.ts";
 import { AppIcon } from "../../core/ui/icons.tsx";
-import { customPillLabel } from "../images/image_library_filters.tsx";
+import { DateFilterPills } from "../shared/date_filter_pills.tsx";
 import { AssetOrIcon } from "./history_asset_icon.tsx";
 import styles from "./conversation_history_page.module.css";
 import touch from "../../core/ui/touch_target.module.css";
@@ -47,13 +47,6 @@ export function HistorySearchBar({ onChanged }: { onChanged: (text: string) => v
   );
 }
 
-const PRESET_PILLS = [
-  [AppDateFilterPreset.all, "全部"],
-  [AppDateFilterPreset.today, "今天"],
-  [AppDateFilterPreset.last7Days, "近7天"],
-  [AppDateFilterPreset.last30Days, "近30天"],
-] as const;
-
 /** Five equal pills: four presets and the custom range. */
 export function HistoryDatePills({
   filter,
@@ -65,26 +58,12 @@ export function HistoryDatePills({
   onPickCustom: () => void;
 }) {
   return (
-    <div className={styles.pills} role="group" aria-label="日期筛选">
-      {PRESET_PILLS.map(([preset, label]) => (
-        <button
-          key={preset}
-          type="button"
-          className={styles.pill}
-          aria-pressed={filter.preset === preset}
-          onClick={() => onSelect(new AppDateFilter(preset))}
-        >
-          {label}
-        </button>
-      ))}
-      <button
-        type="button"
-        className={styles.pill}
-        aria-pressed={filter.preset === AppDateFilterPreset.custom}
-        onClick={onPickCustom}
-      >
-        {customPillLabel(filter)}
-      </button>
-    </div>
+    <DateFilterPills
+      filter={filter}
+      label="日期筛选"
+      styles={styles}
+      onSelect={onSelect}
+      onPickCustom={onPickCustom}
+    />
   );
 }
