@@ -1,7 +1,5 @@
 import { useState } from "react";
-import type { AppDateFilter } from "../../core/ui/app_date_filter.ts";
 import { AppIcon } from "../../core/ui/icons.tsx";
-import { DateFilterPills } from "../shared/date_filter_pills.tsx";
 import { AssetOrIcon } from "./history_asset_icon.tsx";
 import styles from "./conversation_history_page.module.css";
 import touch from "../../core/ui/touch_target.module.css";
@@ -44,26 +42,5 @@ export function HistorySearchBar({ onChanged }: { onChanged: (text: string) => v
         </button>
       )}
     </div>
-  );
-}
-
-/** Five equal pills: four presets and the custom range. */
-export function HistoryDatePills({
-  filter,
-  onSelect,
-  onPickCustom,
-}: {
-  filter: AppDateFilter;
-  onSelect: (filter: AppDateFilter) => void;
-  onPickCustom: () => void;
-}) {
-  return (
-    <DateFilterPills
-      filter={filter}
-      label="日期筛选"
-      styles={styles}
-      onSelect={onSelect}
-      onPickCustom={onPickCustom}
-    />
   );
 }

@@ -1,10 +1,8 @@
 import { useListenable } from "../../core/state/use_listenable.ts";
-import type { AppDateFilter } from "../../core/ui/app_date_filter.ts";
 import { assetUrl } from "../../core/ui/asset_url.ts";
 import { AppIcon } from "../../core/ui/icons.tsx";
 import type { TextEditingController } from "../../core/ui/text_editing_controller.ts";
 import { useState } from "react";
-import { DateFilterPills } from "../shared/date_filter_pills.tsx";
 import styles from "./image_library_page.module.css";
 import touch from "../../core/ui/touch_target.module.css";
 
@@ -12,26 +10,6 @@ import touch from "../../core/ui/touch_target.module.css";
 export function imageDateLabel(time: Date): string {
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
-}
-
-export function DatePills({
-  filter,
-  onPreset,
-  onCustom,
-}: {
-  filter: AppDateFilter;
-  onPreset: (filter: AppDateFilter) => void;
-  onCustom: () => void;
-}) {
-  return (
-    <DateFilterPills
-      filter={filter}
-      label="时间范围"
-      styles={styles}
-      onSelect={onPreset}
-      onPickCustom={onCustom}
-    />
-  );
 }
 
 /** The search field; while it holds text a clear button empties it and reports the empty text. */
