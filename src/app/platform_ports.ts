@@ -6,6 +6,7 @@ import { createBackgroundChatChannel } from "../platform/ports/background_chat_c
 import { defaultDevicePort } from "../platform/ports/device_port.ts";
 import { createGeocoderPort } from "../platform/ports/geocoder_port.ts";
 import { createGeolocationPort } from "../platform/ports/geolocation_port.ts";
+import { defaultClipboardPort } from "../platform/ports/clipboard_port.ts";
 import { platformHaptics } from "../platform/ports/haptics_port.ts";
 import { platformImageCache } from "../platform/ports/image_cache_port.ts";
 import { platformImagePicker } from "../platform/ports/image_picker_port.ts";
@@ -44,5 +45,6 @@ export function platformPorts(preferences: PreferencesPort): AppPorts {
     geolocation: createGeolocationPort(),
     geocoder: createGeocoderPort(),
     random: secureRandom,
+    clipboard: defaultClipboardPort(),
   };
 }

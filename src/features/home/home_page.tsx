@@ -1,0 +1,115 @@
+import { useMemo, useRef, useState } from "react";
+import { useListenable } from "../../core/state/use_listenable.ts";
+import { AppProgress } from "../../core/ui/app_buttons.tsx";
+import type { HttpContentApiClient } from "../../data/api/content_api.ts";
+import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
+import type { AuthUser } from "../../domain/models/auth_user.ts";
+import type { LocationService } from "../../platform/location_service.ts";
+import { ProductOpenerContext, type ProductOpener } from "../products/product_launcher.tsx";
+import { useAppServices } from "../shared/app_services_context.ts";
+import { ChatMessageAnchors } from "./chat_message_anchors.ts";
+import { ComposerSlot } from "./components/composer_slot.tsx";
+import { HomeMessageList } from "./components/home_message_list.tsx";
+import { HomeScroller, useStickToEnd } from "./components/stick_to_end.ts";
+import { useHomePage, type HomePageState } from "./use_home_page.ts";
+import styles from "./home_page.module.css";
+
+export interface HomePageProps {
+  api: VerdelApiClient;
+  contentApi: HttpContentApiClient;
+  /** Handed in by the gate; the location controller uses the app's own. */
+  locationService: LocationService;
+  isAuthenticated: boolean;
+  onLoginRequested: () => void;
+  user: AuthUser | undefined;
+  onLogout: () => Promise<void>;
+  onDeleteAccount: () => Promise<void>;
+}
+
+const nextFrame = (callback: () => void) => {
+  requestAnimationFrame(() => callback());
+};
+
+/** The home chat: the composition root of the chat engine. */
+export function HomePage(props: HomePageProps) {
+  const services = useAppServices();
+  const mounted = useRef(false);
+  const list = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const [scroller] = useState(() => new HomeScroller(list, () => mounted.current, nextFrame));
+  const [anchors] = useState(() => new ChatMessageAnchors((element) => scroller.reveal(element), nextFrame));
+  const openProduct = useMemo<ProductOpener>(
+    () => (context, product) => services.taobao.openProduct(context, product),
+    [services],
+  );
+  const { state, restoring } = useHomePage(props, scroller, anchors, mounted);
+  useStickToEnd(scroller, list, content);
+  return (
+    <ProductOpenerContext.Provider value={openProduct}>
+      <div className={styles.page}>
+        <header className={styles.appBar}>
+          <h1 className={styles.title}>AI 苗伴</h1>
+        </header>
+        <main className={styles.body}>
+          <div ref={list} className={styles.list} data-testid="home-message-list">
+            <div ref={content} className={styles.content}>
+              {state && <HomeBody state={state} anchors={anchors} restoring={restoring} />}
+            </div>
+          </div>
+          {state && <HomeComposer state={state} />}
+        </main>
+      </div>
+    </ProductOpenerContext.Provider>
+  );
+}
+
+HomePage.pageType = "HomePage";
+
+function HomeBody({
+  state,
+  anchors,
+  restoring,
+}: {
+  state: HomePageState;
+  anchors: ChatMessageAnchors;
+  restoring: boolean;
+}) {
+  const { controllers: c, actions } = state;
+  useListenable(c.chat);
+  useListenable(c.location);
+  useListenable(c.speechPlayer);
+  if (restoring && !c.chat.hasAsked) {
+    return (
+      <div className={styles.restoring}>
+        <AppProgress size={32} />
+      </div>
+    );
+  }
+  return (
+    <HomeMessageList
+      chat={c.chat}
+      editController={c.editText}
+      editFocusNode={c.editFocus}
+      anchors={anchors}
+      profile={c.location.profile}
+      speechPlayer={c.speechPlayer}
+      handlers={actions.bubbleHandlers}
+    />
+  );
+}
+
+function HomeComposer({ state }: { state: HomePageState }) {
+  const { controllers: c, actions } = state;
+  useListenable(c.chat);
+  useListenable(c.media);
+  return (
+    <ComposerSlot
+      controller={c.composer}
+      focusNode={c.composerFocus}
+      busy={actions.busy}
+      onSend={actions.sendComposer}
+      quotedText={c.chat.quotedQuestion}
+      onClearQuote={actions.clearQuote}
+    />
+  );
+}
