@@ -5,7 +5,8 @@ import { SseFrameParser, Utf8StreamDecoder } from "../src/data/api/internal/sse_
 
 const TARGET_BYTES = 5 * 1024 * 1024;
 const CHUNK_BYTES = 16 * 1024;
-const ROUNDS = 7;
+const ROUNDS = 31;
+const WARMUP_ROUNDS = 3;
 
 function syntheticStream(): Uint8Array {
   const pieces = [
@@ -52,31 +53,56 @@ function theirs(chunks: Uint8Array[]): number {
   return frames;
 }
 
-function best(run: () => number): { ms: number; frames: number } {
-  let ms = Infinity;
-  let frames = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    const start = performance.now();
-    frames = run();
-    ms = Math.min(ms, performance.now() - start);
-  }
-  return { ms, frames };
+function timed(run: () => number): { ms: number; frames: number } {
+  const start = performance.now();
+  const frames = run();
+  return { ms: performance.now() - start, frames };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 const bytes = syntheticStream();
 const chunks = chunksOf(bytes);
 const megabytes = bytes.length / (1024 * 1024);
-// Warm both up before timing, in alternating order.
-ours(chunks);
-theirs(chunks);
-const a = best(() => ours(chunks));
-const b = best(() => theirs(chunks));
-if (a.frames !== b.frames) throw new Error(`frame counts differ: ${a.frames} vs ${b.frames}`);
-const ourRate = megabytes / (a.ms / 1000);
-const theirRate = megabytes / (b.ms / 1000);
+// Warm both up before timing.
+for (let i = 0; i < WARMUP_ROUNDS; i++) {
+  ours(chunks);
+  theirs(chunks);
+}
+// Interleaved, the order swapping every round, so drift in the machine's speed hits both alike;
+// each round gives one ratio, and the median of those is the result.
+const ratios: number[] = [];
+const ourMs: number[] = [];
+const theirMs: number[] = [];
+let frames = 0;
+for (let round = 0; round < ROUNDS; round++) {
+  let a: { ms: number; frames: number };
+  let b: { ms: number; frames: number };
+  if (round % 2 === 0) {
+    a = timed(() => ours(chunks));
+    b = timed(() => theirs(chunks));
+  } else {
+    b = timed(() => theirs(chunks));
+    a = timed(() => ours(chunks));
+  }
+  if (a.frames !== b.frames) throw new Error(`frame counts differ: ${a.frames} vs ${b.frames}`);
+  frames = a.frames;
+  ourMs.push(a.ms);
+  theirMs.push(b.ms);
+  // Throughput ratio over the same bytes: their time over ours.
+  ratios.push(b.ms / a.ms);
+}
+const rate = (ms: number) => megabytes / (ms / 1000);
 console.log(
-  `stream: ${megabytes.toFixed(1)} MB, ${a.frames} frames, ${CHUNK_BYTES / 1024} KB chunks, best of ${ROUNDS}`,
+  `stream: ${megabytes.toFixed(1)} MB, ${frames} frames, ${CHUNK_BYTES / 1024} KB chunks, ${ROUNDS} interleaved rounds`,
 );
-console.log(`ours:               ${ourRate.toFixed(1)} MB/s`);
-console.log(`eventsource-parser: ${theirRate.toFixed(1)} MB/s`);
-console.log(`ratio (ours / eventsource-parser): ${(ourRate / theirRate).toFixed(2)}`);
+console.log(`ours:               ${rate(median(ourMs)).toFixed(1)} MB/s (median)`);
+console.log(`eventsource-parser: ${rate(median(theirMs)).toFixed(1)} MB/s (median)`);
+console.log(
+  `ratio (ours / eventsource-parser), median of per-round ratios: ${median(ratios).toFixed(2)}` +
+    ` (range ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})`,
+);

@@ -593,11 +593,23 @@ describe("uploadObservationPhoto", () => {
   it.each<[string, Record<string, unknown>, number]>([
     ["an empty storage key", { status: 201, body: JSON.stringify({ storage_key: "" }) }, 201],
     ["no storage key", { status: 200, body: JSON.stringify({ url: "x" }) }, 200],
-    ["a body that is not JSON", { nonJson: true }, 200],
+    ["a JSON list", { status: 201, body: JSON.stringify(["plants/x/1.jpg"]) }, 201],
+    ["a bare JSON text", { status: 200, body: JSON.stringify("plants/x/1.jpg") }, 200],
+    ["JSON null", { status: 201, body: "null" }, 201],
   ])("raises an invalid reply for %s", async (_, fault, status) => {
     server.fault("POST", "/api/v1/plant-batches/:id/photos", fault);
     const error = await failure((await client()).uploadObservationPhoto("b", jpeg, "image/jpeg", "a.jpg"));
     expect(error).toMatchObject({ statusCode: status, message: "照片上传响应无效。" });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a body that is not JSON", { nonJson: true }],
+    ["a JSON body cut short", { status: 201, body: '{"storage_key": "plants/x' }],
+  ])("raises a failed upload without a status for %s", async (_, fault) => {
+    server.fault("POST", "/api/v1/plant-batches/:id/photos", fault);
+    const error = await failure((await client()).uploadObservationPhoto("b", jpeg, "image/jpeg", "a.jpg"));
+    expect(error.statusCode).toBeUndefined();
+    expect(error.message).toMatch(/^照片上传失败：无效的 JSON/);
   });
 
   it("raises a failed upload with the status and request id", async () => {

@@ -165,7 +165,7 @@ export class PlantApi {
   ): Promise<string> {
     const url = this.context.url(batchPath(batchId, "/photos"));
     let response: HttpResponse;
-    let body: string;
+    let json: unknown;
     try {
       const form = new FormData();
       const part = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: parseMediaType(contentType) });
@@ -183,7 +183,8 @@ export class PlantApi {
           requestId: response.header("x-request-id") ?? undefined,
         });
       }
-      body = await readText(response);
+      // A body that cannot be decoded is a failed upload; only a decoded one can be an invalid reply.
+      json = parseJson(await readText(response));
     } catch (error) {
       if (error instanceof VerdelApiException) throw error;
       if (error instanceof TimeoutException) {
@@ -193,12 +194,6 @@ export class PlantApi {
         throw new VerdelApiException(`照片上传失败：${errorText(error)}`, { cause: error });
       }
       throw error;
-    }
-    let json: unknown;
-    try {
-      json = parseJson(body);
-    } catch {
-      json = undefined;
     }
     const key = isJsonObject(json) ? json.storage_key : undefined;
     if (typeof key !== "string" || key === "") {

@@ -416,14 +416,42 @@ describe("pending-turn records", () => {
     expect(prefs.getString(pendingTurnKey("m10"))).toBeDefined();
   });
 
-  it("fails the stream when the record cannot be written", async () => {
-    const { http, stream, store } = await setup();
-    http.reply(new ControlledReply().push(sse([[1, { type: "accepted", message_id: "m9" }]])));
+  it("retries the attempt when the record cannot be written, without delivering that accepted", async () => {
+    const { http, stream, store, prefs } = await setup({ backoffMs: [0], now: () => NOW });
+    const accepted = sse([[1, { type: "accepted", message_id: "m9" }]]);
+    const first = new ControlledReply().push(accepted);
+    http.reply(first).reply(
+      new ControlledReply()
+        .push(accepted)
+        .push(sse([[2, { type: "done", message_id: "a9" }]]))
+        .end(),
+    );
     store.failNextWrites(1);
+    const seen: Array<[string, string | undefined]> = [];
+    const outcome = await collect(stream.open(BODY, TURN), (e) =>
+      seen.push([e.type, prefs.getString(pendingTurnKey("m9"))]),
+    );
+    expect(outcome.error).toBeUndefined();
+    const record = JSON.stringify({ turn_id: TURN, body: BODY, saved_at: NOW });
+    expect(seen).toEqual([
+      ["reconnecting", undefined],
+      ["accepted", record],
+      ["done", undefined],
+    ]);
+    expect(http.requests.map((r) => r.headers?.["Last-Event-ID"])).toEqual(["0", "0"]);
+    expect(first.cancelled).toBe(true);
+  });
+
+  it("gives up like any cut connection when the record can never be written", async () => {
+    const { http, stream, store } = await setup({ backoffMs: [0] });
+    for (let i = 0; i < 6; i++) {
+      http.reply(new ControlledReply().push(sse([[1, { type: "accepted", message_id: "m9" }]])));
+    }
+    store.failNextWrites(6);
     const outcome = await collect(stream.open(BODY, TURN));
-    expect(outcome.events).toEqual([]);
-    expect(outcome.error).toBeInstanceOf(Error);
-    expect(http.requests).toHaveLength(1);
+    expect(types(outcome)).toEqual(Array(5).fill("reconnecting"));
+    expect((outcome.error as VerdelApiException).message).toBe(RECONNECT_FAILED_MESSAGE);
+    expect(http.requests).toHaveLength(6);
   });
 
   it.each<[string, number, boolean]>([

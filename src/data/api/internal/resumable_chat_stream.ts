@@ -1,4 +1,11 @@
-import { AppException, decodeUtf8, isExpectedFailure, parseJson } from "../../../core/errors.ts";
+import {
+  AppException,
+  PlatformException,
+  decodeUtf8,
+  errorText,
+  isExpectedFailure,
+  parseJson,
+} from "../../../core/errors.ts";
 import { logWarn } from "../../../core/logger.ts";
 import { delay, raceSignal, withTimeout } from "../../../core/state/with_timeout.ts";
 import { ChatStreamEvent } from "../../../domain/models/chat_stream_event.ts";
@@ -294,9 +301,14 @@ export class ResumableChatStream {
     }
   }
 
+  /** A refused write fails the attempt as an expected failure, so the turn reconnects rather than ends. */
   private async savePending(messageId: string, turnId: string, body: string): Promise<void> {
     const record = JSON.stringify({ turn_id: turnId, body, saved_at: Math.floor(this.now()) });
-    await this.context.preferences.setString(pendingTurnKey(messageId), record);
+    try {
+      await this.context.preferences.setString(pendingTurnKey(messageId), record);
+    } catch (error) {
+      throw new PlatformException("PREFERENCES", `待续的提问保存失败：${errorText(error)}`, { cause: error });
+    }
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FormatException } from "../../../core/errors.ts";
 import { decodeStreamEvent } from "./decode_stream_event.ts";
-import { sseFrames, type SseFrame } from "./sse_frames.ts";
+import { SseFrameParser, sseFrames, type SseFrame } from "./sse_frames.ts";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -83,9 +83,57 @@ describe("frame parser", () => {
       [],
     ],
     ["a trailing comment after the last frame changes nothing", "data: a\n\n: bye", [frame("a")]],
+    [
+      "a repeated event name, and names that only begin like it",
+      "event: chunk\ndata: a\n\nevent:chunk\ndata: b\n\nevent: chunky\ndata: c\n\n" +
+        "event: chunk \ndata: d\n\nevent: chun\ndata: e\n\nevent:  chunky\ndata: f\n\n",
+      [
+        frame("a", undefined, "chunk"),
+        frame("b", undefined, "chunk"),
+        frame("c", undefined, "chunky"),
+        frame("d", undefined, "chunk"),
+        frame("e", undefined, "chun"),
+        frame("f", undefined, "chunky"),
+      ],
+    ],
+    [
+      "ids of many forms in a row",
+      "id: 12\ndata: a\n\nid:7\ndata: b\n\nid: -0\ndata: c\n\nid: 3x\ndata: d\n\nid:\ndata: e\n\n",
+      [frame("a", 12), frame("b", 7), frame("c", 0), frame("d"), frame("e")],
+    ],
+    [
+      "a data line then a blank line after more data lines",
+      "data: a\ndata: b\n\ndata: c\n\n",
+      [frame("a\nb"), frame("c")],
+    ],
+    ["field names cut short before the line break", "dat\nid\neven\ndata: a\n\n", [frame("a")]],
   ])("%s", async (_case, text, expected) => {
     for (const [, chunks] of splits(utf8(text))) {
       expect(await framesOf(chunks)).toEqual(expected);
+    }
+  });
+
+  it("trims exactly the white space String trim does, for every UTF-16 code unit", () => {
+    // Line breaks end the line instead; every other unit goes around a value of each field.
+    const units = Array.from({ length: 0x10000 }, (_, code) => String.fromCharCode(code)).filter(
+      (unit) => unit !== "\n" && unit !== "\r",
+    );
+    const text = units.map((u) => `id:${u}5${u}\nevent:${u}n${u}\ndata:${u}x${u}\n\n`).join("");
+    const expected = units.map((u) => {
+      const id = `${u}5${u}`.trim();
+      return frame(
+        `${u}x${u}`.trimStart(),
+        /^[+-]?\d+$/.test(id) ? Number(id) : undefined,
+        `${u}n${u}`.trim(),
+      );
+    });
+    for (const size of [text.length, 7]) {
+      const parser = new SseFrameParser();
+      const out: SseFrame[] = [];
+      for (let at = 0; at < text.length; at += size)
+        parser.push(text.slice(at, at + size), (f) => out.push(f));
+      parser.end((f) => out.push(f));
+      expect(out).toEqual(expected);
     }
   });
 

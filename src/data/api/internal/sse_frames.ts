@@ -15,12 +15,18 @@ const DEFAULT_NAME = "message";
 export const TERMINAL_EVENT_TYPES: ReadonlySet<string> = new Set(["done", "error", "profile_question"]);
 const LF = 10;
 const CR = 13;
+const SPACE = 32;
 const PLUS = 43;
 const MINUS = 45;
 const ZERO = 48;
+const COLON = 58;
+const LETTER_A = 97;
 const LETTER_D = 100;
 const LETTER_E = 101;
 const LETTER_I = 105;
+const LETTER_N = 110;
+const LETTER_T = 116;
+const LETTER_V = 118;
 
 /** Position of the next "\n" or "\r" from `from`, or -1. */
 function lineBreak(text: string, from: number): number {
@@ -31,17 +37,85 @@ function lineBreak(text: string, from: number): number {
   return -1;
 }
 
-/** The frame's id: the trimmed text as a decimal integer, or none. */
-function parseId(text: string): number | undefined {
-  const trimmed = text.trim();
-  const length = trimmed.length;
-  let i = 0;
-  const sign = trimmed.charCodeAt(0);
-  if (sign === PLUS || sign === MINUS) i = 1;
-  if (i === length) return undefined;
+/** Exactly the code units `String.prototype.trim` removes, so values are cut without trimmed copies. */
+function isTrimmedSpace(code: number): boolean {
+  if (code <= SPACE) return code === SPACE || (code >= 9 && code <= 13);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** Where `text` from `start` to `end` begins once leading white space is skipped. */
+function skipSpace(text: string, start: number, end: number): number {
+  while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
+  return start;
+}
+
+/** Where `text` from `start` to `end` ends once trailing white space is dropped. */
+function dropSpace(text: string, start: number, end: number): number {
+  while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
+  return end;
+}
+
+// The field tests read only below `limit` (the line's end, or the text's): a read past a
+// string's end would make V8 fall back to slower code for every read at that place.
+
+function isDataField(text: string, at: number, limit: number): boolean {
+  return (
+    at + 4 < limit &&
+    text.charCodeAt(at + 1) === LETTER_A &&
+    text.charCodeAt(at + 2) === LETTER_T &&
+    text.charCodeAt(at + 3) === LETTER_A &&
+    text.charCodeAt(at + 4) === COLON
+  );
+}
+
+function isIdField(text: string, at: number, limit: number): boolean {
+  return at + 2 < limit && text.charCodeAt(at + 1) === LETTER_D && text.charCodeAt(at + 2) === COLON;
+}
+
+function isEventField(text: string, at: number, limit: number): boolean {
+  return (
+    at + 5 < limit &&
+    text.charCodeAt(at + 1) === LETTER_V &&
+    text.charCodeAt(at + 2) === LETTER_E &&
+    text.charCodeAt(at + 3) === LETTER_N &&
+    text.charCodeAt(at + 4) === LETTER_T &&
+    text.charCodeAt(at + 5) === COLON
+  );
+}
+
+/** A data value, `text` from `start` to `end` without its leading white space. */
+function dataValue(text: string, start: number, end: number): string {
+  return text.slice(skipSpace(text, start, end), end);
+}
+
+/** `text` from `start` to `end` as `trim` would give it, copied out once. */
+function trimmedValue(text: string, start: number, end: number): string {
+  const from = skipSpace(text, start, end);
+  return text.slice(from, dropSpace(text, from, end));
+}
+
+/** The frame's id, read in place: the trimmed text as a decimal integer, or none. */
+function parseId(text: string, start: number, end: number): number | undefined {
+  let i = skipSpace(text, start, end);
+  const last = dropSpace(text, i, end);
+  if (i === last) return undefined;
+  const sign = text.charCodeAt(i);
+  if (sign === PLUS || sign === MINUS) i += 1;
+  if (i >= last) return undefined;
   let value = 0;
-  for (; i < length; i++) {
-    const digit = trimmed.charCodeAt(i) - ZERO;
+  for (; i < last; i++) {
+    const digit = text.charCodeAt(i) - ZERO;
     if (digit < 0 || digit > 9) return undefined;
     value = value * 10 + digit;
   }
@@ -73,6 +147,8 @@ export class SseFrameParser {
   private hasData = false;
   private id: number | undefined;
   private name = DEFAULT_NAME;
+  /** The last event name read, trimmed; repeated names are taken from here. */
+  private knownName = "";
   /** Text of a line whose end has not arrived yet, in pieces. */
   private partial: string[] = [];
   /** The last piece ended in "\r": a "\n" at the start of the next one belongs to it. */
@@ -95,15 +171,100 @@ export class SseFrameParser {
     if (start < length) this.partial.push(start === 0 ? text : text.slice(start));
   }
 
-  /** Lines ended by "\n" only; returns where the unfinished rest begins. */
+  /**
+   * Lines ended by "\n" only; returns where the unfinished rest begins. The usual lines (an
+   * id, a repeated event name) are read as they are scanned, without a search for their end.
+   */
   private linesLf(text: string, from: number, emit: (frame: SseFrame) => void): number {
+    const length = text.length;
     let start = from;
-    while (true) {
+    if (this.partial.length > 0) {
       const end = text.indexOf("\n", start);
       if (end === -1) return start;
       this.completeLine(text, start, end, emit);
       start = end + 1;
     }
+    while (start < length) {
+      const first = text.charCodeAt(start);
+      let end: number;
+      if (first === LETTER_D && isDataField(text, start, length)) {
+        end = text.indexOf("\n", start + 5);
+        if (end === -1) return start;
+        if (!this.hasData && end + 1 < length && text.charCodeAt(end + 1) === LF) {
+          // A data line and its blank line, the usual end of a frame, in one step.
+          const frame: SseFrame = { data: dataValue(text, start + 5, end), id: this.id, name: this.name };
+          this.id = undefined;
+          this.name = DEFAULT_NAME;
+          emit(frame);
+          start = end + 2;
+          continue;
+        }
+        this.addData(dataValue(text, start + 5, end));
+      } else if (first === LETTER_I && isIdField(text, start, length)) {
+        end = this.idLine(text, start + 3);
+        if (end === -1) return start;
+      } else if (first === LETTER_E && isEventField(text, start, length)) {
+        end = this.eventLine(text, start + 6);
+        if (end === -1) return start;
+      } else {
+        end = first === LF ? start : text.indexOf("\n", start + 1);
+        if (end === -1) return start;
+        this.line(text, start, end, emit);
+      }
+      start = end + 1;
+    }
+    return start;
+  }
+
+  /**
+   * An "id:" line whose value begins at `from`: sets the id and gives where the line ends, or
+   * -1 when its end has not arrived (the id is then left alone).
+   */
+  private idLine(text: string, from: number): number {
+    const length = text.length;
+    let i = from;
+    if (i < length && text.charCodeAt(i) === SPACE) i++;
+    const digits = i;
+    let value = 0;
+    for (; i < length; i++) {
+      const digit = text.charCodeAt(i) - ZERO;
+      if (digit < 0 || digit > 9) break;
+      value = value * 10 + digit;
+    }
+    if (i > digits && i < length && text.charCodeAt(i) === LF && Number.isSafeInteger(value)) {
+      this.id = value;
+      return i;
+    }
+    // Signs, other white space or stray text: the general reading.
+    const end = text.indexOf("\n", from);
+    if (end !== -1) this.id = parseId(text, from, end);
+    return end;
+  }
+
+  /**
+   * An "event:" line whose value begins at `from`: sets the name and gives where the line ends,
+   * or -1 when its end has not arrived. A name that comes again is compared in place and the
+   * one read before is reused, rather than copied out once more.
+   */
+  private eventLine(text: string, from: number): number {
+    const length = text.length;
+    let i = from;
+    if (i < length && text.charCodeAt(i) === SPACE) i++;
+    const known = this.knownName;
+    const size = known.length;
+    if (size > 0 && i + size < length && text.charCodeAt(i + size) === LF) {
+      let k = 0;
+      while (k < size && text.charCodeAt(i + k) === known.charCodeAt(k)) k++;
+      if (k === size) {
+        this.name = known;
+        return i + size;
+      }
+    }
+    const end = text.indexOf("\n", from);
+    if (end === -1) return -1;
+    this.name = trimmedValue(text, from, end);
+    this.knownName = this.name;
+    return end;
   }
 
   /** Lines ended by "\n", "\r\n" or "\r"; returns where the unfinished rest begins. */
@@ -161,16 +322,19 @@ export class SseFrameParser {
     }
     // The first letter picks the one field the line can be.
     const first = text.charCodeAt(start);
-    if (first === LETTER_D && text.startsWith("data:", start)) {
-      const value = text.slice(start + 5, end).trimStart();
-      this.data = this.hasData ? `${this.data}\n${value}` : value;
-      this.hasData = true;
-    } else if (first === LETTER_I && text.startsWith("id:", start)) {
-      this.id = parseId(text.slice(start + 3, end));
-    } else if (first === LETTER_E && text.startsWith("event:", start)) {
-      this.name = text.slice(start + 6, end).trim();
+    if (first === LETTER_D) {
+      if (isDataField(text, start, end)) this.addData(dataValue(text, start + 5, end));
+    } else if (first === LETTER_I) {
+      if (isIdField(text, start, end)) this.id = parseId(text, start + 3, end);
+    } else if (first === LETTER_E) {
+      if (isEventField(text, start, end)) this.name = trimmedValue(text, start + 6, end);
     }
     // Comments and other fields change nothing.
+  }
+
+  private addData(value: string): void {
+    this.data = this.hasData ? `${this.data}\n${value}` : value;
+    this.hasData = true;
   }
 
   private reset(): void {
@@ -181,13 +345,15 @@ export class SseFrameParser {
   }
 }
 
+const STREAMING: TextDecodeOptions = { stream: true };
+
 /** Strict streaming UTF-8: a character split across chunks survives, malformed bytes fail. */
 export class Utf8StreamDecoder {
   private readonly decoder = new TextDecoder("utf-8", { fatal: true });
 
   decode(bytes: Uint8Array): string {
     try {
-      return this.decoder.decode(bytes, { stream: true });
+      return this.decoder.decode(bytes, STREAMING);
     } catch (error) {
       throw new FormatException("回答内容不是有效的 UTF-8", { cause: error });
     }
