@@ -4,6 +4,7 @@ import { HtmlAudioPlayer } from "../platform/ports/audio_player_port.ts";
 import { BrowserAudioRecorder, tempFiles } from "../platform/ports/audio_recorder_port.ts";
 import { createBackgroundChatChannel } from "../platform/ports/background_chat_channel_port.ts";
 import { defaultDevicePort } from "../platform/ports/device_port.ts";
+import { defaultGalleryPort } from "../platform/ports/gallery_port.ts";
 import { createGeocoderPort } from "../platform/ports/geocoder_port.ts";
 import { createGeolocationPort } from "../platform/ports/geolocation_port.ts";
 import { defaultClipboardPort } from "../platform/ports/clipboard_port.ts";
@@ -46,5 +47,6 @@ export function platformPorts(preferences: PreferencesPort): AppPorts {
     geocoder: createGeocoderPort(),
     random: secureRandom,
     clipboard: defaultClipboardPort(),
+    gallery: defaultGalleryPort(),
   };
 }

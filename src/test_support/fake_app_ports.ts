@@ -7,6 +7,7 @@ import { FakeAudioRecorder } from "./fake_audio_recorder.ts";
 import { FakeBackgroundChatChannel } from "./fake_background_chat_channel.ts";
 import { FakeClipboard } from "./fake_clipboard.ts";
 import { FakeDevicePort } from "./fake_device_port.ts";
+import { FakeGalleryPort } from "./fake_gallery_port.ts";
 import { FakeGeocoder } from "./fake_geocoder.ts";
 import { FakeGeolocation } from "./fake_geolocation.ts";
 import { FakeImagePicker } from "./fake_image_picker.ts";
@@ -41,5 +42,6 @@ export function fakeAppPorts(preferences: PreferencesPort): AppPorts {
     geocoder: new FakeGeocoder(),
     random: seededRandom(11),
     clipboard: new FakeClipboard(),
+    gallery: new FakeGalleryPort(),
   };
 }

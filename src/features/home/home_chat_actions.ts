@@ -182,7 +182,10 @@ export class HomeChatActions {
     await this.c.farmingMode.save(mode);
     if (!this.options.isMounted()) return;
     this.options.rebuild();
-    await this.sendQuestion(`切换到${mode.label}`, { photoOverride: [], turnType: ChatTurnType.farmingModeIntro });
+    await this.sendQuestion(`切换到${mode.label}`, {
+      photoOverride: [],
+      turnType: ChatTurnType.farmingModeIntro,
+    });
   };
 
   readonly newConversation = (): void => {

@@ -99,7 +99,11 @@ export function createHomeControllers(page: HomePageCallbacks): HomeControllers 
     onConversationSelected: (id) => background.selected(id),
     telemetry: { track, startSpan: () => new ChatSpan() },
   });
-  const speechPlayer = new SpeechPlayerService({ managesAudioFocus: true, audioPlayer: ports.audioPlayer, track });
+  const speechPlayer = new SpeechPlayerService({
+    managesAudioFocus: true,
+    audioPlayer: ports.audioPlayer,
+    track,
+  });
   const autoSpeech = new AutoReplySpeechController({
     api,
     showToast: page.showToast,
@@ -189,7 +193,9 @@ export async function runHomeStartup(
       if (isShown()) restored();
     }
   };
-  restore().catch((error: unknown) => logDebug("Home", `restoring the conversation failed: ${errorText(error)}`));
+  restore().catch((error: unknown) =>
+    logDebug("Home", `restoring the conversation failed: ${errorText(error)}`),
+  );
   const { location, plantContext, chat, farmingMode } = controllers;
   await farmingMode.load();
   const steps: Array<() => Promise<void>> = [

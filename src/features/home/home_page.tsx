@@ -4,10 +4,14 @@ import { AppProgress } from "../../core/ui/app_buttons.tsx";
 import type { HttpContentApiClient } from "../../data/api/content_api.ts";
 import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import type { AuthUser } from "../../domain/models/auth_user.ts";
+import type { GalleryPort } from "../../platform/ports/gallery_port.ts";
 import type { LocationService } from "../../platform/location_service.ts";
 import { ProductOpenerContext, type ProductOpener } from "../products/product_launcher.tsx";
 import { useAppServices } from "../shared/app_services_context.ts";
 import { ChatMessageAnchors } from "./chat_message_anchors.ts";
+import { AnswerSelectionContext } from "./components/answer_selection.tsx";
+import { ChatActionPortsProvider, type ChatActionPorts } from "./components/chat_action_ports.tsx";
+import { ChatAnswerSelection } from "./components/chat_selectable_area.tsx";
 import { ComposerSlot } from "./components/composer_slot.tsx";
 import { HomeMessageList } from "./components/home_message_list.tsx";
 import { HomeScroller, useStickToEnd } from "./components/stick_to_end.ts";
@@ -42,23 +46,41 @@ export function HomePage(props: HomePageProps) {
     () => (context, product) => services.taobao.openProduct(context, product),
     [services],
   );
+  const actionPorts = useMemo<ChatActionPorts>(
+    () => ({
+      clipboard: services.ports.clipboard,
+      track: (event, props) => services.telemetry.track(event, props),
+    }),
+    [services],
+  );
   const { state, restoring } = useHomePage(props, scroller, anchors, mounted);
   useStickToEnd(scroller, list, content);
   return (
     <ProductOpenerContext.Provider value={openProduct}>
-      <div className={styles.page}>
-        <header className={styles.appBar}>
-          <h1 className={styles.title}>AI 苗伴</h1>
-        </header>
-        <main className={styles.body}>
-          <div ref={list} className={styles.list} data-testid="home-message-list">
-            <div ref={content} className={styles.content}>
-              {state && <HomeBody state={state} anchors={anchors} restoring={restoring} />}
-            </div>
+      <ChatActionPortsProvider ports={actionPorts}>
+        <AnswerSelectionContext.Provider value={ChatAnswerSelection}>
+          <div className={styles.page}>
+            <header className={styles.appBar}>
+              <h1 className={styles.title}>AI 苗伴</h1>
+            </header>
+            <main className={styles.body}>
+              <div ref={list} className={styles.list} data-testid="home-message-list">
+                <div ref={content} className={styles.content}>
+                  {state && (
+                    <HomeBody
+                      state={state}
+                      anchors={anchors}
+                      restoring={restoring}
+                      gallery={services.ports.gallery}
+                    />
+                  )}
+                </div>
+              </div>
+              {state && <HomeComposer state={state} />}
+            </main>
           </div>
-          {state && <HomeComposer state={state} />}
-        </main>
-      </div>
+        </AnswerSelectionContext.Provider>
+      </ChatActionPortsProvider>
     </ProductOpenerContext.Provider>
   );
 }
@@ -69,10 +91,12 @@ function HomeBody({
   state,
   anchors,
   restoring,
+  gallery,
 }: {
   state: HomePageState;
   anchors: ChatMessageAnchors;
   restoring: boolean;
+  gallery: GalleryPort;
 }) {
   const { controllers: c, actions } = state;
   useListenable(c.chat);
@@ -94,6 +118,7 @@ function HomeBody({
       profile={c.location.profile}
       speechPlayer={c.speechPlayer}
       handlers={actions.bubbleHandlers}
+      gallery={gallery}
     />
   );
 }

@@ -13,6 +13,7 @@ import type { AudioRecorderPort, TempFileStore } from "../../platform/ports/audi
 import type { ClipboardPort } from "../../platform/ports/clipboard_port.ts";
 import type { BackgroundChatChannelPort } from "../../platform/ports/background_chat_channel_port.ts";
 import type { DevicePort } from "../../platform/ports/device_port.ts";
+import type { GalleryPort } from "../../platform/ports/gallery_port.ts";
 import type { GeocoderPort } from "../../platform/ports/geocoder_port.ts";
 import type { GeolocationPort } from "../../platform/ports/geolocation_port.ts";
 import type { HapticsPort } from "../../platform/ports/haptics_port.ts";
@@ -54,6 +55,7 @@ export interface AppPorts {
   geocoder: GeocoderPort;
   random: RandomPort;
   clipboard: ClipboardPort;
+  gallery: GalleryPort;
 }
 
 /**

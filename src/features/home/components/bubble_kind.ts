@@ -62,7 +62,9 @@ const REMOTE = /^https?:\/\//i;
  * The images a question shows: the service's addresses (http(s) only: a record can name
  * nothing else to load), else the files picked on this device.
  */
-export function questionImageSources(message: ChatMessage): readonly string[] {
-  if (message.imageUrls.length > 0) return message.imageUrls.filter((url) => REMOTE.test(url.trim()));
-  return message.localImagePaths;
+export function questionImageSources(message: ChatMessage): { sources: readonly string[]; local: boolean } {
+  if (message.imageUrls.length > 0) {
+    return { sources: message.imageUrls.filter((url) => REMOTE.test(url.trim())), local: false };
+  }
+  return { sources: message.localImagePaths, local: true };
 }

@@ -48,10 +48,21 @@ export function ChatDeliveryNotice({ state, compact, reason, onRetry }: ChatDeli
 }
 
 /** A failed answer: a card holding the full notice with the failure text. */
-export function ChatFailureCard({ message, onRetry }: { message: ChatMessage; onRetry?: (() => void) | undefined }) {
+export function ChatFailureCard({
+  message,
+  onRetry,
+}: {
+  message: ChatMessage;
+  onRetry?: (() => void) | undefined;
+}) {
   return (
     <div className={styles.card}>
-      <ChatDeliveryNotice state={message.deliveryState} compact={false} reason={message.text} onRetry={onRetry} />
+      <ChatDeliveryNotice
+        state={message.deliveryState}
+        compact={false}
+        reason={message.text}
+        onRetry={onRetry}
+      />
     </div>
   );
 }

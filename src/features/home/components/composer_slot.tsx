@@ -14,7 +14,14 @@ export interface ComposerSlotProps {
 }
 
 /** The text input of the chat until the hold-to-talk composer takes its place. */
-export function ComposerSlot({ controller, focusNode, busy, onSend, quotedText, onClearQuote }: ComposerSlotProps) {
+export function ComposerSlot({
+  controller,
+  focusNode,
+  busy,
+  onSend,
+  quotedText,
+  onClearQuote,
+}: ComposerSlotProps) {
   return (
     <div className={styles.composer}>
       {quotedText !== undefined && (

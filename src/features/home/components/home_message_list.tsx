@@ -1,5 +1,6 @@
 import type { FocusHandle, TextEditingController } from "../../../core/ui/text_editing_controller.ts";
 import { ChatRole } from "../../../domain/models/chat_message.ts";
+import type { GalleryPort } from "../../../platform/ports/gallery_port.ts";
 import type { GardenProfile } from "../../../domain/models/garden_profile.ts";
 import type { SpeechPlayerService } from "../../speech/speech_player_service.ts";
 import type { ChatMessageAnchors } from "../chat_message_anchors.ts";
@@ -15,6 +16,7 @@ export interface HomeMessageListProps {
   profile: GardenProfile;
   speechPlayer: Pick<SpeechPlayerService, "isPlaying" | "isMessagePaused" | "isLoadingMessage">;
   handlers: BubbleHandlers;
+  gallery: GalleryPort;
 }
 
 /** One bubble per message of the chat, in order; each gets only plain values and the page's handlers. */
@@ -26,6 +28,7 @@ export function HomeMessageList({
   profile,
   speechPlayer,
   handlers,
+  gallery,
 }: HomeMessageListProps) {
   const messages = chat.messages;
   const busy = chat.isSending || chat.isPreparing;
@@ -42,7 +45,9 @@ export function HomeMessageList({
             key={message.localId ?? message.id ?? `message-${i}`}
             message={message}
             index={i}
-            question={message.role === ChatRole.assistant && previous?.role === ChatRole.user ? previous : undefined}
+            question={
+              message.role === ChatRole.assistant && previous?.role === ChatRole.user ? previous : undefined
+            }
             isWelcome={i === 0}
             isEditing={isEditing}
             busy={busy}
@@ -58,6 +63,7 @@ export function HomeMessageList({
             editController={isEditing ? editController : undefined}
             editFocusNode={isEditing ? editFocusNode : undefined}
             anchor={anchors.keyFor(message.id)}
+            gallery={gallery}
           />
         );
       })}

@@ -8,6 +8,10 @@ import { ChatDeliveryState, type ChatMessage } from "../../../domain/models/chat
 import type { GardenProfile } from "../../../domain/models/garden_profile.ts";
 import type { MessageAnchor } from "../chat_message_anchors.ts";
 import type { HomeChatController } from "../controllers/home_chat_controller.ts";
+import { GalleryService } from "../../../platform/gallery_service.ts";
+import type { GalleryPort } from "../../../platform/ports/gallery_port.ts";
+import { ChatImageView } from "../../images/chat_image_view.tsx";
+import { AnswerActions, AnswerSpeechState } from "./answer_actions.tsx";
 import { AnswerSelectionContext } from "./answer_selection.tsx";
 import { AnswerWithProducts, PHOTO_MATCH } from "./answer_with_products.tsx";
 import { bubbleKind, displayText, questionImageSources } from "./bubble_kind.ts";
@@ -58,6 +62,7 @@ export interface MessageBubbleProps {
   editController: TextEditingController | undefined;
   editFocusNode: FocusHandle | undefined;
   anchor: MessageAnchor | undefined;
+  gallery: GalleryPort;
 }
 
 /**
@@ -113,7 +118,7 @@ function retryOf({ message, index, busy, handlers }: MessageBubbleProps): (() =>
 function UserBubble(props: MessageBubbleProps) {
   const { message, index, isEditing, busy, handlers, editController, editFocusNode } = props;
   const Selection = useContext(AnswerSelectionContext);
-  const images = questionImageSources(message);
+  const { sources: images, local } = questionImageSources(message);
   const hasText = message.text.trim() !== "";
   const onRetry = retryOf(props);
   const onEdit = busy ? undefined : () => handlers.onEdit(index);
@@ -124,8 +129,14 @@ function UserBubble(props: MessageBubbleProps) {
         {images.length > 0 && (
           <div className={styles.images} data-gap={hasText || undefined}>
             {images.map((source, i) => (
-              // The chat image view takes the place of these thumbnails.
-              <img key={`${i}-${source}`} className={styles.image} src={source} alt="问题图片" loading="lazy" />
+              <ChatImageView
+                key={`${i}-${source}`}
+                source={source}
+                fullScreen={false}
+                gallery={new GalleryService({ port: props.gallery })}
+                local={local}
+                pages={images}
+              />
             ))}
           </div>
         )}
@@ -147,7 +158,13 @@ function UserBubble(props: MessageBubbleProps) {
               aria-label="编辑问题"
             />
             <div className={styles.editButtons}>
-              <button type="button" className={styles.editButton} aria-label="取消编辑" title="取消编辑" onClick={handlers.onCancelEdit}>
+              <button
+                type="button"
+                className={styles.editButton}
+                aria-label="取消编辑"
+                title="取消编辑"
+                onClick={handlers.onCancelEdit}
+              >
                 <AppIcon name="close" size={18} />
               </button>
               <button
@@ -203,7 +220,13 @@ function WelcomeBubble(props: MessageBubbleProps) {
         )}
       </div>
       <div className={styles.welcomeText}>
-        <Selection text={message.text} onQuote={handlers.onQuote} onFollowUp={handlers.onFollowUp} enabled allowFollowUp>
+        <Selection
+          text={message.text}
+          onQuote={handlers.onQuote}
+          onFollowUp={handlers.onFollowUp}
+          enabled
+          allowFollowUp
+        >
           {message.text}
         </Selection>
       </div>
@@ -263,12 +286,29 @@ function AnswerBubble(props: MessageBubbleProps) {
           </div>
         ))}
       </div>
-      {!message.streaming && !message.isError && <AnswerActionsSlot {...props} text={displayText(message)} />}
+      {!message.streaming && !message.isError && <AnswerBubbleActions {...props} />}
     </>
   );
 }
 
-/** Where the answer's action bar (copy, rate, regenerate, read aloud) stands under the frame. */
-function AnswerActionsSlot(_props: MessageBubbleProps & { text: string }) {
-  return null;
+function AnswerBubbleActions(props: MessageBubbleProps) {
+  const { message, index, chat, profile, handlers, canSpeak, speechKey, speechText } = props;
+  const speechState = props.speechLoading
+    ? AnswerSpeechState.loading
+    : props.speechPlaying || props.speechPaused
+      ? AnswerSpeechState.playing
+      : AnswerSpeechState.idle;
+  return (
+    <div className={styles.answerActions}>
+      <AnswerActions
+        chat={chat}
+        index={index}
+        profile={profile}
+        onCopy={() => handlers.onCopy(displayText(message))}
+        onSpeak={canSpeak ? () => handlers.onToggleSpeech(speechKey, speechText) : undefined}
+        onStopSpeech={handlers.onStopSpeech}
+        speechState={speechState}
+      />
+    </div>
+  );
 }

@@ -100,8 +100,7 @@ export class HomeScroller {
     if (!list) return;
     const g = ++this.generation;
     this.stickToEnd.stick = false;
-    const offset =
-      element.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+    const offset = element.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
     const max = list.scrollHeight - list.clientHeight;
     const target = Math.max(0, Math.min(max, offset - list.clientHeight * 0.1));
     animateScroll(list, target, () => this.isMounted() && this.generation === g, this.frame);
