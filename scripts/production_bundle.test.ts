@@ -36,6 +36,7 @@ describe("the kit gallery", () => {
     expect(production).not.toContain(KIT_GALLERY_MARKER);
     expect(production).not.toContain("KitGalleryPage");
     expect(production).not.toContain("kit-gallery");
+    expect(production).not.toContain("home-preview");
   }, 120_000);
 });
 

@@ -56,6 +56,11 @@ function start(services: AppServices): void {
         logWarn("Gallery", "could not load the kit gallery", error);
         mount(services, () => <BrindlowApp />);
       });
+  } else if (import.meta.env.MODE === "test" && new URLSearchParams(window.location.search).has("home-preview")) {
+    // The home chat without the session gate, for benchmarks and screenshots of test bundles.
+    import("./app/home_preview.tsx")
+      .then(({ HomePreview }) => mount(services, () => <HomePreview />))
+      .catch((error: unknown) => logWarn("Start", "could not load the home preview", error));
   } else {
     mount(services, () => <BrindlowApp />);
   }

@@ -125,7 +125,11 @@ function UserBubble(props: MessageBubbleProps) {
   const editing = isEditing && editController !== undefined;
   return (
     <>
-      <div className={styles.userFrame} data-testid="user-message-clip">
+      <div
+        className={styles.userFrame}
+        data-testid="user-message-clip"
+        data-actions={(!isEditing && (onRetry || onEdit)) || undefined}
+      >
         {images.length > 0 && (
           <div className={styles.images} data-gap={hasText || undefined}>
             {images.map((source, i) => (
@@ -246,9 +250,14 @@ function usageRefs(message: ChatMessage, question: ChatMessage | undefined): Cha
 function AnswerBubble(props: MessageBubbleProps) {
   const { message, question, handlers } = props;
   const refs = message.streaming ? [] : usageRefs(message, question);
+  const hasActions = !message.streaming && !message.isError;
   return (
     <>
-      <div className={styles.answerFrame} data-testid="assistant-message-clip">
+      <div
+        className={styles.answerFrame}
+        data-testid="assistant-message-clip"
+        data-actions={hasActions || undefined}
+      >
         <AnswerWithProducts
           message={message}
           onQuote={handlers.onQuote}
@@ -286,7 +295,7 @@ function AnswerBubble(props: MessageBubbleProps) {
           </div>
         ))}
       </div>
-      {!message.streaming && !message.isError && <AnswerBubbleActions {...props} />}
+      {hasActions && <AnswerBubbleActions {...props} />}
     </>
   );
 }

@@ -67,20 +67,32 @@ export class HomeScroller {
     return this.generation;
   }
 
+  /** Passes left in the running settle loop; a new request while it runs only refills them. */
+  private passesLeft = 0;
+
   readonly scrollToEnd = (): void => {
-    const g = ++this.generation;
     this.stickToEnd.stick = true;
-    let pass = 0;
+    // While an answer streams this is asked on every tick: one loop, one frame callback.
+    if (this.passesLeft > 0) {
+      this.passesLeft = SETTLE_PASSES;
+      return;
+    }
+    const g = ++this.generation;
+    this.passesLeft = SETTLE_PASSES;
     const settle = () => {
-      if (!this.isMounted() || this.generation !== g) return;
+      if (!this.isMounted() || this.generation !== g) {
+        if (this.generation === g) this.passesLeft = 0;
+        return;
+      }
       const list = this.list.current;
       if (list) jumpToEnd(list);
-      if (++pass < SETTLE_PASSES) this.frame(settle);
+      if (--this.passesLeft > 0) this.frame(settle);
     };
     this.frame(settle);
   };
 
   readonly scrollToTop = (): void => {
+    this.passesLeft = 0;
     const g = ++this.generation;
     this.stickToEnd.stick = false;
     const list = this.list.current;
@@ -89,6 +101,7 @@ export class HomeScroller {
 
   /** Jumps to the top at once (a new conversation). */
   jumpToTop(): void {
+    this.passesLeft = 0;
     this.generation++;
     const list = this.list.current;
     if (list) list.scrollTop = 0;
@@ -98,6 +111,7 @@ export class HomeScroller {
   reveal(element: HTMLElement): void {
     const list = this.list.current;
     if (!list) return;
+    this.passesLeft = 0;
     const g = ++this.generation;
     this.stickToEnd.stick = false;
     const offset = element.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
