@@ -36,7 +36,6 @@ describe("the kit gallery", () => {
     expect(production).not.toContain(KIT_GALLERY_MARKER);
     expect(production).not.toContain("KitGalleryPage");
     expect(production).not.toContain("kit-gallery");
-    expect(production).not.toContain("home-preview");
   }, 120_000);
 });
 

@@ -9,6 +9,18 @@ vi.mock("../features/legal/legal_page.tsx", () => {
   return { openLegalPage: (...args: unknown[]) => legal.opened.push(args) };
 });
 
+const library = vi.hoisted(() => ({ loaded: false, opened: [] as unknown[][] }));
+
+vi.mock("../features/images/image_library_page.tsx", () => {
+  library.loaded = true;
+  return {
+    openImageLibraryPage: async (...args: unknown[]) => {
+      library.opened.push(args);
+      return ["chosen"];
+    },
+  };
+});
+
 describe("AppRoutes", () => {
   it("loads a page's module only when its opener is first called", async () => {
     const routes = createAppRoutes();
@@ -17,5 +29,14 @@ describe("AppRoutes", () => {
     await routes.openLegalPage(navigator, "terms");
     expect(legal.loaded).toBe(true);
     expect(legal.opened).toEqual([[navigator, "terms"]]);
+  });
+
+  it("loads the image library only when opened and hands back what it closed with", async () => {
+    const routes = createAppRoutes();
+    expect(library.loaded).toBe(false);
+    const navigator = {} as AppNavigator;
+    const options = { api: {} as never, selectionMode: true };
+    expect(await routes.openImageLibrary(navigator, options)).toEqual(["chosen"]);
+    expect(library.opened).toEqual([[navigator, options]]);
   });
 });

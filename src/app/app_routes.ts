@@ -7,5 +7,9 @@ export function createAppRoutes(): AppRoutes {
       const { openLegalPage } = await import("../features/legal/legal_page.tsx");
       openLegalPage(navigator, document);
     },
+    async openImageLibrary(navigator, options) {
+      const { openImageLibraryPage } = await import("../features/images/image_library_page.tsx");
+      return openImageLibraryPage(navigator, options);
+    },
   };
 }

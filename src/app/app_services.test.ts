@@ -11,7 +11,7 @@ import { resetProcessStateForTests } from "../test_support/process_state.ts";
 import { buildAppServices, installAppServices } from "./app_services.ts";
 
 const BASE = "http://standin.invalid";
-const routes: AppRoutes = { openLegalPage: async () => undefined };
+const routes: AppRoutes = { openLegalPage: async () => undefined, openImageLibrary: async () => undefined };
 
 afterEach(() => resetProcessStateForTests());
 

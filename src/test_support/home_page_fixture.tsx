@@ -20,13 +20,6 @@ import { FakeHttpClient } from "./fake_http_client.ts";
 import { FakeHomeChatApi } from "./home_chat_fixture.ts";
 import { memoryPreferences } from "./memory_preferences.ts";
 
-/** Lays out nothing, but lets the page's pinning subscribe (jsdom has no ResizeObserver). */
-class SilentResizeObserver {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-}
-
 /**
  * The chat's calls of a fake chat api; every other service call fails as the service
  * would, so the start-up loads keep their defaults.
@@ -54,7 +47,6 @@ export interface HomePageFixture {
 export async function renderHomePage(
   options: { signedIn?: boolean; api?: FakeHomeChatApi; currentConversation?: string } = {},
 ): Promise<HomePageFixture> {
-  vi.stubGlobal("ResizeObserver", SilentResizeObserver);
   const { prefs } = await memoryPreferences();
   // A signed-in page reopens the conversation that was current.
   if (options.currentConversation) await prefs.setString(currentConversationKey, options.currentConversation);
@@ -110,7 +102,6 @@ export async function renderHomePage(
     onLoginRequested,
     unmount: () => {
       view.unmount();
-      vi.unstubAllGlobals();
     },
   };
 }

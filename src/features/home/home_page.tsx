@@ -63,7 +63,7 @@ export function HomePage(props: HomePageProps) {
             <header className={styles.appBar}>
               <h1 className={styles.title}>AI 苗伴</h1>
             </header>
-            <main className={styles.body}>
+            <main className={styles.body} aria-label="首页">
               <div ref={list} className={styles.list} data-testid="home-message-list">
                 <div ref={content} className={styles.content}>
                   {state && (

@@ -168,9 +168,10 @@ export function useStickToEnd(
       if (!flag.stick) return;
       jumpToEnd(listElement);
     };
-    const observer = new ResizeObserver(onMetrics);
-    observer.observe(listElement);
-    observer.observe(contentElement);
+    // Older web views (and jsdom) have no ResizeObserver: the settle loops still pin.
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(onMetrics) : undefined;
+    observer?.observe(listElement);
+    observer?.observe(contentElement);
     listElement.addEventListener("scroll", onScroll, { passive: true });
     listElement.addEventListener("touchstart", onTouchStart, { passive: true });
     listElement.addEventListener("touchend", onTouchEnd, { passive: true });
@@ -179,7 +180,7 @@ export function useStickToEnd(
     listElement.addEventListener("pointerup", onTouchEnd, { passive: true });
     listElement.addEventListener("wheel", onWheel, { passive: true });
     return () => {
-      observer.disconnect();
+      observer?.disconnect();
       if (restTimer !== undefined) clearTimeout(restTimer);
       if (wheeling !== undefined) clearTimeout(wheeling);
       listElement.removeEventListener("scroll", onScroll);
