@@ -232,6 +232,10 @@ export class HomeChatActions {
     this.c.media.cancelRecordSpeech().catch(logFailure("cancelling voice input"));
   };
 
+  /** The recorder's input levels, for the record panel. */
+  readonly amplitudeFeed = (listener: (dbfs: number) => void): (() => void) =>
+    this.c.speechRecorder.onAmplitudeChanged(listener);
+
   readonly toggleAutoRead = (): void => {
     if (this.requireAiLogin()) return;
     this.c.autoSpeech.toggle().catch(logFailure("switching automatic read-aloud"));

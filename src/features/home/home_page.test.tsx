@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 function typeQuestion(text: string): void {
-  fireEvent.input(screen.getByLabelText("输入问题"), { target: { value: text } });
+  fireEvent.input(screen.getByPlaceholderText("发消息或按住说话"), { target: { value: text } });
 }
 
 async function settle(ms = 60): Promise<void> {
@@ -39,7 +39,7 @@ describe("HomePage", () => {
     await settle();
     const list = screen.getByTestId("home-message-list");
     expect(within(list).getByText("番茄叶子发黄怎么办")).toBeTruthy();
-    expect((screen.getByLabelText("输入问题") as HTMLTextAreaElement).value).toBe("");
+    expect((screen.getByPlaceholderText("发消息或按住说话") as HTMLTextAreaElement).value).toBe("");
 
     const stream = fixture.api.latest;
     stream.push({ type: "accepted", messageId: "u1", conversationId: "c1" });
@@ -58,7 +58,7 @@ describe("HomePage", () => {
     await settle();
     expect(fixture.onLoginRequested).toHaveBeenCalledTimes(1);
     expect(fixture.api.calls).toHaveLength(0);
-    expect((screen.getByLabelText("输入问题") as HTMLTextAreaElement).value).toBe("生菜多久能收");
+    expect((screen.getByPlaceholderText("发消息或按住说话") as HTMLTextAreaElement).value).toBe("生菜多久能收");
   });
 
   it("shows a failed answer as a failure card whose retry asks again in its place", async () => {

@@ -12,7 +12,7 @@ import { ChatMessageAnchors } from "./chat_message_anchors.ts";
 import { AnswerSelectionContext } from "./components/answer_selection.tsx";
 import { ChatActionPortsProvider, type ChatActionPorts } from "./components/chat_action_ports.tsx";
 import { ChatAnswerSelection } from "./components/chat_selectable_area.tsx";
-import { ComposerSlot } from "./components/composer_slot.tsx";
+import { Composer } from "./components/home_composer.tsx";
 import { HomeMessageList } from "./components/home_message_list.tsx";
 import { HomeScroller, useStickToEnd } from "./components/stick_to_end.ts";
 import { useHomePage, type HomePageState } from "./use_home_page.ts";
@@ -127,14 +127,29 @@ function HomeComposer({ state }: { state: HomePageState }) {
   const { controllers: c, actions } = state;
   useListenable(c.chat);
   useListenable(c.media);
+  useListenable(c.speechRecorder);
+  const busy = actions.busy;
+  const recording = c.speechRecorder.state === "recording";
   return (
-    <ComposerSlot
+    <Composer
       controller={c.composer}
       focusNode={c.composerFocus}
-      busy={actions.busy}
+      busy={busy}
       onSend={actions.sendComposer}
+      // The photo tool comes with the pickers.
+      onPickPhoto={() => undefined}
+      pendingImages={c.media.pendingImages}
+      uploadingCount={c.media.uploadingCount}
+      onRemovePendingImage={busy || c.media.uploadingCount > 0 ? undefined : actions.removePhoto}
       quotedText={c.chat.quotedQuestion}
       onClearQuote={actions.clearQuote}
+      isRecording={recording}
+      recordSeconds={c.speechRecorder.seconds}
+      isTranscribing={c.media.transcribing}
+      amplitudeStream={recording ? actions.amplitudeFeed : undefined}
+      onStartRecord={busy ? undefined : actions.startVoice}
+      onStopRecord={actions.stopVoice}
+      onCancelRecord={actions.cancelVoice}
     />
   );
 }
