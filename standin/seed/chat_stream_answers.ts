@@ -146,7 +146,7 @@ function product(id: string, name: string, extra: Record<string, unknown> = {}):
 
 const video = (id: string, title: string) => ({
   authority_level: "experience",
-  library_type: "creator_experience",
+  library_type: "video_recommendation",
   document_name: title,
   score: 0.7,
   video: { id, creator_id: "creator-1", title, duration_seconds: 95 },
