@@ -7,15 +7,16 @@ import { conversationsOf } from "../standin/state.ts";
 import { buildApp } from "../scripts/build_app.ts";
 import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
 
-// Main-thread cost of one streamed-answer tick of the home chat: the test bundle's home
-// preview, signed in, holds a conversation of 40 messages; the stand-in streams a
+// Main-thread cost of one streamed-answer tick of the home chat: a signed-in user's home
+// page holds a conversation of 40 messages; the stand-in streams a
 // 5,000-character Chinese answer with a table and lists into it while Chromium runs with
 // its CPU throttled 4×. A trace gives the renderer main thread's tasks; each tick is the
 // time from one change of the growing answer to the next. Run: `npx tsx bench/streaming_render_bench.ts`.
 
 const PROFILE = "bench-profile";
 const CONVERSATION = "bench-conversation";
-const THROTTLE = 4;
+/** 4× by default; `BENCH_CPU_THROTTLE=1` measures the machine as it is. */
+const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
 
 function answerText(): string {
   const sections: string[] = [];
@@ -105,7 +106,14 @@ try {
       { profile: PROFILE, conversation: CONVERSATION },
     );
     const page = await context.newPage();
-    await page.goto(`${server.url}/?home-preview`);
+    // Signed in through the login screen, the home page reopens the current conversation.
+    await page.goto(server.url);
+    await page.getByRole("checkbox").tap();
+    await page.getByRole("button", { name: "手机号一键登录" }).tap();
+    await page.getByPlaceholder("请输入手机号").fill("13912345678");
+    await page.getByRole("button", { name: "发送验证码" }).tap();
+    await page.getByPlaceholder("验证码").fill(process.env.VERDEL_STANDIN_SMS_CODE ?? "123456");
+    await page.getByRole("button", { name: "登录", exact: true }).tap();
     await page.getByText("第 20 个问题：番茄叶子有点卷，是缺水吗？").waitFor();
 
     // Each change of the growing answer marks the start of a tick in the trace.
@@ -134,7 +142,7 @@ try {
       transferMode: "ReportEvents",
     });
 
-    await page.getByLabel("输入问题").fill("请给我一份番茄整个生长期的管理表");
+    await page.getByPlaceholder("发消息或按住说话").fill("请给我一份番茄整个生长期的管理表");
     await page.getByRole("button", { name: "发送" }).click();
     const badge = page.getByTestId("streaming-status-badge");
     await badge.waitFor({ timeout: 30_000 });

@@ -76,7 +76,7 @@ export function HomePage(props: HomePageProps) {
                   )}
                 </div>
               </div>
-              {state && <HomeComposer state={state} />}
+              <div className={styles.composer}>{state && <HomeComposer state={state} />}</div>
             </main>
           </div>
         </AnswerSelectionContext.Provider>
