@@ -51,7 +51,6 @@ test("a guest's question opens the login screen and asks nothing", async ({ page
   await sendButton(page).tap();
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
   expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(0);
-
 });
 
 test("an answer streams in with its badge, stays pinned to the end and ends with its actions", async ({
@@ -59,8 +58,11 @@ test("an answer streams in with its badge, stays pinned to the end and ends with
   standin,
 }) => {
   await signIn(page);
+  await expect(list(page).getByText("你好，我是你的AI苗伴。", { exact: false })).toBeVisible();
+  await page.screenshot({ path: "test-results/e2e/home_greeting.png" });
   const answer = await ask(page, "番茄叶子发黄怎么办");
   await expect(answer.getByText("AI 回答中")).toBeVisible();
+  await page.screenshot({ path: "test-results/e2e/home_streaming.png" });
   await expect(answer.getByText("番茄叶片发黄")).toBeVisible();
   await finished(answer);
   await expect(answer.getByText("AI 回答中")).toHaveCount(0);
