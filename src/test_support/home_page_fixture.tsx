@@ -1,24 +1,20 @@
 import { act, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { vi } from "vitest";
-import { createAppRoutes } from "../app/app_routes.ts";
-import { buildAppServices } from "../app/app_services.ts";
+import { AppShell } from "../app/app_shell.tsx";
 import { AppNavigatorView } from "../core/ui/app_navigator_view.tsx";
 import { AppRootRoute } from "../core/ui/app_page_route.tsx";
-import { KitPortsProvider } from "../core/ui/kit_ports.tsx";
 import { AppNavigator } from "../core/ui/navigator.ts";
 import type { HttpContentApiClient } from "../data/api/content_api.ts";
 import type { VerdelApiClient } from "../data/api/verdel_api_client.ts";
 import { VerdelApiException } from "../data/api/verdel_api_exception.ts";
 import { currentConversationKey } from "../features/background/current_conversation_store.ts";
 import { HomePage, type HomePageProps } from "../features/home/home_page.tsx";
-import { AppServicesContext, type AppServices } from "../features/shared/app_services_context.ts";
+import type { AppServices } from "../features/shared/app_services_context.ts";
 import type { LocationService } from "../platform/location_service.ts";
-import { fakeAppPorts } from "./fake_app_ports.ts";
+import { appServicesFixture } from "./app_services_fixture.ts";
 import type { FakeClipboard } from "./fake_clipboard.ts";
-import { FakeHttpClient } from "./fake_http_client.ts";
 import { FakeHomeChatApi } from "./home_chat_fixture.ts";
-import { memoryPreferences } from "./memory_preferences.ts";
 
 /**
  * The chat's calls of a fake chat api; every other service call fails as the service
@@ -47,16 +43,10 @@ export interface HomePageFixture {
 export async function renderHomePage(
   options: { signedIn?: boolean; api?: FakeHomeChatApi; currentConversation?: string } = {},
 ): Promise<HomePageFixture> {
-  const { prefs } = await memoryPreferences();
+  const { services, prefs } = await appServicesFixture();
+  const { ports } = services;
   // A signed-in page reopens the conversation that was current.
   if (options.currentConversation) await prefs.setString(currentConversationKey, options.currentConversation);
-  const ports = fakeAppPorts(prefs);
-  const services = buildAppServices({
-    apiBaseUrl: "http://standin.invalid",
-    ports,
-    routes: createAppRoutes(),
-    newHttpClient: () => new FakeHttpClient(),
-  });
   const api = options.api ?? new FakeHomeChatApi();
   const onLoginRequested = vi.fn();
   const props: HomePageProps = {
@@ -76,18 +66,9 @@ export async function renderHomePage(
   // StrictMode runs the page's effect twice: the controllers of the first run must be gone.
   const view = render(
     <StrictMode>
-      <AppServicesContext.Provider value={services}>
-        <KitPortsProvider
-          ports={{
-            haptics: ports.haptics,
-            keyboard: ports.keyboard,
-            systemBack: ports.systemBack,
-            statusBar: ports.statusBar,
-          }}
-        >
-          <AppNavigatorView navigator={navigator} />
-        </KitPortsProvider>
-      </AppServicesContext.Provider>
+      <AppShell services={services}>
+        <AppNavigatorView navigator={navigator} />
+      </AppShell>
     </StrictMode>,
   );
   // Let the controllers' effect and the start-up loads run.

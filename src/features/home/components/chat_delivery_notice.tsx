@@ -1,6 +1,6 @@
 import { AppPrimaryButton } from "../../../core/ui/app_buttons.tsx";
 import { ChatDeliveryState, type ChatMessage } from "../../../domain/models/chat_message.ts";
-import { BubbleIcon } from "./bubble_icons.tsx";
+import { AppIcon } from "../../../core/ui/icons.tsx";
 import styles from "./chat_delivery_notice.module.css";
 
 const NO_SERVICE_TEXT = "暂时没有连上服务，请稍后再试。你的问题不会丢失。";
@@ -23,7 +23,7 @@ export function ChatDeliveryNotice({ state, compact, reason, onRetry }: ChatDeli
   if (state === ChatDeliveryState.reconnecting) {
     return (
       <div className={styles.reconnecting} role="status" aria-live="polite">
-        <BubbleIcon name="sync" size={14} />
+        <AppIcon name="sync" size={14} />
         <span>正在恢复连接</span>
       </div>
     );
@@ -33,7 +33,7 @@ export function ChatDeliveryNotice({ state, compact, reason, onRetry }: ChatDeli
     <div className={styles.notice} data-compact={compact || undefined}>
       <div className={styles.texts} role="status" aria-live="polite">
         <span className={styles.tile}>
-          <BubbleIcon name="cloudOff" size={18} />
+          <AppIcon name="cloudOff" size={18} />
         </span>
         <div className={styles.lines}>
           <div className={styles.title}>{title}</div>

@@ -1,5 +1,5 @@
 import { AppProgress } from "../../../core/ui/app_buttons.tsx";
-import { BubbleIcon, type BubbleIconName } from "./bubble_icons.tsx";
+import { AppIcon, type AppIconName } from "../../../core/ui/icons.tsx";
 import styles from "./message_action.module.css";
 
 /** A small round white button under a question; greyed and inert without `onTap`. */
@@ -8,7 +8,7 @@ export function MessageAction({
   label,
   onTap,
 }: {
-  icon: BubbleIconName;
+  icon: AppIconName;
   label: string;
   onTap?: (() => void) | undefined;
 }) {
@@ -21,7 +21,7 @@ export function MessageAction({
       disabled={!onTap}
       onClick={onTap}
     >
-      <BubbleIcon name={icon} size={15} />
+      <AppIcon name={icon} size={15} />
     </button>
   );
 }
@@ -51,7 +51,7 @@ export function SpeechPlayPillButton({
         {speechLoading ? (
           <AppProgress size={11} strokeWidth={1.6} color="#8f959e" />
         ) : (
-          <BubbleIcon name="speaker" size={13} />
+          <AppIcon name="speaker" size={13} />
         )}
         <span>{speechLoading ? "准备中…" : label}</span>
       </button>
@@ -64,13 +64,13 @@ export function SpeechPlayPillButton({
         {speechLoading ? (
           <AppProgress size={11} strokeWidth={1.6} color="#fff" track={false} />
         ) : (
-          <BubbleIcon name={speechPlaying ? "pause" : "play"} size={13} />
+          <AppIcon name={speechPlaying ? "pause" : "play"} size={13} />
         )}
         <span>{toggleLabel}</span>
       </button>
       <span className={styles.separator} aria-hidden="true" />
       <button type="button" className={styles.half} aria-label="停止朗读" onClick={onStop}>
-        <BubbleIcon name="stop" size={13} />
+        <AppIcon name="stop" size={13} />
       </button>
     </div>
   );
