@@ -46,9 +46,13 @@ describe("HomePage", () => {
     stream.push({ type: "chunk", text: "多半是**缺氮**。" });
     await waitFor(() => expect(within(list).getByText("缺氮")).toBeTruthy());
     expect(within(list).getByText("AI 回答中")).toBeTruthy();
+    // A question cannot be retried or edited while its answer is being written.
+    expect(within(list).queryByRole("button", { name: "重试" })).toBeNull();
     stream.push({ type: "done", messageId: "a1" }).end();
     await waitFor(() => expect(within(list).queryByText("AI 回答中")).toBeNull());
     expect(within(list).getByRole("button", { name: "复制" })).toBeTruthy();
+    expect(within(list).getByRole("button", { name: "重试" })).toBeTruthy();
+    expect(within(list).getByRole("button", { name: "编辑" })).toBeTruthy();
   });
 
   it("sends a guest to the login and keeps the typed text", async () => {
@@ -58,7 +62,9 @@ describe("HomePage", () => {
     await settle();
     expect(fixture.onLoginRequested).toHaveBeenCalledTimes(1);
     expect(fixture.api.calls).toHaveLength(0);
-    expect((screen.getByPlaceholderText("发消息或按住说话") as HTMLTextAreaElement).value).toBe("生菜多久能收");
+    expect((screen.getByPlaceholderText("发消息或按住说话") as HTMLTextAreaElement).value).toBe(
+      "生菜多久能收",
+    );
   });
 
   it("shows a failed answer as a failure card whose retry asks again in its place", async () => {

@@ -35,7 +35,7 @@ export function useHomePage(
 ): { state: HomePageState | undefined; restoring: boolean; rebuild: () => void } {
   const services = useAppServices();
   const navigator = useNavigator();
-  const kit = useKitPorts();
+  const { haptics, keyboard } = useKitPorts();
   const latest = useRef(session);
   latest.current = session;
   const [state, setState] = useState<HomePageState>();
@@ -74,8 +74,8 @@ export function useHomePage(
       showToast,
       showMessage,
       clipboard: services.ports.clipboard,
-      haptics: kit.haptics,
-      keyboard: kit.keyboard,
+      haptics,
+      keyboard,
       jumpToTop: () => scroller.jumpToTop(),
       rebuild: () => setVersion((v) => v + 1),
       // The video player and the product catalogue open from here once they exist.
@@ -95,7 +95,7 @@ export function useHomePage(
       stopLifecycle();
       controllers.dispose();
     };
-  }, [api, services, navigator, kit, scroller, anchors, mounted]);
+  }, [api, services, navigator, haptics, keyboard, scroller, anchors, mounted]);
 
   return { state, restoring, rebuild };
 }
