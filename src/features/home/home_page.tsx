@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useListenable } from "../../core/state/use_listenable.ts";
 import { AppProgress } from "../../core/ui/app_buttons.tsx";
 import type { HttpContentApiClient } from "../../data/api/content_api.ts";
@@ -15,6 +15,7 @@ import { ChatAnswerSelection } from "./components/chat_selectable_area.tsx";
 import { Composer } from "./components/home_composer.tsx";
 import { HomeMessageList } from "./components/home_message_list.tsx";
 import { HomeScroller, useStickToEnd } from "./components/stick_to_end.ts";
+import type { HomeChatController } from "./controllers/home_chat_controller.ts";
 import { useHomePage, type HomePageState } from "./use_home_page.ts";
 import styles from "./home_page.module.css";
 
@@ -123,12 +124,25 @@ function HomeBody({
   );
 }
 
+/** Re-renders only when the composer's view of the chat changes, not on every stream tick. */
+function useComposerChatState(chat: HomeChatController): { busy: boolean; quote: string | undefined } {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      chat.addListener(onChange);
+      return () => chat.removeListener(onChange);
+    },
+    [chat],
+  );
+  const key = () => `${chat.isSending || chat.isPreparing ? 1 : 0}${chat.quotedQuestion ?? "\u0000"}`;
+  useSyncExternalStore(subscribe, key, key);
+  return { busy: chat.isSending || chat.isPreparing, quote: chat.quotedQuestion };
+}
+
 function HomeComposer({ state }: { state: HomePageState }) {
   const { controllers: c, actions } = state;
-  useListenable(c.chat);
+  const { busy, quote } = useComposerChatState(c.chat);
   useListenable(c.media);
   useListenable(c.speechRecorder);
-  const busy = actions.busy;
   const recording = c.speechRecorder.state === "recording";
   return (
     <Composer
@@ -141,7 +155,7 @@ function HomeComposer({ state }: { state: HomePageState }) {
       pendingImages={c.media.pendingImages}
       uploadingCount={c.media.uploadingCount}
       onRemovePendingImage={busy || c.media.uploadingCount > 0 ? undefined : actions.removePhoto}
-      quotedText={c.chat.quotedQuestion}
+      quotedText={quote}
       onClearQuote={actions.clearQuote}
       isRecording={recording}
       recordSeconds={c.speechRecorder.seconds}
