@@ -8,10 +8,12 @@ import { fakeAppPorts } from "../test_support/fake_app_ports.ts";
 import { FakeHttpClient } from "../test_support/fake_http_client.ts";
 import { MemoryStringStore } from "../test_support/memory_preferences.ts";
 import { resetProcessStateForTests } from "../test_support/process_state.ts";
+import { createAppRoutes } from "./app_routes.ts";
 import { buildAppServices, installAppServices } from "./app_services.ts";
 
 const BASE = "http://standin.invalid";
-const routes: AppRoutes = { openLegalPage: async () => undefined, openImageLibrary: async () => undefined };
+// The real openers: none of them runs here, and each loads its page only when called.
+const routes: AppRoutes = createAppRoutes();
 
 afterEach(() => resetProcessStateForTests());
 

@@ -3,6 +3,7 @@ import type { AppNavigator } from "../../core/ui/navigator.ts";
 import type { HttpContentApiClient } from "../../data/api/content_api.ts";
 import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import type { AuthService } from "../../data/auth/auth_service.ts";
+import type { PlantBatch } from "../../domain/models/plant_batch.ts";
 import type { TelemetryHttpClient } from "../../data/telemetry/telemetry_http_client.ts";
 import type { TelemetryLifecycle } from "../../data/telemetry/telemetry_lifecycle.ts";
 import type { TelemetryService } from "../../data/telemetry/telemetry_service.ts";
@@ -36,6 +37,8 @@ import type { WeatherService } from "../../platform/weather_service.ts";
 import type { ChatImageAttachment } from "../../domain/models/chat_message.ts";
 import type { ImageLibraryOptions } from "../images/image_library_page.tsx";
 import type { LegalDocument } from "../legal/legal_page.tsx";
+import type { PlantListPageProps } from "../plants/plant_list_page.tsx";
+import type { TasksPageProps } from "../plants/tasks_page.tsx";
 
 /** One instance of every platform capability, shared by the whole process. */
 export interface AppPorts {
@@ -82,6 +85,15 @@ export interface AppRoutes {
     navigator: AppNavigator,
     options: ImageLibraryOptions,
   ): Promise<ChatImageAttachment[] | undefined>;
+  /** Resolves when the list closes. */
+  openPlantList(navigator: AppNavigator, props: PlantListPageProps): Promise<void>;
+  openPlantDetail(navigator: AppNavigator, api: VerdelApiClient, batchId: string): Promise<void>;
+  /** True when a batch was saved; without `batch` the form adds one. */
+  openPlantBatchForm(navigator: AppNavigator, api: VerdelApiClient, batch?: PlantBatch): Promise<boolean>;
+  /** True when an observation was saved. */
+  openObservationForm(navigator: AppNavigator, api: VerdelApiClient, batch: PlantBatch): Promise<boolean>;
+  /** Resolves when the tasks page closes; it reports the open count as it changes. */
+  openTodayTasks(navigator: AppNavigator, props: TasksPageProps): Promise<void>;
 }
 
 /** The three plain clients of the service, each wrapped so failed requests are reported. */
