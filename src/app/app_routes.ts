@@ -1,3 +1,4 @@
+import { FALLBACK_CREATOR_LABEL, FEATURED_CREATOR_NAME } from "../config.ts";
 import type { AppRoutes } from "../features/shared/app_services_context.ts";
 
 /** The page openers of every area, each loading its page only when first used. */
@@ -6,6 +7,21 @@ export function createAppRoutes(): AppRoutes {
     async openLegalPage(navigator, document) {
       const { openLegalPage } = await import("../features/legal/legal_page.tsx");
       openLegalPage(navigator, document);
+    },
+    async openConversationHistory(navigator, client) {
+      const { openConversationHistory } = await import("../features/history/conversation_history_page.tsx");
+      return openConversationHistory(navigator, client);
+    },
+    async openContentPage(navigator, context) {
+      const { openContentPage } = await import("../features/content/content_page.tsx");
+      return openContentPage(navigator, context, {
+        featuredCreatorName: FEATURED_CREATOR_NAME,
+        fallbackCreatorLabel: FALLBACK_CREATOR_LABEL,
+      });
+    },
+    async openVideoPlayer(navigator, props) {
+      const { openVideoPlayer } = await import("../features/content/video_feed_player_page.tsx");
+      return openVideoPlayer(navigator, props);
     },
     async openImageLibrary(navigator, options) {
       const { openImageLibraryPage } = await import("../features/images/image_library_page.tsx");

@@ -17,6 +17,7 @@ import { FakeUpdaterPort } from "./fake_updater_port.ts";
 import { FakeWechatChannel } from "./fake_wechat_channel.ts";
 import { MemorySecureStorage } from "./memory_secure_storage.ts";
 import { seededRandom } from "./seeded_random.ts";
+import { FakeVideoPlayerPort } from "./fake_video_player.ts";
 
 /** Every port as an in-memory fake over the given preferences. */
 export function fakeAppPorts(preferences: PreferencesPort): AppPorts {
@@ -47,5 +48,6 @@ export function fakeAppPorts(preferences: PreferencesPort): AppPorts {
     random: seededRandom(11),
     clipboard: new FakeClipboard(),
     gallery: new FakeGalleryPort(),
+    videoPlayer: new FakeVideoPlayerPort(),
   };
 }
