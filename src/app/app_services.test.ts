@@ -8,10 +8,11 @@ import { fakeAppPorts } from "../test_support/fake_app_ports.ts";
 import { FakeHttpClient } from "../test_support/fake_http_client.ts";
 import { MemoryStringStore } from "../test_support/memory_preferences.ts";
 import { resetProcessStateForTests } from "../test_support/process_state.ts";
+import { createAppRoutes } from "./app_routes.ts";
 import { buildAppServices, installAppServices } from "./app_services.ts";
 
 const BASE = "http://standin.invalid";
-const routes: AppRoutes = { openLegalPage: async () => undefined };
+const routes: AppRoutes = createAppRoutes();
 
 afterEach(() => resetProcessStateForTests());
 
@@ -88,7 +89,9 @@ describe("buildAppServices", () => {
     ]);
 
     // Uploads go through a client of their own that reports nothing.
-    const upload = clients.find((c) => ![api.inner, content.inner, auth.inner].includes(c) && c.requests.length === 0);
+    const upload = clients.find(
+      (c) => ![api.inner, content.inner, auth.inner].includes(c) && c.requests.length === 0,
+    );
     expect(upload).toBeDefined();
     upload!.reply(503);
     await app.telemetry.flush();

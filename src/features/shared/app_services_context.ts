@@ -27,6 +27,8 @@ import type { SystemBackPort } from "../../platform/ports/system_back_port.ts";
 import type { UpdaterPort } from "../../platform/ports/updater_port.ts";
 import type { WeatherService } from "../../platform/weather_service.ts";
 import type { LegalDocument } from "../legal/legal_page.tsx";
+import type { SettingsPageProps } from "../settings/settings_page.tsx";
+import type { AppUpdateController } from "../update/app_update_controller.ts";
 
 /** One instance of every platform capability, shared by the whole process. */
 export interface AppPorts {
@@ -60,6 +62,10 @@ export interface AppPorts {
  */
 export interface AppRoutes {
   openLegalPage(navigator: AppNavigator, document: LegalDocument): Promise<void>;
+  /** Settles when the settings page closes. */
+  openSettingsPage(navigator: AppNavigator, props: SettingsPageProps): Promise<void>;
+  openBackgroundChatAccessPage(navigator: AppNavigator): Promise<void>;
+  openVersionPage(navigator: AppNavigator, controller: AppUpdateController): Promise<void>;
 }
 
 /** The three plain clients of the service, each wrapped so failed requests are reported. */
