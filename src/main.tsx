@@ -1,75 +1,89 @@
 import { StrictMode, type ReactElement } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
+import { AppShell } from "./app/app_shell.tsx";
 import { createAppRoutes } from "./app/app_routes.ts";
 import { buildAppServices, installAppServices } from "./app/app_services.ts";
-import { BrindlowApp } from "./app/brindlow_app.tsx";
+import { BrindlowApp, createRootNavigator, exposureScope } from "./app/brindlow_app.tsx";
+import { AppErrorHooks } from "./app/error_hooks.ts";
+import { startLaunchStopwatch } from "./app/launch_stopwatch.ts";
 import { platformPorts } from "./app/platform_ports.ts";
+import { createUpdateSlot } from "./app/update_slot.ts";
 import { API_BASE_URL } from "./config.ts";
 import { logWarn } from "./core/logger.ts";
-import { AppNavigatorView, TapToUnfocus, type RouteDecorator } from "./core/ui/app_navigator_view.tsx";
+import { AppNavigatorView, TapToUnfocus } from "./core/ui/app_navigator_view.tsx";
 import { AppRootRoute } from "./core/ui/app_page_route.tsx";
-import { KitPortsProvider } from "./core/ui/kit_ports.tsx";
 import { AppNavigator } from "./core/ui/navigator.ts";
-import { ExposureRouteContext } from "./data/telemetry/product_exposure.tsx";
-import { AppServicesContext, type AppServices } from "./features/shared/app_services_context.ts";
+import { track } from "./data/telemetry/telemetry_service.ts";
+import type { AppServices } from "./features/shared/app_services_context.ts";
+import { afterFrame } from "./platform/ports/frame_port.ts";
 import { loadPreferences } from "./platform/ports/preferences_port.ts";
+import { browserUncaughtErrors } from "./platform/ports/uncaught_error_port.ts";
 import "./core/ui/tokens.css";
 
-const container = document.getElementById("root");
-if (!container) throw new Error("missing #root");
-const root = createRoot(container);
-
-// Product impressions count only on the topmost route.
-const exposureScope: RouteDecorator = (route, content) => (
-  <ExposureRouteContext.Provider value={route.isCurrentQuery}>{content}</ExposureRouteContext.Provider>
-);
-
-function mount(services: AppServices, home: () => ReactElement): void {
-  const { ports } = services;
-  const navigator = new AppNavigator({ initialRoute: new AppRootRoute(home), motion: ports.motion });
+function render(root: Root, services: AppServices, view: ReactElement): void {
   root.render(
     <StrictMode>
-      <AppServicesContext.Provider value={services}>
-        <KitPortsProvider
-          ports={{
-            haptics: ports.haptics,
-            keyboard: ports.keyboard,
-            systemBack: ports.systemBack,
-            statusBar: ports.statusBar,
-          }}
-        >
-          <TapToUnfocus>
-            <AppNavigatorView navigator={navigator} decorateRoute={exposureScope} />
-          </TapToUnfocus>
-        </KitPortsProvider>
-      </AppServicesContext.Provider>
+      <AppShell services={services}>{view}</AppShell>
     </StrictMode>,
   );
 }
 
-function start(services: AppServices): void {
-  // The kit gallery exists in development and test bundles only ("?kit-gallery").
-  if (import.meta.env.MODE !== "production" && new URLSearchParams(window.location.search).has("kit-gallery")) {
-    import("./app/kit_gallery/kit_gallery_page.tsx")
-      .then(({ KitGalleryPage }) => mount(services, () => <KitGalleryPage />))
-      .catch((error: unknown) => {
-        logWarn("Gallery", "could not load the kit gallery", error);
-        mount(services, () => <BrindlowApp />);
-      });
-  } else {
-    mount(services, () => <BrindlowApp />);
-  }
+function mountApp(root: Root, services: AppServices): void {
+  const { apiClient, contentClient, authService, telemetry, ports } = services;
+  const navigator = createRootNavigator({
+    apiClient,
+    contentClient,
+    authService,
+    updateSlot: createUpdateSlot(),
+    telemetry,
+    motion: ports.motion,
+  });
+  render(root, services, <BrindlowApp navigator={navigator} authService={authService} />);
 }
 
-// The preferences are loaded once, before anything reads them; every service shares them.
-loadPreferences()
-  .then((preferences) => {
-    const services = buildAppServices({
-      apiBaseUrl: API_BASE_URL,
-      ports: platformPorts(preferences),
-      routes: createAppRoutes(),
+/** The kit gallery ("?kit-gallery") exists in development and test bundles only. */
+function mountGallery(root: Root, services: AppServices): void {
+  import("./app/kit_gallery/kit_gallery_page.tsx")
+    .then(({ KitGalleryPage }) => {
+      const navigator = new AppNavigator({
+        initialRoute: new AppRootRoute(() => <KitGalleryPage />),
+        motion: services.ports.motion,
+      });
+      render(
+        root,
+        services,
+        <TapToUnfocus>
+          <AppNavigatorView navigator={navigator} decorateRoute={exposureScope} />
+        </TapToUnfocus>,
+      );
+    })
+    .catch((error: unknown) => {
+      logWarn("Gallery", "could not load the kit gallery", error);
+      mountApp(root, services);
     });
-    installAppServices(services);
-    start(services);
-  })
-  .catch((error: unknown) => logWarn("Start", "start-up failed", error));
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById("root");
+  if (!container) throw new Error("missing #root");
+  // The preferences are loaded once, before anything reads them; every service shares them.
+  const preferences = await loadPreferences();
+  const services = buildAppServices({
+    apiBaseUrl: API_BASE_URL,
+    ports: platformPorts(preferences),
+    routes: createAppRoutes(),
+  });
+  installAppServices(services);
+
+  const errorHooks = new AppErrorHooks({ uncaught: browserUncaughtErrors(), track });
+  errorHooks.installUncaughtErrorHook();
+  startLaunchStopwatch({ telemetry: services.telemetry, afterFrame });
+  const root = createRoot(container, errorHooks.frameworkHooks());
+
+  const gallery =
+    import.meta.env.MODE !== "production" && new URLSearchParams(window.location.search).has("kit-gallery");
+  if (gallery) mountGallery(root, services);
+  else mountApp(root, services);
+}
+
+main().catch((error: unknown) => logWarn("Start", "start-up failed", error));

@@ -1,5 +1,7 @@
 import { FetchHttpClient, type HttpClient } from "../core/http/http_client.ts";
+import { HttpContentApiClient } from "../data/api/content_api.ts";
 import { VerdelApiClient } from "../data/api/verdel_api_client.ts";
+import { AuthService } from "../data/auth/auth_service.ts";
 import { enteredAsGuest } from "../data/telemetry/entered_as_guest.ts";
 import { TelemetryDeviceInfo } from "../data/telemetry/telemetry_device_info.ts";
 import { TelemetryHttpClient } from "../data/telemetry/telemetry_http_client.ts";
@@ -10,10 +12,11 @@ import type {
   AppPorts,
   AppRoutes,
   AppServices,
-  SessionReaders,
 } from "../features/shared/app_services_context.ts";
 import { CitySearchService } from "../platform/city_search_service.ts";
 import { LocationService } from "../platform/location_service.ts";
+import { AppUpdaterChannel } from "../platform/ports/app_updater_channel.ts";
+import type { PreferencesPort } from "../platform/ports/preferences_port.ts";
 import { WeatherService } from "../platform/weather_service.ts";
 
 export interface AppServicesOptions {
@@ -22,11 +25,7 @@ export interface AppServicesOptions {
   routes: AppRoutes;
   /** Makes one plain HTTP client; the fetch client unless a test gives its own. */
   newHttpClient?: () => HttpClient;
-  /** Until the session service exists, nobody is signed in. */
-  session?: SessionReaders;
 }
-
-const noSession: SessionReaders = { accessToken: () => undefined, userId: () => undefined };
 
 /**
  * Builds, once, everything the process shares: the service clients over their own wrapped
@@ -36,7 +35,6 @@ const noSession: SessionReaders = { accessToken: () => undefined, userId: () => 
 export function buildAppServices(options: AppServicesOptions): AppServices {
   const { apiBaseUrl, ports } = options;
   const newHttpClient = options.newHttpClient ?? (() => new FetchHttpClient());
-  const session = options.session ?? noSession;
   const httpClients: AppHttpClients = {
     api: new TelemetryHttpClient(newHttpClient()),
     content: new TelemetryHttpClient(newHttpClient()),
@@ -47,26 +45,40 @@ export function buildAppServices(options: AppServicesOptions): AppServices {
     preferences: ports.preferences,
     random: ports.random,
   });
-  // The content client (`HttpContentApiClient` over `httpClients.content`) and the session
-  // service (`AuthService` over the base URL without its trailing "/", `httpClients.auth`
-  // and its own `new AppUpdaterChannel(ports.updater)`) are built here; the session service
-  // then becomes `session`.
+  const contentClient = new HttpContentApiClient(httpClients.content, apiBaseUrl);
+  const readDevice = (prefs: PreferencesPort) =>
+    TelemetryDeviceInfo.read(prefs, { device: ports.device, updater: ports.updater });
+  const isGuest = () => enteredAsGuest;
+  const authService: AuthService = new AuthService({
+    httpClient: httpClients.auth,
+    baseUrl: apiBaseUrl,
+    preferences: ports.preferences,
+    secureStorage: ports.secureStorage,
+    updater: new AppUpdaterChannel(ports.updater),
+    device: ports.device,
+    readDevice,
+    wechat: ports.wechat,
+    random: ports.random,
+    telemetry: () => telemetry,
+    isGuest,
+  });
   const telemetry = new TelemetryService({
-    tokenProvider: () => session.accessToken(),
-    userIdProvider: () => session.userId(),
+    tokenProvider: () => authService.accessToken,
+    userIdProvider: () => authService.user?.id,
     preferences: async () => ports.preferences,
     baseUrl: apiBaseUrl,
     // A plain client: upload failures must never become "app_error" events.
     httpClient: newHttpClient(),
-    readDevice: (prefs) => TelemetryDeviceInfo.read(prefs, { device: ports.device, updater: ports.updater }),
+    readDevice,
     random: ports.random,
-    isGuest: () => enteredAsGuest,
+    isGuest,
   });
   return {
     apiBaseUrl,
     httpClients,
     apiClient,
-    session,
+    contentClient,
+    authService,
     telemetry,
     telemetryLifecycle: new TelemetryLifecycle(telemetry, ports.lifecycle),
     location: new LocationService({ geolocation: ports.geolocation, geocoder: ports.geocoder, track }),

@@ -14,9 +14,11 @@ import { localNotifications } from "../platform/ports/local_notifications_port.t
 import { browserMotion } from "../platform/ports/motion_port.ts";
 import type { PreferencesPort } from "../platform/ports/preferences_port.ts";
 import { secureRandom } from "../platform/ports/random_port.ts";
+import { platformSecureStorage } from "../platform/ports/secure_storage_port.ts";
 import { platformStatusBar } from "../platform/ports/status_bar_port.ts";
 import { platformSystemBack } from "../platform/ports/system_back_port.ts";
 import { defaultUpdaterPort } from "../platform/ports/updater_port.ts";
+import { defaultWechatChannelPort } from "../platform/ports/wechat_channel_port.ts";
 import type { AppPorts } from "../features/shared/app_services_context.ts";
 
 /** The device's own implementation of every port (Capacitor, or the browser's APIs). */
@@ -25,10 +27,12 @@ export function platformPorts(preferences: PreferencesPort): AppPorts {
   const files = tempFiles();
   return {
     preferences,
+    secureStorage: platformSecureStorage(),
     lifecycle: appLifecycle(),
     device: defaultDevicePort(),
     updater,
     updaterChannel: new AppUpdaterChannel(updater),
+    wechat: defaultWechatChannelPort(),
     haptics: platformHaptics(),
     keyboard: platformKeyboardInsets(),
     motion: browserMotion(),

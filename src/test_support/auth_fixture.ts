@@ -1,6 +1,8 @@
 import { PROFILE_ID_KEY } from "../data/installation_id.ts";
 import type { HttpClient } from "../core/http/http_client.ts";
 import { AuthService, type AuthTelemetry } from "../data/auth/auth_service.ts";
+import { TelemetryDeviceInfo } from "../data/telemetry/telemetry_device_info.ts";
+import { AppUpdaterChannel } from "../platform/ports/app_updater_channel.ts";
 import type { TelemetryProps } from "../data/telemetry/telemetry_service.ts";
 import { PRIVACY_CONSENT_KEY } from "../data/legal_consent.ts";
 import type { MirroredPreferences } from "../platform/ports/preferences_port.ts";
@@ -80,8 +82,9 @@ export async function authFixture(options: AuthFixtureOptions = {}): Promise<Aut
     baseUrl: options.baseUrl ?? "http://standin.invalid",
     preferences: prefs,
     secureStorage: secure,
-    updater,
+    updater: new AppUpdaterChannel(updater),
     device,
+    readDevice: (prefs) => TelemetryDeviceInfo.read(prefs, { device, updater }),
     wechat,
     random: seededRandom(42),
     telemetry: () => (options.telemetry === false ? undefined : telemetry),

@@ -12,6 +12,8 @@ import { FakeImagePicker } from "./fake_image_picker.ts";
 import { FakeHaptics, FakeKeyboardInsets, FakeMotion, FakeStatusBar, FakeSystemBack } from "./fake_kit_ports.ts";
 import { FakeLocalNotifications } from "./fake_local_notifications.ts";
 import { FakeUpdaterPort } from "./fake_updater_port.ts";
+import { FakeWechatChannel } from "./fake_wechat_channel.ts";
+import { MemorySecureStorage } from "./memory_secure_storage.ts";
 import { seededRandom } from "./seeded_random.ts";
 
 /** Every port as an in-memory fake over the given preferences. */
@@ -20,10 +22,12 @@ export function fakeAppPorts(preferences: PreferencesPort): AppPorts {
   const recorder = new FakeAudioRecorder();
   return {
     preferences,
+    secureStorage: new MemorySecureStorage(),
     lifecycle: new FakeAppLifecycle(),
     device: new FakeDevicePort(),
     updater,
     updaterChannel: new AppUpdaterChannel(updater),
+    wechat: new FakeWechatChannel(),
     haptics: new FakeHaptics(),
     keyboard: new FakeKeyboardInsets(),
     motion: new FakeMotion(),

@@ -1,5 +1,6 @@
 import { Completer } from "../core/state/completer.ts";
-import type { AuthUser, LoginAuthService } from "../features/auth/login_auth.ts";
+import type { AuthUser } from "../domain/models/auth_user.ts";
+import type { LoginAuthService } from "../features/auth/login_auth.ts";
 
 type Call = { method: string; args: unknown[] };
 
@@ -8,7 +9,7 @@ type Call = { method: string; args: unknown[] };
  * (`pending(method)`) unless an answer was queued with `answer(method, …)`.
  */
 export class FakeLoginAuth implements LoginAuthService {
-  user: AuthUser | null | undefined = undefined;
+  user: AuthUser | undefined = undefined;
   readonly calls: Call[] = [];
   private readonly queued = new Map<string, Array<() => Promise<unknown>>>();
   private readonly waiting = new Map<string, Completer<unknown>[]>();
@@ -45,8 +46,8 @@ export class FakeLoginAuth implements LoginAuthService {
     return this.call("verifySmsCode", [phone, code]) as Promise<AuthUser>;
   }
 
-  authorizeWechat(): Promise<AuthUser | null | undefined> {
-    return this.call("authorizeWechat", []) as Promise<AuthUser | null | undefined>;
+  authorizeWechat(): Promise<AuthUser | undefined> {
+    return this.call("authorizeWechat", []) as Promise<AuthUser | undefined>;
   }
 
   bindWechatPhone(phone: string, code: string, ticket: string): Promise<AuthUser> {

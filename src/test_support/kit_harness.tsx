@@ -50,7 +50,13 @@ export function renderWithPorts(ui: ReactNode) {
  */
 export function renderNavigator(
   home: () => ReactElement,
-  options: { reducedMotion?: boolean; observers?: NavigatorObserver[]; decorateRoute?: RouteDecorator } = {},
+  options: {
+    reducedMotion?: boolean;
+    observers?: NavigatorObserver[];
+    decorateRoute?: RouteDecorator;
+    /** Wraps the whole tree, e.g. in the app-services context. */
+    wrap?: (ui: ReactElement) => ReactElement;
+  } = {},
 ): KitHarness {
   const fakes = fakeKitPorts();
   const motion = new FakeMotion(options.reducedMotion ?? true);
@@ -59,13 +65,14 @@ export function renderNavigator(
     motion,
     observers: options.observers ?? [],
   });
-  const view = render(
+  const tree = (
     <KitPortsProvider ports={fakes.ports}>
       <TapToUnfocus>
         <AppNavigatorView navigator={navigator} decorateRoute={options.decorateRoute} />
       </TapToUnfocus>
-    </KitPortsProvider>,
+    </KitPortsProvider>
   );
+  const view = render(options.wrap ? options.wrap(tree) : tree);
   return { navigator, motion, ...fakes, unmount: view.unmount };
 }
 

@@ -8,22 +8,17 @@ import {
   WechatBindingStatus,
   WechatProfile,
 } from "../../domain/models/wechat_binding.ts";
-import { AppUpdaterChannel } from "../../platform/ports/app_updater_channel.ts";
-import { defaultDevicePort, type DevicePort } from "../../platform/ports/device_port.ts";
+import type { AppUpdaterChannel } from "../../platform/ports/app_updater_channel.ts";
+import type { DevicePort } from "../../platform/ports/device_port.ts";
 import { UNIMPLEMENTED } from "../../platform/ports/plugin_call.ts";
 import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
-import { secureRandom, type RandomPort } from "../../platform/ports/random_port.ts";
+import type { RandomPort } from "../../platform/ports/random_port.ts";
 import type { SecureStoragePort } from "../../platform/ports/secure_storage_port.ts";
-import { defaultUpdaterPort, type UpdaterPort } from "../../platform/ports/updater_port.ts";
-import {
-  defaultWechatChannelPort,
-  type WechatChannelPort,
-} from "../../platform/ports/wechat_channel_port.ts";
+import type { WechatChannelPort } from "../../platform/ports/wechat_channel_port.ts";
 import { readOrMakeProfileId } from "../installation_id.ts";
 import { readText, type HttpClient } from "../../core/http/http_client.ts";
-import { enteredAsGuest } from "../telemetry/entered_as_guest.ts";
-import { TelemetryDeviceInfo, type DeviceMap } from "../telemetry/telemetry_device_info.ts";
-import { TelemetryService, type TelemetryProps } from "../telemetry/telemetry_service.ts";
+import type { DeviceMap } from "../telemetry/telemetry_device_info.ts";
+import type { TelemetryProps } from "../telemetry/telemetry_service.ts";
 import { AuthException, WechatBindingRequired } from "./auth_exception.ts";
 import { _errorMessage, _normalizeBaseUrl, readSessionReply, replyObject } from "./auth_reply.ts";
 import { deviceBlock } from "./device_block.ts";
@@ -54,19 +49,19 @@ export interface AuthServiceOptions {
   httpClient: HttpClient;
   preferences: PreferencesPort;
   secureStorage: SecureStoragePort;
-  /** The API base URL setting by default. */
+  /** The API base URL setting; one trailing "/" is dropped. */
   baseUrl: string;
-  /** Read only for the installed version in the device block. */
-  updater?: UpdaterPort;
-  device?: DevicePort;
-  /** `TelemetryDeviceInfo.read` over `device` and `updater` by default. */
-  readDevice?: (prefs: PreferencesPort) => Promise<DeviceMap>;
-  wechat?: WechatChannelPort;
-  random?: RandomPort;
-  /** The process-wide telemetry service by default. */
-  telemetry?: () => AuthTelemetry | undefined;
-  /** Whether the user entered as a guest; the process-wide flag by default. */
-  isGuest?: () => boolean;
+  /** The session's own channel, read only for the installed version in the device block. */
+  updater: AppUpdaterChannel;
+  device: DevicePort;
+  /** The device facts of the device block (`TelemetryDeviceInfo.read` in the app). */
+  readDevice: (prefs: PreferencesPort) => Promise<DeviceMap>;
+  wechat: WechatChannelPort;
+  random: RandomPort;
+  /** The telemetry service, when there is one (the process's in the app). */
+  telemetry: () => AuthTelemetry | undefined;
+  /** Whether the user entered as a guest (the process-wide flag in the app). */
+  isGuest: () => boolean;
 }
 
 interface Reply {
@@ -93,7 +88,7 @@ export class AuthService {
   private readonly httpClient: HttpClient;
   private readonly preferences: PreferencesPort;
   private readonly secureStorage: SecureStoragePort;
-  private readonly updater: UpdaterPort;
+  private readonly updater: AppUpdaterChannel;
   private readonly device: DevicePort;
   private readonly readDevice: (prefs: PreferencesPort) => Promise<DeviceMap>;
   private readonly wechat: WechatChannelPort;
@@ -110,14 +105,13 @@ export class AuthService {
     this.httpClient = options.httpClient;
     this.preferences = options.preferences;
     this.secureStorage = options.secureStorage;
-    this.updater = options.updater ?? defaultUpdaterPort();
-    this.device = options.device ?? defaultDevicePort();
-    const ports = { device: this.device, updater: this.updater };
-    this.readDevice = options.readDevice ?? ((prefs) => TelemetryDeviceInfo.read(prefs, ports));
-    this.wechat = options.wechat ?? defaultWechatChannelPort();
-    this.random = options.random ?? secureRandom;
-    this.telemetry = options.telemetry ?? (() => TelemetryService.instance);
-    this.isGuest = options.isGuest ?? (() => enteredAsGuest);
+    this.updater = options.updater;
+    this.device = options.device;
+    this.readDevice = options.readDevice;
+    this.wechat = options.wechat;
+    this.random = options.random;
+    this.telemetry = options.telemetry;
+    this.isGuest = options.isGuest;
   }
 
   get accessToken(): string | undefined {
@@ -394,7 +388,7 @@ export class AuthService {
   private async deviceBlock(): Promise<DeviceMap> {
     const info = await this.readDevice(this.preferences);
     const clientId = await this.ensureClientId();
-    const installed = await new AppUpdaterChannel(this.updater).getAppInfo();
+    const installed = await this.updater.getAppInfo();
     return deviceBlock({ info, clientId, osVersion: this.device.operatingSystemVersion(), installed });
   }
 

@@ -1,32 +1,30 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { memoryPreferences } from "../../test_support/memory_preferences.ts";
+import { appServicesFixture } from "../../test_support/app_services_fixture.ts";
 import { FakeLoginAuth } from "../../test_support/fake_login_auth.ts";
 import { renderNavigator } from "../../test_support/kit_harness.tsx";
 import { PRIVACY_CONSENT_KEY } from "../../data/legal_consent.ts";
-import { WechatBindingRequired, type AuthUser } from "./login_auth.ts";
+import { WechatBindingRequired } from "../../data/auth/auth_exception.ts";
+import { AuthUser } from "../../domain/models/auth_user.ts";
+import { WechatProfile } from "../../domain/models/wechat_binding.ts";
+import { AppServicesContext } from "../shared/app_services_context.ts";
 import { LoginPage } from "./login_page.tsx";
 
-const USER: AuthUser = { id: "u1" };
+const USER = new AuthUser({ id: "u1" });
 
 afterEach(cleanup);
 
 async function renderLogin({ consent = false } = {}) {
-  const { prefs } = await memoryPreferences();
+  const { services, prefs } = await appServicesFixture();
   if (consent) await prefs.setInt(PRIVACY_CONSENT_KEY, 4);
   const auth = new FakeLoginAuth();
   const onLoggedIn = vi.fn();
   const onGuest = vi.fn();
-  const harness = renderNavigator(() => (
-    <LoginPage
-      authService={auth}
-      onLoggedIn={onLoggedIn}
-      onGuest={onGuest}
-      preferences={async () => prefs}
-      telemetry={() => undefined}
-    />
-  ));
+  const harness = renderNavigator(
+    () => <LoginPage authService={auth} onLoggedIn={onLoggedIn} onGuest={onGuest} />,
+    { wrap: (ui) => <AppServicesContext.Provider value={services}>{ui}</AppServicesContext.Provider> },
+  );
   const box = await screen.findByRole("checkbox");
   if (consent) await waitFor(() => expect(box.getAttribute("aria-checked")).toBe("true"));
   return { auth, prefs, onLoggedIn, onGuest, harness, box };
@@ -114,7 +112,9 @@ describe("LoginPage", () => {
     expect(button("手机号一键登录").disabled).toBe(true);
 
     await act(async () =>
-      auth.pending("authorizeWechat").completeError(new WechatBindingRequired("t1", { nickname: "小明" })),
+      auth
+        .pending("authorizeWechat")
+        .completeError(new WechatBindingRequired("t1", new WechatProfile("小明", undefined))),
     );
     expect(await screen.findByRole("dialog", { name: "绑定手机号" })).toBeTruthy();
     fireEvent.click(button("暂不绑定"));

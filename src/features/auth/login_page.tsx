@@ -5,15 +5,15 @@ import { FallbackImage } from "../../core/ui/fallback_image.tsx";
 import { useKitPorts } from "../../core/ui/kit_ports.tsx";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
 import { useKeyboardInset } from "../../core/ui/use_keyboard_inset.ts";
-import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
-import { LegalDocument, openLegalPage } from "../legal/legal_page.tsx";
-import type { AuthUser, LoginAuthService } from "./login_auth.ts";
+import { useAppServices } from "../shared/app_services_context.ts";
+import type { AuthUser } from "../../domain/models/auth_user.ts";
+import type { LoginAuthService } from "./login_auth.ts";
 import { LoginBrand } from "./login_brand.tsx";
 import { LoginConsent } from "./login_consent.ts";
 import { LoginConsentRow } from "./login_consent_row.tsx";
 import { LoginEntryButtons } from "./login_entry_buttons.tsx";
 import { LoginPhoneForm } from "./login_phone_form.tsx";
-import { LoginState, type LoginTelemetry } from "./login_state.ts";
+import { LoginState } from "./login_state.ts";
 import { showWechatPhoneBinding } from "./wechat_phone_dialog.tsx";
 import styles from "./login_page.module.css";
 
@@ -21,21 +21,22 @@ export interface LoginPageProps {
   authService: LoginAuthService;
   onLoggedIn: (user: AuthUser) => void;
   onGuest: () => void;
-  /** The app's one preferences handle, so the stored consent is seen by telemetry too. */
-  preferences: () => Promise<PreferencesPort>;
-  /** The process-wide telemetry service when absent. */
-  telemetry?: () => LoginTelemetry | undefined;
 }
 
 const logFailure = (action: string) => (error: unknown) => logWarn("Login", `${action} failed`, error);
 
-/** The sign-in screen; it reports the outcome to the gate and never navigates by itself. */
-export function LoginPage({ authService, onLoggedIn, onGuest, preferences, telemetry }: LoginPageProps) {
+/**
+ * The sign-in screen; it reports the outcome to the gate and never navigates by itself.
+ * The consent goes into the app's one preferences handle, so telemetry sees it at once.
+ */
+export function LoginPage({ authService, onLoggedIn, onGuest }: LoginPageProps) {
   const navigator = useNavigator();
+  const { ports, telemetry, routes } = useAppServices();
+  const preferences = ports.preferences;
   const keyboardUp = useKeyboardInset(useKitPorts().keyboard) > 0;
-  const latest = useRef({ onLoggedIn, onGuest, preferences, telemetry });
+  const latest = useRef({ onLoggedIn, onGuest });
   useEffect(() => {
-    latest.current = { onLoggedIn, onGuest, preferences, telemetry };
+    latest.current = { onLoggedIn, onGuest };
   });
   const [state, setState] = useState<LoginState | null>(null);
 
@@ -44,14 +45,14 @@ export function LoginPage({ authService, onLoggedIn, onGuest, preferences, telem
       authService,
       onLoggedIn: (user) => latest.current.onLoggedIn(user),
       onGuest: () => latest.current.onGuest(),
-      preferences: () => latest.current.preferences(),
+      preferences: async () => preferences,
+      telemetry: () => telemetry,
       showWechatPhoneBinding: (required) => showWechatPhoneBinding(navigator, authService, required),
-      ...(latest.current.telemetry ? { telemetry: () => latest.current.telemetry?.() } : {}),
     });
     setState(created);
     LoginConsent.restoreConsent(created).catch(logFailure("consent restore"));
     return () => created.dispose();
-  }, [authService, navigator]);
+  }, [authService, navigator, preferences, telemetry]);
 
   useListenable(state);
   const focusSeq = state?.focusRequest?.seq;
@@ -64,7 +65,9 @@ export function LoginPage({ authService, onLoggedIn, onGuest, preferences, telem
   if (!state) return <div className={styles.page} />;
   const busy = state.busy;
   const showPolicy = (title: string) =>
-    openLegalPage(navigator, title === "隐私政策" ? LegalDocument.privacy : LegalDocument.terms);
+    routes
+      .openLegalPage(navigator, title === "隐私政策" ? "privacy" : "terms")
+      .catch(logFailure("legal page"));
 
   return (
     <div className={styles.page}>

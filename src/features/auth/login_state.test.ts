@@ -4,13 +4,15 @@ import { Completer } from "../../core/state/completer.ts";
 import { memoryPreferences } from "../../test_support/memory_preferences.ts";
 import { FakeLoginAuth } from "../../test_support/fake_login_auth.ts";
 import { PRIVACY_CONSENT_KEY } from "../../data/legal_consent.ts";
-import { AuthException, WechatBindingRequired, type AuthUser } from "./login_auth.ts";
+import { AuthException, WechatBindingRequired } from "../../data/auth/auth_exception.ts";
+import { AuthUser } from "../../domain/models/auth_user.ts";
+import { WechatProfile } from "../../domain/models/wechat_binding.ts";
 import { LoginConsent } from "./login_consent.ts";
 import { resendLabel } from "./login_phone_form.tsx";
 import { CONSENT_WARNING, LoginState } from "./login_state.ts";
 
 const PHONE = "13800138000";
-const USER: AuthUser = { id: "u1", phone: PHONE };
+const USER = new AuthUser({ id: "u1", phone: PHONE });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -290,7 +292,7 @@ describe("LoginState WeChat sign-in", () => {
     ["is closed without binding", undefined],
   ])("opens the phone dialog when a phone is needed, and the dialog %s", async (_label, bound) => {
     const env = await setup({ consent: 4 });
-    const required = new WechatBindingRequired("ticket-1", { nickname: "小明" });
+    const required = new WechatBindingRequired("ticket-1", new WechatProfile("小明", undefined));
     env.auth.fail("authorizeWechat", required);
     const login = env.state.loginWechat();
     await vi.advanceTimersByTimeAsync(0);

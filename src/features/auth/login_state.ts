@@ -10,7 +10,9 @@ import {
 } from "../../data/telemetry/telemetry_service.ts";
 import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
 import { LoginConsent } from "./login_consent.ts";
-import { AuthException, WechatBindingRequired, type AuthUser, type LoginAuthService } from "./login_auth.ts";
+import { AuthException, WechatBindingRequired } from "../../data/auth/auth_exception.ts";
+import type { AuthUser } from "../../domain/models/auth_user.ts";
+import type { LoginAuthService } from "./login_auth.ts";
 import {
   CODE_PATTERN,
   NETWORK_FAILURE_MESSAGE,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SocketException } from "../../core/errors.ts";
 import { FakeLoginAuth } from "../../test_support/fake_login_auth.ts";
-import { AuthException } from "./login_auth.ts";
+import { AuthException } from "../../data/auth/auth_exception.ts";
 import { SmsVerificationController } from "./sms_verification_controller.ts";
 
 const A = "13800138000";

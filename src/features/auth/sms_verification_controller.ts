@@ -1,7 +1,8 @@
 import { SocketException, TimeoutException } from "../../core/errors.ts";
 import { ChangeNotifier } from "../../core/state/change_notifier.ts";
 import { withTimeout } from "../../core/state/with_timeout.ts";
-import { AuthException, type LoginAuthService } from "./login_auth.ts";
+import { AuthException } from "../../data/auth/auth_exception.ts";
+import type { LoginAuthService } from "./login_auth.ts";
 
 export const PHONE_PATTERN = /^1\d{10}$/;
 export const CODE_PATTERN = /^\d{4,6}$/;

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { AppIcon } from "../../core/ui/icons.tsx";
 import { assetUrl } from "../../core/ui/asset_url.ts";
-import type { WechatProfile } from "./login_auth.ts";
+import type { WechatProfile } from "../../domain/models/wechat_binding.ts";
 import styles from "./wechat_identity_header.module.css";
 
 const FALLBACK_AVATAR = "assets/auth/ic_wechat.png";

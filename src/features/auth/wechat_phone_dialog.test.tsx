@@ -3,12 +3,14 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeLoginAuth } from "../../test_support/fake_login_auth.ts";
 import { opened, renderNavigator } from "../../test_support/kit_harness.tsx";
-import { AuthException, WechatBindingRequired, type AuthUser } from "./login_auth.ts";
+import { AuthException, WechatBindingRequired } from "../../data/auth/auth_exception.ts";
+import { AuthUser } from "../../domain/models/auth_user.ts";
+import { WechatProfile } from "../../domain/models/wechat_binding.ts";
 import { showWechatPhoneBinding, showWechatRebindVerification } from "./wechat_phone_dialog.tsx";
 import { maskPhone } from "./wechat_phone_fields.tsx";
 
 const PHONE = "13800138000";
-const USER: AuthUser = { id: "u1", phone: PHONE };
+const USER = new AuthUser({ id: "u1", phone: PHONE });
 
 afterEach(cleanup);
 
@@ -19,7 +21,7 @@ const typeInto = (label: string, value: string) =>
 function openBinding() {
   const harness = renderNavigator(() => <div>登录页</div>);
   const auth = new FakeLoginAuth();
-  const required = new WechatBindingRequired("ticket-1", { nickname: "小明" });
+  const required = new WechatBindingRequired("ticket-1", new WechatProfile("小明", undefined));
   const result = opened(() => showWechatPhoneBinding(harness.navigator, auth, required));
   return { ...harness, auth, result };
 }
@@ -105,7 +107,7 @@ describe("showWechatPhoneBinding", () => {
     auth.fail("bindWechatPhone", new AuthException("微信授权已失效"));
     await codeSentTo(auth);
     fireEvent.click(button("绑定并继续"));
-    auth.fail("authorizeWechat", new WechatBindingRequired("ticket-2", { nickname: "小红" }));
+    auth.fail("authorizeWechat", new WechatBindingRequired("ticket-2", new WechatProfile("小红", undefined)));
     fireEvent.click(await screen.findByRole("button", { name: "重新微信授权" }));
     expect(await screen.findByText("小红")).toBeTruthy();
 
@@ -128,17 +130,17 @@ describe("showWechatPhoneBinding", () => {
 });
 
 describe("showWechatRebindVerification", () => {
-  function openVerification(phone: string | null = PHONE) {
+  function openVerification(phone: string | undefined) {
     const harness = renderNavigator(() => <div>设置</div>);
     const auth = new FakeLoginAuth();
-    auth.user = { id: "u1", phone };
+    auth.user = new AuthUser({ id: "u1", phone });
     const status = { bound: true, nickname: "老王", avatarUrl: "https://example.com/a.png" };
     const result = opened(() => showWechatRebindVerification(harness.navigator, auth, status));
     return { ...harness, auth, result };
   }
 
   it("proves the account's masked number and gives the rebind ticket", async () => {
-    const { auth, result } = openVerification();
+    const { auth, result } = openVerification(PHONE);
     expect(screen.getByRole("dialog", { name: "验证当前手机号" })).toBeTruthy();
     expect(screen.getByText("已绑定微信")).toBeTruthy();
     expect(screen.getByText("138****8000")).toBeTruthy();
@@ -160,13 +162,13 @@ describe("showWechatRebindVerification", () => {
   });
 
   it("gives nothing when cancelled", async () => {
-    const { result } = openVerification();
+    const { result } = openVerification(PHONE);
     fireEvent.click(button("取消更换"));
     expect(await result).toBeUndefined();
   });
 
   it("without a phone on the account it says so and cannot request a code", async () => {
-    openVerification(null);
+    openVerification(undefined);
     await waitFor(() => expect(screen.getByText("当前账号未绑定手机号")).toBeTruthy());
     expect(button("获取验证码").disabled).toBe(true);
   });

@@ -6,14 +6,10 @@ import { AppDialogRoute } from "../../core/ui/app_dialogs.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { usePopGuard } from "../../core/ui/navigator_scope.ts";
 import { FocusHandle, TextEditingController } from "../../core/ui/text_editing_controller.ts";
-import {
-  AuthException,
-  WechatBindingRequired,
-  type AuthUser,
-  type LoginAuthService,
-  type WechatBindingStatus,
-  type WechatProfile,
-} from "./login_auth.ts";
+import { AuthException, WechatBindingRequired } from "../../data/auth/auth_exception.ts";
+import type { AuthUser } from "../../domain/models/auth_user.ts";
+import { WechatProfile, type WechatBindingStatus } from "../../domain/models/wechat_binding.ts";
+import type { LoginAuthService } from "./login_auth.ts";
 import { SmsVerificationController } from "./sms_verification_controller.ts";
 import { WechatIdentityHeader } from "./wechat_identity_header.tsx";
 import { WechatPhoneFields } from "./wechat_phone_fields.tsx";
@@ -237,7 +233,7 @@ export async function showWechatRebindVerification(
   await openDialog(navigator, (close) => (
     <WechatPhoneDialog
       authService={authService}
-      profile={{ nickname: status.nickname, avatarUrl: status.avatarUrl }}
+      profile={new WechatProfile(status.nickname, status.avatarUrl)}
       phone={authService.user?.phone ?? ""}
       onSubmit={async (_phone, code) => {
         result = await authService.verifyWechatRebindPhone(code);

@@ -1,6 +1,8 @@
 import { createContext, useContext } from "react";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
+import type { HttpContentApiClient } from "../../data/api/content_api.ts";
 import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
+import type { AuthService } from "../../data/auth/auth_service.ts";
 import type { TelemetryHttpClient } from "../../data/telemetry/telemetry_http_client.ts";
 import type { TelemetryLifecycle } from "../../data/telemetry/telemetry_lifecycle.ts";
 import type { TelemetryService } from "../../data/telemetry/telemetry_service.ts";
@@ -22,9 +24,11 @@ import type { LocalNotificationsPort } from "../../platform/ports/local_notifica
 import type { MotionPort } from "../../platform/ports/motion_port.ts";
 import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
 import type { RandomPort } from "../../platform/ports/random_port.ts";
+import type { SecureStoragePort } from "../../platform/ports/secure_storage_port.ts";
 import type { StatusBarPort } from "../../platform/ports/status_bar_port.ts";
 import type { SystemBackPort } from "../../platform/ports/system_back_port.ts";
 import type { UpdaterPort } from "../../platform/ports/updater_port.ts";
+import type { WechatChannelPort } from "../../platform/ports/wechat_channel_port.ts";
 import type { WeatherService } from "../../platform/weather_service.ts";
 import type { LegalDocument } from "../legal/legal_page.tsx";
 import type { SettingsPageProps } from "../settings/settings_page.tsx";
@@ -34,10 +38,13 @@ import type { AppUpdateController } from "../update/app_update_controller.ts";
 export interface AppPorts {
   /** Loaded once at start; every reader and writer shares this one mirror. */
   preferences: PreferencesPort;
+  /** The session's tokens. */
+  secureStorage: SecureStoragePort;
   lifecycle: AppLifecyclePort;
   device: DevicePort;
   updater: UpdaterPort;
   updaterChannel: AppUpdaterChannel;
+  wechat: WechatChannelPort;
   haptics: HapticsPort;
   keyboard: KeyboardInsetsPort;
   motion: MotionPort;
@@ -83,11 +90,10 @@ export interface AppServices {
   apiBaseUrl: string;
   httpClients: AppHttpClients;
   apiClient: VerdelApiClient;
-  // The content client (`HttpContentApiClient`, over `httpClients.content`) and the session
-  // service (`AuthService`, over `httpClients.auth`) join here as `contentClient` and
-  // `authService` once they exist; telemetry already reads the session through `session`.
-  /** Readers of the current session for telemetry; answer none until the session service is wired. */
-  session: SessionReaders;
+  /** The video content client, over `httpClients.content`. */
+  contentClient: HttpContentApiClient;
+  /** The login session, over `httpClients.auth`; telemetry reads its token and user through it. */
+  authService: AuthService;
   telemetry: TelemetryService;
   telemetryLifecycle: TelemetryLifecycle;
   location: LocationService;
@@ -95,12 +101,6 @@ export interface AppServices {
   citySearch: CitySearchService;
   ports: AppPorts;
   routes: AppRoutes;
-}
-
-/** How the process reads the current session: the access token and the signed-in user's id. */
-export interface SessionReaders {
-  accessToken(): string | null | undefined;
-  userId(): string | null | undefined;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
