@@ -17,6 +17,11 @@ export function appUpdateController(services: AppServices): AppUpdateController 
   }));
 }
 
+/** Forgets the process's controller, as a new process would have none. */
+export function forgetAppUpdateController(): void {
+  instance = undefined;
+}
+
 /** Lets tests (and the kit gallery) hand the views a controller of their own. */
 export const AppUpdateControllerContext = createContext<AppUpdateController | null>(null);
 
