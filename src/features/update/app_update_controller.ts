@@ -87,7 +87,7 @@ export class AppUpdateController extends ChangeNotifier {
   private readonly channel: UpdaterChannel;
   readonly lifecycle: AppLifecyclePort;
   private readonly clock: () => number;
-  private readonly track: (event: string, props: Record<string, string>) => void;
+  readonly track: (event: string, props: Record<string, string>) => void;
   private readonly updatePreferences: UpdatePreferences;
   private readonly snoozeStore: UpdateSnooze;
   private unregisterLifecycle: (() => void) | undefined;

@@ -2,7 +2,6 @@ import { useEffect, useRef, type ReactNode } from "react";
 import { logWarn } from "../../core/logger.ts";
 import { AppDialogRoute } from "../../core/ui/app_dialogs.tsx";
 import { useMaybeRoute, useNavigator } from "../../core/ui/navigator_scope.ts";
-import { track } from "../../data/telemetry/telemetry_service.ts";
 import { afterFrame as platformAfterFrame, type AfterFrame } from "../../platform/ports/frame_port.ts";
 import { useAppUpdateController } from "./update_controller_scope.ts";
 import type { UpdateNavigationObserver } from "./update_navigation_observer.ts";
@@ -52,7 +51,10 @@ export function UpdateHost({
         }
         if (!shown || !canPresent()) return;
         startupChecked = false;
-        track("update_flow", { step: "prompt", to_version: String(controller.release?.versionCode ?? "") });
+        controller.track("update_flow", {
+          step: "prompt",
+          to_version: String(controller.release?.versionCode ?? ""),
+        });
         await navigator.push(
           new AppDialogRoute<void>(
             (close) => <UpdatePrompt controller={controller} onClose={() => close()} />,
