@@ -1,16 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { logWarn } from "../../core/logger.ts";
-import { ACCOUNT_BACKGROUND } from "../../core/ui/account_page_layout.tsx";
-import { AppPageHeader, AppProgress } from "../../core/ui/app_buttons.tsx";
+import { AppProgress } from "../../core/ui/app_buttons.tsx";
 import { showAppAlertDialog } from "../../core/ui/app_dialogs.tsx";
 import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import { showAppToast } from "../../core/ui/app_toast.tsx";
-import { FallbackImage } from "../../core/ui/fallback_image.tsx";
 import { AppIcon } from "../../core/ui/icons.tsx";
 import { useKitPorts } from "../../core/ui/kit_ports.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
 import { useAppServices } from "../shared/app_services_context.ts";
+import { BackdropPage } from "../update/update_style.tsx";
 import {
   BackgroundAccessButton,
   BackgroundAccessCard,
@@ -103,53 +102,47 @@ export function BackgroundChatAccessPage() {
     void work.catch((failure: unknown) => logWarn("BackgroundAccess", "dialog failed", failure));
 
   return (
-    <div className={styles.page}>
-      <FallbackImage paths={ACCOUNT_BACKGROUND} className={styles.background} />
-      <div className={styles.safeArea}>
-        <AppPageHeader title="后台对话设置" />
-        {loading ? (
-          <div className={styles.loading}>
-            <AppProgress size={24} />
-          </div>
-        ) : (
-          <div className={styles.scroll}>
-            {error && (
-              <BackgroundAccessCard>
-                <div className={styles.error}>
-                  <AppIcon name="warning" size={22} color="#d97706" />
-                  <span>{error}</span>
-                </div>
-                <BackgroundAccessButton label="重新读取" outlined onPressed={() => void refresh()} />
-              </BackgroundAccessCard>
-            )}
-            {status && <BackgroundAccessStatusCard status={status} onOpen={open} />}
-            <GuideHeader
-              guide={guide}
-              onPick={() => logged(pickGuide())}
-              onExplain={() => logged(explain())}
-            />
-            <BackgroundAccessCard>
-              <ol className={styles.steps}>
-                {GUIDE_INFO[guide].steps.map((step) => (
-                  <li key={step}>{step}</li>
-                ))}
-              </ol>
-              {guide === "droitong" ? (
-                <BackgroundAccessButton label="打开应用设置" outlined onPressed={() => open("app")} />
-              ) : (
-                <BackgroundAccessButton label="打开电池设置" outlined onPressed={() => open("power")} />
-              )}
-            </BackgroundAccessCard>
-          </div>
-        )}
-        <div className={styles.bottom}>
-          <BackgroundAccessButton
-            label="返回对话"
-            onPressed={() => navigator.popUntil((route) => route.isFirst)}
-          />
+    <BackdropPage
+      title="后台对话设置"
+      bottom={
+        <BackgroundAccessButton
+          label="返回对话"
+          onPressed={() => navigator.popUntil((route) => route.isFirst)}
+        />
+      }
+    >
+      {loading ? (
+        <div className={styles.loading}>
+          <AppProgress size={24} />
         </div>
-      </div>
-    </div>
+      ) : (
+        <>
+          {error && (
+            <BackgroundAccessCard>
+              <div className={styles.error}>
+                <AppIcon name="warning" size={22} color="#d97706" />
+                <span>{error}</span>
+              </div>
+              <BackgroundAccessButton label="重新读取" outlined onPressed={() => void refresh()} />
+            </BackgroundAccessCard>
+          )}
+          {status && <BackgroundAccessStatusCard status={status} onOpen={open} />}
+          <GuideHeader guide={guide} onPick={() => logged(pickGuide())} onExplain={() => logged(explain())} />
+          <BackgroundAccessCard>
+            <ol className={styles.steps}>
+              {GUIDE_INFO[guide].steps.map((step) => (
+                <li key={step}>{step}</li>
+              ))}
+            </ol>
+            {guide === "droitong" ? (
+              <BackgroundAccessButton label="打开应用设置" outlined onPressed={() => open("app")} />
+            ) : (
+              <BackgroundAccessButton label="打开电池设置" outlined onPressed={() => open("power")} />
+            )}
+          </BackgroundAccessCard>
+        </>
+      )}
+    </BackdropPage>
   );
 }
 BackgroundChatAccessPage.pageType = "BackgroundChatAccessPage";

@@ -3,7 +3,8 @@ import { useListenable } from "../../core/state/use_listenable.ts";
 import type { AppUpdateController } from "./app_update_controller.ts";
 import { UpdateStatus } from "./update_status.tsx";
 import { isTransferring } from "./update_view_state.ts";
-import { UpdateAction, UpdateAutoOpenSwitch, UpdateButton, UpdateDetails } from "./update_views.tsx";
+import { UpdateButton } from "./update_style.tsx";
+import { UpdateAction, UpdateAutoOpenSwitch, UpdateDetails } from "./update_views.tsx";
 import styles from "./update_prompt.module.css";
 
 /** The update dialog's content; it stays open through the phases of the download. */

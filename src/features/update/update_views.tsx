@@ -1,12 +1,11 @@
 import type { ReactNode } from "react";
 import { logWarn } from "../../core/logger.ts";
 import { useListenable } from "../../core/state/use_listenable.ts";
-import { ACCOUNT_BACKGROUND } from "../../core/ui/account_page_layout.tsx";
 import { AppSwitch } from "../../core/ui/app_inputs.tsx";
-import { FallbackImage } from "../../core/ui/fallback_image.tsx";
 import { AppIcon } from "../../core/ui/icons.tsx";
 import type { AppUpdateController } from "./app_update_controller.ts";
 import { useAppUpdateController } from "./update_controller_scope.ts";
+import { UpdateButton } from "./update_style.tsx";
 import { noteLines, updateAction } from "./update_view_state.ts";
 import styles from "./update_views.module.css";
 
@@ -14,84 +13,38 @@ function run(work: Promise<void>, what: string): void {
   work.catch((error: unknown) => logWarn("Update", `${what} failed`, error));
 }
 
+function StrokeIcon({ children }: { children: ReactNode }) {
+  return (
+    <svg
+      width="18"
+      height="18"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      {children}
+    </svg>
+  );
+}
+
 const ICONS = {
   refresh: <AppIcon name="refresh" size={18} />,
   download: (
-    <svg
-      width="18"
-      height="18"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <StrokeIcon>
       <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />
-    </svg>
+    </StrokeIcon>
   ),
   install: (
-    <svg
-      width="18"
-      height="18"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <StrokeIcon>
       <rect x="6" y="2.5" width="12" height="19" rx="2.5" />
       <path d="M12 7v7M9 11l3 3 3-3M10 18.5h4" />
-    </svg>
+    </StrokeIcon>
   ),
 } as const;
-
-export interface UpdateButtonProps {
-  label: string;
-  /** Absent: disabled. */
-  onPressed?: (() => void) | undefined;
-  secondary?: boolean;
-  icon?: ReactNode;
-}
-
-export function UpdateButton({ label, onPressed, secondary = false, icon }: UpdateButtonProps) {
-  return (
-    <button
-      type="button"
-      className={styles.button}
-      data-secondary={secondary || undefined}
-      disabled={!onPressed}
-      onClick={onPressed}
-    >
-      {icon}
-      <span>{label}</span>
-    </button>
-  );
-}
-
-export function UpdateCard({ children, padding }: { children: ReactNode; padding: number }) {
-  return (
-    <div className={styles.card} style={{ padding }}>
-      {children}
-    </div>
-  );
-}
-
-export function UpdateBackdrop({ children }: { children: ReactNode }) {
-  return (
-    <div className={styles.backdrop}>
-      <FallbackImage paths={ACCOUNT_BACKGROUND} className={styles.backdropImage} />
-      <div className={styles.backdropContent}>{children}</div>
-    </div>
-  );
-}
-
-export function NewVersionBadge() {
-  return <span className={styles.badge}>有新版本</span>;
-}
 
 /** A red dot over `children` while a newer version exists; never starts a check. */
 export function UpdateIndicator({ children }: { children: ReactNode }) {

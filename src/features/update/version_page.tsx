@@ -2,7 +2,6 @@ import { useEffect } from "react";
 import { logWarn } from "../../core/logger.ts";
 import { useListenable } from "../../core/state/use_listenable.ts";
 import { SettingsMenuTile } from "../../core/ui/account_page_layout.tsx";
-import { AppPageHeader } from "../../core/ui/app_buttons.tsx";
 import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { useKitPorts } from "../../core/ui/kit_ports.tsx";
@@ -11,15 +10,8 @@ import type { AppUpdateController } from "./app_update_controller.ts";
 import { useAppUpdateController } from "./update_controller_scope.ts";
 import { UpdateStatus } from "./update_status.tsx";
 import { isTransferring } from "./update_view_state.ts";
-import {
-  NewVersionBadge,
-  UpdateAction,
-  UpdateAutoOpenSwitch,
-  UpdateBackdrop,
-  UpdateButton,
-  UpdateCard,
-  UpdateDetails,
-} from "./update_views.tsx";
+import { BackdropPage, NewVersionBadge, UpdateButton, UpdateCard } from "./update_style.tsx";
+import { UpdateAction, UpdateAutoOpenSwitch, UpdateDetails } from "./update_views.tsx";
 import styles from "./version_page.module.css";
 
 /** Pushes the version page; returns when it closes. */
@@ -43,33 +35,30 @@ export function VersionPage({ controller }: { controller: AppUpdateController })
   }, [controller, statusBar]);
   const release = controller.release;
   return (
-    <UpdateBackdrop>
-      <div className={styles.safeArea}>
-        <AppPageHeader title="版本更新" />
-        <div className={styles.scroll}>
+    <BackdropPage
+      title="版本更新"
+      bottom={
+        isTransferring(controller) ? (
+          <UpdateButton label="返回继续使用" secondary onPressed={() => navigator.maybePop()} />
+        ) : (
+          <UpdateAction controller={controller} />
+        )
+      }
+    >
+      <UpdateCard padding={22}>
+        <UpdateStatus controller={controller} compact={false} />
+      </UpdateCard>
+      {release && (
+        <>
           <UpdateCard padding={22}>
-            <UpdateStatus controller={controller} compact={false} />
+            <UpdateDetails controller={controller} />
           </UpdateCard>
-          {release && (
-            <>
-              <UpdateCard padding={22}>
-                <UpdateDetails controller={controller} />
-              </UpdateCard>
-              <UpdateCard padding={14}>
-                <UpdateAutoOpenSwitch controller={controller} />
-              </UpdateCard>
-            </>
-          )}
-        </div>
-        <div className={styles.bottom}>
-          {isTransferring(controller) ? (
-            <UpdateButton label="返回继续使用" secondary onPressed={() => navigator.maybePop()} />
-          ) : (
-            <UpdateAction controller={controller} />
-          )}
-        </div>
-      </div>
-    </UpdateBackdrop>
+          <UpdateCard padding={14}>
+            <UpdateAutoOpenSwitch controller={controller} />
+          </UpdateCard>
+        </>
+      )}
+    </BackdropPage>
   );
 }
 VersionPage.pageType = "VersionPage";
