@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { logWarn } from "../../core/logger.ts";
 import {
   AccountCard,
@@ -7,18 +7,17 @@ import {
   SettingsMenuTile,
 } from "../../core/ui/account_page_layout.tsx";
 import { AppProgress } from "../../core/ui/app_buttons.tsx";
-import { showAppConfirmDialog } from "../../core/ui/app_dialogs.tsx";
 import { AppSwitch } from "../../core/ui/app_inputs.tsx";
 import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import { showAppToast } from "../../core/ui/app_toast.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
-import { AuthException } from "../../data/auth/auth_exception.ts";
 import type { AuthUser } from "../../domain/models/auth_user.ts";
 import { LegalDocument } from "../legal/legal_page.tsx";
 import { useAppServices } from "../shared/app_services_context.ts";
 import { VersionSettingsTile } from "../update/version_page.tsx";
 import { openBackgroundChatAccessPage } from "./background_chat_access_page.tsx";
+import { useAccountActions, useCacheRow } from "./settings_page_actions.ts";
 import { WechatSettingsTile } from "./wechat_settings_tile.tsx";
 import styles from "./settings_page.module.css";
 
@@ -27,8 +26,6 @@ export interface SettingsPageProps {
   onLogout: () => Promise<void>;
   onDeleteAccount: () => Promise<void>;
 }
-
-export const CACHE_CLEAR_MS = 600;
 
 /** Pushes the settings page; returns when it closes. */
 export async function openSettingsPage(navigator: AppNavigator, props: SettingsPageProps): Promise<void> {
@@ -51,74 +48,12 @@ export function SettingsPage({ user, onLogout, onDeleteAccount }: SettingsPagePr
   const navigator = useNavigator();
   const { routes } = useAppServices();
   const [remindersOn, setRemindersOn] = useState(true);
-  const [cacheSizeText, setCacheSizeText] = useState("18.6 MB");
-  const [clearing, setClearing] = useState(false);
-  const [deleting, setDeleting] = useState(false);
-  const shown = useRef(true);
-  const busy = useRef({ clearing: false, deleting: false });
-  useEffect(() => {
-    shown.current = true;
-    return () => void (shown.current = false);
-  }, []);
-  const backToFirst = () => navigator.popUntil((route) => route.isFirst);
+  const cache = useCacheRow(navigator);
+  const account = useAccountActions(navigator, onLogout, onDeleteAccount);
 
   const onReminders = (value: boolean) => {
     setRemindersOn(value);
     showAppToast(navigator, value ? "已开启养护通知提醒" : "已关闭养护通知提醒");
-  };
-
-  // The row only pretends: nothing is measured and nothing removed.
-  const clearCache = () => {
-    if (busy.current.clearing) return;
-    busy.current.clearing = true;
-    setClearing(true);
-    setTimeout(() => {
-      if (!shown.current) return;
-      busy.current.clearing = false;
-      setCacheSizeText("0.0 KB");
-      setClearing(false);
-      showAppToast(navigator, "本地缓存已成功清理");
-    }, CACHE_CLEAR_MS);
-  };
-
-  const confirmLogout = async () => {
-    const confirmed = await showAppConfirmDialog(navigator, {
-      title: "退出登录",
-      content: "退出后账号与种植档案会安全保留，下次登录后即可继续使用。",
-      cancelLabel: "取消",
-      confirmLabel: "退出登录",
-      isDestructive: true,
-      icon: "logout",
-    });
-    if (confirmed !== true || !shown.current) return;
-    backToFirst();
-    await onLogout();
-  };
-
-  const confirmDeleteAccount = async () => {
-    if (busy.current.deleting) return;
-    const confirmed = await showAppConfirmDialog(navigator, {
-      title: "注销账号",
-      content: "注销后将永久删除您的账号、种植档案、观察记录与历史对话，且不可恢复。是否确认注销？",
-      cancelLabel: "再想想",
-      confirmLabel: "确认注销",
-      isDestructive: true,
-      icon: "delete",
-    });
-    if (confirmed !== true || !shown.current || busy.current.deleting) return;
-    busy.current.deleting = true;
-    setDeleting(true);
-    try {
-      await onDeleteAccount();
-    } catch (error) {
-      if (!shown.current) return;
-      busy.current.deleting = false;
-      setDeleting(false);
-      logWarn("Settings", "account deletion failed", error);
-      showAppToast(navigator, error instanceof AuthException ? error.message : "注销账号失败，请稍后重试。");
-      return;
-    }
-    backToFirst();
   };
 
   return (
@@ -132,8 +67,12 @@ export function SettingsPage({ user, onLogout, onDeleteAccount }: SettingsPagePr
         {user && (
           <SettingsMenuTile
             title="注销账号"
-            trailing={deleting ? <AppProgress size={18} /> : <span className={styles.danger}>永久删除</span>}
-            onTap={deleting ? undefined : () => logged(confirmDeleteAccount(), "account deletion")}
+            trailing={
+              account.deleting ? <AppProgress size={18} /> : <span className={styles.danger}>永久删除</span>
+            }
+            onTap={
+              account.deleting ? undefined : () => logged(account.confirmDeleteAccount(), "account deletion")
+            }
           />
         )}
       </AccountSection>
@@ -149,9 +88,13 @@ export function SettingsPage({ user, onLogout, onDeleteAccount }: SettingsPagePr
         <SettingsMenuTile
           title="清理缓存"
           trailing={
-            clearing ? <AppProgress size={18} /> : <span className={styles.value}>{cacheSizeText}</span>
+            cache.clearing ? (
+              <AppProgress size={18} />
+            ) : (
+              <span className={styles.value}>{cache.sizeText}</span>
+            )
           }
-          onTap={clearing ? undefined : clearCache}
+          onTap={cache.clearing ? undefined : cache.clear}
         />
       </AccountSection>
       <AccountSection title="关于">
@@ -168,7 +111,11 @@ export function SettingsPage({ user, onLogout, onDeleteAccount }: SettingsPagePr
       {user && (
         <div className={styles.logoutCard}>
           <AccountCard>
-            <button type="button" className={styles.logout} onClick={() => logged(confirmLogout(), "logout")}>
+            <button
+              type="button"
+              className={styles.logout}
+              onClick={() => logged(account.confirmLogout(), "logout")}
+            >
               退出登录
             </button>
           </AccountCard>
