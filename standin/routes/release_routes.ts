@@ -29,6 +29,9 @@ export function sampleRelease(versionCode = 120): Record<string, unknown> {
 }
 
 export function registerReleaseRoutes(server: StandinServer): void {
+  server.onReset(() => {
+    releaseSlice(server).release = null;
+  });
   server.controlRoute("POST", RELEASE_CONTROL_ROUTE, (body, res) => {
     const release = (body as { release?: unknown } | undefined)?.release;
     if (release !== null && (typeof release !== "object" || Array.isArray(release))) {
