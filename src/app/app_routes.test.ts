@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AppNavigator } from "../core/ui/navigator.ts";
+import type { AppUpdateController } from "../features/update/app_update_controller.ts";
 import { createAppRoutes } from "./app_routes.ts";
 
 const legal = vi.hoisted(() => ({ loaded: false, opened: [] as unknown[][] }));
@@ -7,6 +8,24 @@ const legal = vi.hoisted(() => ({ loaded: false, opened: [] as unknown[][] }));
 vi.mock("../features/legal/legal_page.tsx", () => {
   legal.loaded = true;
   return { openLegalPage: (...args: unknown[]) => legal.opened.push(args) };
+});
+
+const pages = vi.hoisted(() => ({ loaded: [] as string[], opened: [] as unknown[][] }));
+
+vi.mock("../features/settings/settings_page.tsx", () => {
+  pages.loaded.push("settings");
+  return { openSettingsPage: async (...args: unknown[]) => void pages.opened.push(["settings", ...args]) };
+});
+vi.mock("../features/settings/background_chat_access_page.tsx", () => {
+  pages.loaded.push("background");
+  return {
+    openBackgroundChatAccessPage: async (...args: unknown[]) =>
+      void pages.opened.push(["background", ...args]),
+  };
+});
+vi.mock("../features/update/version_page.tsx", () => {
+  pages.loaded.push("version");
+  return { openVersionPage: async (...args: unknown[]) => void pages.opened.push(["version", ...args]) };
 });
 
 describe("AppRoutes", () => {
@@ -17,5 +36,21 @@ describe("AppRoutes", () => {
     await routes.openLegalPage(navigator, "terms");
     expect(legal.loaded).toBe(true);
     expect(legal.opened).toEqual([[navigator, "terms"]]);
+  });
+
+  it("opens the settings, background access and version pages from their own modules", async () => {
+    const routes = createAppRoutes();
+    expect(pages.loaded).toEqual([]);
+    const navigator = {} as AppNavigator;
+    const props = { onLogout: async () => undefined, onDeleteAccount: async () => undefined };
+    const controller = {} as AppUpdateController;
+    await routes.openSettingsPage(navigator, props);
+    await routes.openBackgroundChatAccessPage(navigator);
+    await routes.openVersionPage(navigator, controller);
+    expect(pages.opened).toEqual([
+      ["settings", navigator, props],
+      ["background", navigator],
+      ["version", navigator, controller],
+    ]);
   });
 });
