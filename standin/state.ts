@@ -4,6 +4,7 @@ import {
   seedCrops,
   seedLocations,
   seedObservations,
+  seedPhotos,
   seedTasks,
   seedVarieties,
   type Json,
@@ -72,7 +73,7 @@ export function plantSlice(owner: StateOwner): PlantSlice {
     crops: seedCrops(),
     varieties: seedVarieties(),
     tasks: seedTasks(),
-    photos: [],
+    photos: seedPhotos(),
     counter: 0,
   }));
 }

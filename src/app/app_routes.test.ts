@@ -10,6 +10,18 @@ vi.mock("../features/legal/legal_page.tsx", () => {
   return { openLegalPage: (...args: unknown[]) => legal.opened.push(args) };
 });
 
+const library = vi.hoisted(() => ({ loaded: false, opened: [] as unknown[][] }));
+
+vi.mock("../features/images/image_library_page.tsx", () => {
+  library.loaded = true;
+  return {
+    openImageLibraryPage: async (...args: unknown[]) => {
+      library.opened.push(args);
+      return ["chosen"];
+    },
+  };
+});
+
 const pages = vi.hoisted(() => ({ loaded: [] as string[], opened: [] as unknown[][] }));
 
 vi.mock("../features/settings/settings_page.tsx", () => {
@@ -36,6 +48,15 @@ describe("AppRoutes", () => {
     await routes.openLegalPage(navigator, "terms");
     expect(legal.loaded).toBe(true);
     expect(legal.opened).toEqual([[navigator, "terms"]]);
+  });
+
+  it("loads the image library only when opened and hands back what it closed with", async () => {
+    const routes = createAppRoutes();
+    expect(library.loaded).toBe(false);
+    const navigator = {} as AppNavigator;
+    const options = { api: {} as never, selectionMode: true };
+    expect(await routes.openImageLibrary(navigator, options)).toEqual(["chosen"]);
+    expect(library.opened).toEqual([[navigator, options]]);
   });
 
   it("opens the settings, background access and version pages from their own modules", async () => {

@@ -7,6 +7,30 @@ export function createAppRoutes(): AppRoutes {
       const { openLegalPage } = await import("../features/legal/legal_page.tsx");
       openLegalPage(navigator, document);
     },
+    async openImageLibrary(navigator, options) {
+      const { openImageLibraryPage } = await import("../features/images/image_library_page.tsx");
+      return openImageLibraryPage(navigator, options);
+    },
+    async openPlantList(navigator, props) {
+      const { openPlantList } = await import("../features/plants/plant_openers.tsx");
+      await openPlantList(navigator, props);
+    },
+    async openPlantDetail(navigator, api, batchId) {
+      const { openPlantDetail } = await import("../features/plants/plant_openers.tsx");
+      await openPlantDetail(navigator, api, batchId);
+    },
+    async openPlantBatchForm(navigator, api, batch) {
+      const { openPlantBatchForm } = await import("../features/plants/plant_openers.tsx");
+      return openPlantBatchForm(navigator, api, batch);
+    },
+    async openObservationForm(navigator, api, batch) {
+      const { openObservationForm } = await import("../features/plants/plant_openers.tsx");
+      return openObservationForm(navigator, api, batch);
+    },
+    async openTodayTasks(navigator, props) {
+      const { openTodayTasks } = await import("../features/plants/plant_openers.tsx");
+      await openTodayTasks(navigator, props);
+    },
     async openSettingsPage(navigator, props) {
       const { openSettingsPage } = await import("../features/settings/settings_page.tsx");
       await openSettingsPage(navigator, props);

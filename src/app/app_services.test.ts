@@ -12,6 +12,7 @@ import { createAppRoutes } from "./app_routes.ts";
 import { buildAppServices, installAppServices } from "./app_services.ts";
 
 const BASE = "http://standin.invalid";
+// The real openers: none of them runs here, and each loads its page only when called.
 const routes: AppRoutes = createAppRoutes();
 
 afterEach(() => resetProcessStateForTests());

@@ -46,12 +46,13 @@ export async function renderSettingsNavigator(options: { authService?: FakeBindi
   const { prefs } = await memoryPreferences();
   const ports = fakeAppPorts(prefs);
   const lifecycle = ports.lifecycle as FakeAppLifecycle;
-  const routes: AppRoutes = {
+  // Only the openers these pages use; the others are not reached.
+  const routes = {
     openLegalPage: vi.fn(async () => undefined),
     openSettingsPage: vi.fn(async () => undefined),
     openBackgroundChatAccessPage: vi.fn(async () => undefined),
     openVersionPage: vi.fn(async () => undefined),
-  };
+  } satisfies Partial<AppRoutes>;
   const services = { apiBaseUrl: "http://standin.invalid", ports, routes } as unknown as AppServices;
   const api = { latest: vi.fn(async (): Promise<UpdateCheck | undefined> => new UpdateCheck(undefined)) };
   const updateController = new AppUpdateController({

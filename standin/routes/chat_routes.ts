@@ -1,5 +1,6 @@
 import type { ServerResponse } from "node:http";
 import { mediaUrl, sendEmpty, sendError, sendJson, type StandinRequest } from "../http_helpers.ts";
+import { seedChatImages } from "../seed/chat_image_seed.ts";
 import type { StoredConversation, StoredImage } from "../seed/chat_seed.ts";
 import type { StandinServer } from "../server.ts";
 import { conversationsOf } from "../state.ts";
@@ -17,6 +18,16 @@ export function chatSlice(server: StandinServer): ChatSlice {
     uploads: 0,
     rejected: new Set(),
   }));
+}
+
+/** A profile listing its library for the first time with nothing in it gets a few seeded photos. */
+function seedImagesOnFirstSight(server: StandinServer, profileId: string): void {
+  const seen = server.state.slice("chat_images_seen", () => new Set<string>());
+  if (seen.has(profileId)) return;
+  seen.add(profileId);
+  const slice = chatSlice(server);
+  if (slice.images.some((i) => i.profileId === profileId)) return;
+  slice.images.push(...seedChatImages(profileId));
 }
 
 function requireProfile(req: StandinRequest, res: ServerResponse): string | undefined {
@@ -104,6 +115,7 @@ export function registerChatRoutes(server: StandinServer): void {
     if (!Number.isInteger(limit) || !Number.isInteger(offset) || limit < 1 || offset < 0) {
       return sendError(res, 422, "invalid paging");
     }
+    seedImagesOnFirstSight(server, profileId);
     const q = req.searchParams.get("q");
     const all = chatSlice(server)
       .images.filter((i) => i.profileId === profileId && inRange(i.created_at))

@@ -2,7 +2,13 @@ import type { ServerResponse } from "node:http";
 import { mediaUrl, readJsonObject, sendError, sendJson, type StandinRequest } from "../http_helpers.ts";
 import type { StandinServer } from "../server.ts";
 import { plantSlice } from "../state.ts";
-import { blankBatch, thermalStatusOf, type Json, type StoredLocation } from "../seed/plant_seed.ts";
+import {
+  blankBatch,
+  thermalStatusOf,
+  type Json,
+  type StoredBatch,
+  type StoredLocation,
+} from "../seed/plant_seed.ts";
 
 const batchKeys = [
   "location_id",
@@ -60,6 +66,19 @@ function archivedAllowed(req: StandinRequest): boolean {
 
 export function registerPlantRoutes(server: StandinServer): void {
   const slice = () => plantSlice(server);
+  const stored = (key: unknown) =>
+    typeof key === "string" && slice().photos.some((p) => p.storage_key === key);
+  // Seeded records name their photos by key alone; the address is this server's.
+  const withMedia = (record: Json, keys: string, urls: string): Json => {
+    const own = record[urls];
+    if (Array.isArray(own) && own.length > 0) return record;
+    const list = Array.isArray(record[keys]) ? (record[keys] as unknown[]) : [];
+    return { ...record, [urls]: list.filter(stored).map((k) => mediaUrl(server, String(k))) };
+  };
+  const batchOut = (batch: StoredBatch): Json =>
+    batch.latest_photo_url == null && stored(batch.latest_photo_key)
+      ? { ...batch, latest_photo_url: mediaUrl(server, String(batch.latest_photo_key)) }
+      : batch;
   const nextId = (prefix: string) => {
     const s = slice();
     s.counter += 1;
@@ -123,7 +142,9 @@ export function registerPlantRoutes(server: StandinServer): void {
     sendJson(
       res,
       200,
-      slice().batches.filter((b) => all || b.archived_at === null),
+      slice()
+        .batches.filter((b) => all || b.archived_at === null)
+        .map(batchOut),
     );
   });
 
@@ -153,7 +174,7 @@ export function registerPlantRoutes(server: StandinServer): void {
   server.route("GET", "/api/v1/plant-batches/:id", (req, res) => {
     if (!signedIn(req, res)) return;
     const found = findBatch(req, res, archivedAllowed(req));
-    if (found) sendJson(res, 200, found);
+    if (found) sendJson(res, 200, batchOut(found));
   });
 
   server.route("PATCH", "/api/v1/plant-batches/:id", (req, res) => {
@@ -213,7 +234,9 @@ export function registerPlantRoutes(server: StandinServer): void {
     sendJson(
       res,
       200,
-      [...list].sort((a, b) => String(b.observed_at).localeCompare(String(a.observed_at))),
+      [...list]
+        .sort((a, b) => String(b.observed_at).localeCompare(String(a.observed_at)))
+        .map((o) => withMedia(o, "image_keys", "image_urls")),
     );
   });
 
@@ -306,7 +329,11 @@ export function registerPlantRoutes(server: StandinServer): void {
       { type: "planting", occurred_at: found.created_at, data: { stage: "germination" } },
     ];
     for (const o of slice().observations.get(found.id) ?? []) {
-      items.push({ type: "observation", occurred_at: o.observed_at, data: { stage: o.stage, note: o.note } });
+      items.push({
+        type: "observation",
+        occurred_at: o.observed_at,
+        data: { id: o.id, stage: o.stage, note: o.note, problem_type: o.problem_type },
+      });
     }
     if (typeof found.controlled_temperature_c === "number") {
       items.push({

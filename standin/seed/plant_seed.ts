@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+
 // A balcony garden in Shanghai: what a user who has grown for a season would have.
 
 export type Json = Record<string, unknown>;
@@ -241,6 +243,7 @@ export function seedBatches(): StoredBatch[] {
       accumulated_gdd: 486.5,
       gdd_calculated_at: "2026-03-07T06:00:00+08:00",
       calculation_version: "gdd-2026.1",
+      latest_photo_key: "plants/batch-tomato-qianxi/seed-3.png",
       version: 4,
       created_at: "2026-01-05T19:20:00+08:00",
       updated_at: "2026-03-01T08:30:00+08:00",
@@ -269,8 +272,68 @@ export function seedBatches(): StoredBatch[] {
       supplemental_light: true,
       controlled_temperature_c: 20,
       current_stage: "vegetative",
+      accumulated_gdd: 312.4,
+      gdd_calculated_at: "2026-03-06T06:00:00+08:00",
+      calculation_version: "gdd-2026.1",
+      estimated_maturity_start: "2026-05-10",
+      latest_photo_key: "plants/batch-pepper-chaotian/seed-2.png",
       created_at: "2025-12-20T21:00:00+08:00",
-      updated_at: "2025-12-20T21:00:00+08:00",
+      updated_at: "2026-03-02T21:00:00+08:00",
+    }),
+    blankBatch({
+      id: "batch-strawberry-hongyan",
+      location_id: "loc-bay-window",
+      crop_id: "crop-strawberry",
+      variety_id: "var-hongyan",
+      custom_name: "红颜草莓",
+      transplant_date: "2025-11-20",
+      current_stage: "fruiting",
+      created_at: "2025-11-20T10:00:00+08:00",
+      updated_at: "2026-03-01T10:00:00+08:00",
+    }),
+    blankBatch({
+      id: "batch-tomato-heipi",
+      crop_id: "crop-tomato",
+      variety_id: "var-heipi",
+      custom_name: "黑珍珠番茄",
+      sowing_date: "2025-10-01",
+      current_stage: "harvest",
+      created_at: "2025-10-01T10:00:00+08:00",
+    }),
+    blankBatch({
+      id: "batch-pepper-xianjiao",
+      location_id: "loc-bay-window",
+      crop_id: "crop-pepper",
+      variety_id: "var-xianjiao",
+      custom_name: "飘窗线椒",
+      sowing_date: "2025-12-28",
+      current_stage: "flowering",
+      created_at: "2025-12-28T10:00:00+08:00",
+    }),
+    blankBatch({
+      id: "batch-scallion-spring",
+      crop_id: "crop-scallion",
+      custom_name: "春天的小葱",
+      sowing_date: "2026-02-26",
+      current_stage: "seedling",
+      created_at: "2026-02-26T10:00:00+08:00",
+    }),
+    blankBatch({
+      id: "batch-strawberry-runner",
+      crop_id: "crop-strawberry",
+      custom_name: "草莓匍匐茎苗",
+      transplant_date: "2026-03-03",
+      current_stage: "transplanting",
+      created_at: "2026-03-03T10:00:00+08:00",
+    }),
+    // No sowing or transplant date: the service cannot estimate its heat sum.
+    blankBatch({
+      id: "batch-lettuce-luoma",
+      crop_id: "crop-lettuce",
+      variety_id: "var-luoma",
+      custom_name: "罗马生菜",
+      current_stage: "germination",
+      created_at: "2026-03-05T10:00:00+08:00",
     }),
     blankBatch({
       id: "batch-scallion-2025",
@@ -312,13 +375,44 @@ export function seedObservations(): Record<string, Json[]> {
         observed_at: "2026-03-01T08:20:00+08:00",
         stage: "flowering",
         note: "第一穗花开了，下部两片叶子有点发黄",
-        image_keys: [],
+        image_keys: ["plants/batch-tomato-qianxi/seed-1.png", "plants/batch-tomato-qianxi/seed-3.png"],
         image_urls: [],
         problem_type: "叶片发黄",
         review_at: "2026-03-08T08:00:00+08:00",
-        treatment_result: null,
+        treatment_result: "摘除两片黄叶，减少浇水",
         version: 1,
         created_at: "2026-03-01T08:25:00+08:00",
+      },
+    ],
+    "batch-pepper-chaotian": [
+      {
+        id: "obs-pepper-1",
+        batch_id: "batch-pepper-chaotian",
+        observed_at: "2026-03-02T20:30:00+08:00",
+        stage: "vegetative",
+        note: "新叶舒展，补光灯调到每天 12 小时",
+        image_keys: ["plants/batch-pepper-chaotian/seed-2.png"],
+        image_urls: [],
+        problem_type: null,
+        review_at: null,
+        treatment_result: null,
+        version: 1,
+        created_at: "2026-03-02T20:35:00+08:00",
+      },
+      {
+        id: "obs-pepper-2",
+        batch_id: "batch-pepper-chaotian",
+        observed_at: "2026-02-10T20:00:00+08:00",
+        stage: "seedling",
+        note: "照片还在手机里，稍后补传",
+        // A photo the service keeps but cannot show yet: a key without an address.
+        image_keys: ["plants/batch-pepper-chaotian/unsynced.jpg"],
+        image_urls: [],
+        problem_type: "徒长",
+        review_at: null,
+        treatment_result: null,
+        version: 1,
+        created_at: "2026-02-10T20:05:00+08:00",
       },
     ],
     "batch-lettuce-naiyou": [
@@ -340,6 +434,29 @@ export function seedObservations(): Record<string, Json[]> {
   };
 }
 
+/** The seeded observation photos: small pictures of the app's own, served under their keys. */
+export function seedPhotos(): Array<{ storage_key: string; contentType: string; bytes: Buffer }> {
+  const picture = (name: string) =>
+    readFileSync(new URL(`../../public/assets/plants/${name}.png`, import.meta.url));
+  return [
+    {
+      storage_key: "plants/batch-tomato-qianxi/seed-1.png",
+      contentType: "image/png",
+      bytes: picture("ic_stage_flowering"),
+    },
+    {
+      storage_key: "plants/batch-pepper-chaotian/seed-2.png",
+      contentType: "image/png",
+      bytes: picture("ic_stage_vegetative"),
+    },
+    {
+      storage_key: "plants/batch-tomato-qianxi/seed-3.png",
+      contentType: "image/png",
+      bytes: picture("ic_stage_fruiting"),
+    },
+  ];
+}
+
 export function seedTasks(): StoredTask[] {
   const task = (fields: Partial<StoredTask> & Pick<StoredTask, "id">): StoredTask => ({
     batch_id: null,
@@ -353,7 +470,7 @@ export function seedTasks(): StoredTask[] {
     ...fields,
   });
   return [
-    task({ id: "task-water-tomato", batch_id: "batch-tomato-qianxi", title: "给阳台千禧番茄浇水" }),
+    task({ id: "task-water-lettuce", batch_id: "batch-lettuce-naiyou", title: "给奶油生菜浇水" }),
     task({
       id: "task-review-leaves",
       batch_id: "batch-tomato-qianxi",

@@ -232,9 +232,9 @@ describe("requests and replies", () => {
     ],
     [
       "completeTask",
-      (api) => api.completeTask("task-water-tomato"),
+      (api) => api.completeTask("task-water-lettuce"),
       "POST",
-      "/api/v1/tasks/task-water-tomato/complete",
+      "/api/v1/tasks/task-water-lettuce/complete",
       "",
       null,
       PlantTask,
@@ -263,7 +263,17 @@ describe("requests and replies", () => {
     const api = await client();
     const active = await api.listPlantBatches();
     const all = await api.listPlantBatches({ includeArchived: true });
-    expect(active.map((b) => b.customName)).toEqual(["阳台千禧番茄", "奶油生菜", "飘窗朝天椒"]);
+    expect(active.map((b) => b.customName)).toEqual([
+      "阳台千禧番茄",
+      "奶油生菜",
+      "飘窗朝天椒",
+      "红颜草莓",
+      "黑珍珠番茄",
+      "飘窗线椒",
+      "春天的小葱",
+      "草莓匍匐茎苗",
+      "罗马生菜",
+    ]);
     expect(all.filter((b) => b.archivedAt !== undefined).map((b) => b.customName)).toEqual([
       "去年秋天的小葱",
     ]);
@@ -277,7 +287,7 @@ describe("requests and replies", () => {
     const api = await client();
     const before = await api.listTodayTasks();
     expect(before.filter((t) => !t.isCompleted)).toHaveLength(3);
-    const done = await api.completeTask("task-water-tomato");
+    const done = await api.completeTask("task-water-lettuce");
     expect(done.isCompleted).toBe(true);
     expect((await api.listTodayTasks()).filter((t) => !t.isCompleted)).toHaveLength(2);
   });

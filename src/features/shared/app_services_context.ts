@@ -3,6 +3,7 @@ import type { AppNavigator } from "../../core/ui/navigator.ts";
 import type { HttpContentApiClient } from "../../data/api/content_api.ts";
 import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import type { AuthService } from "../../data/auth/auth_service.ts";
+import type { PlantBatch } from "../../domain/models/plant_batch.ts";
 import type { TelemetryHttpClient } from "../../data/telemetry/telemetry_http_client.ts";
 import type { TelemetryLifecycle } from "../../data/telemetry/telemetry_lifecycle.ts";
 import type { TelemetryService } from "../../data/telemetry/telemetry_service.ts";
@@ -30,7 +31,11 @@ import type { SystemBackPort } from "../../platform/ports/system_back_port.ts";
 import type { UpdaterPort } from "../../platform/ports/updater_port.ts";
 import type { WechatChannelPort } from "../../platform/ports/wechat_channel_port.ts";
 import type { WeatherService } from "../../platform/weather_service.ts";
+import type { ChatImageAttachment } from "../../domain/models/chat_message.ts";
+import type { ImageLibraryOptions } from "../images/image_library_page.tsx";
 import type { LegalDocument } from "../legal/legal_page.tsx";
+import type { PlantListPageProps } from "../plants/plant_list_page.tsx";
+import type { TasksPageProps } from "../plants/tasks_page.tsx";
 import type { SettingsPageProps } from "../settings/settings_page.tsx";
 import type { AppUpdateController } from "../update/app_update_controller.ts";
 
@@ -69,6 +74,23 @@ export interface AppPorts {
  */
 export interface AppRoutes {
   openLegalPage(navigator: AppNavigator, document: LegalDocument): Promise<void>;
+  /**
+   * The image library; in selection mode it resolves with the chosen images, and with
+   * nothing when the user leaves without confirming (browse mode always yields nothing).
+   */
+  openImageLibrary(
+    navigator: AppNavigator,
+    options: ImageLibraryOptions,
+  ): Promise<ChatImageAttachment[] | undefined>;
+  /** Resolves when the list closes. */
+  openPlantList(navigator: AppNavigator, props: PlantListPageProps): Promise<void>;
+  openPlantDetail(navigator: AppNavigator, api: VerdelApiClient, batchId: string): Promise<void>;
+  /** True when a batch was saved; without `batch` the form adds one. */
+  openPlantBatchForm(navigator: AppNavigator, api: VerdelApiClient, batch?: PlantBatch): Promise<boolean>;
+  /** True when an observation was saved. */
+  openObservationForm(navigator: AppNavigator, api: VerdelApiClient, batch: PlantBatch): Promise<boolean>;
+  /** Resolves when the tasks page closes; it reports the open count as it changes. */
+  openTodayTasks(navigator: AppNavigator, props: TasksPageProps): Promise<void>;
   /** Settles when the settings page closes. */
   openSettingsPage(navigator: AppNavigator, props: SettingsPageProps): Promise<void>;
   openBackgroundChatAccessPage(navigator: AppNavigator): Promise<void>;
