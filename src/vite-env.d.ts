@@ -2,6 +2,8 @@
 
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
+  readonly VITE_FEATURED_CREATOR_NAME?: string;
+  readonly VITE_FALLBACK_CREATOR_LABEL?: string;
 }
 
 interface ImportMeta {

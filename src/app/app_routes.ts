@@ -7,6 +7,18 @@ export function createAppRoutes(): AppRoutes {
       const { openLegalPage } = await import("../features/legal/legal_page.tsx");
       openLegalPage(navigator, document);
     },
+    async openConversationHistory(navigator, client) {
+      const { openConversationHistory } = await import("../features/history/conversation_history_page.tsx");
+      return openConversationHistory(navigator, client);
+    },
+    async openContentPage(navigator, context) {
+      const { openContentPage } = await import("../features/content/content_page.tsx");
+      return openContentPage(navigator, context);
+    },
+    async openVideoPlayer(navigator, props) {
+      const { openVideoPlayer } = await import("../features/content/video_feed_player_page.tsx");
+      return openVideoPlayer(navigator, props);
+    },
     async openImageLibrary(navigator, options) {
       const { openImageLibraryPage } = await import("../features/images/image_library_page.tsx");
       return openImageLibraryPage(navigator, options);

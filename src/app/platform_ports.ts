@@ -18,6 +18,7 @@ import { platformSecureStorage } from "../platform/ports/secure_storage_port.ts"
 import { platformStatusBar } from "../platform/ports/status_bar_port.ts";
 import { platformSystemBack } from "../platform/ports/system_back_port.ts";
 import { defaultUpdaterPort } from "../platform/ports/updater_port.ts";
+import { browserVideoPlayerPort } from "../platform/ports/video_player_port.ts";
 import { defaultWechatChannelPort } from "../platform/ports/wechat_channel_port.ts";
 import type { AppPorts } from "../features/shared/app_services_context.ts";
 
@@ -48,5 +49,6 @@ export function platformPorts(preferences: PreferencesPort): AppPorts {
     geolocation: createGeolocationPort(),
     geocoder: createGeocoderPort(),
     random: secureRandom,
+    videoPlayer: browserVideoPlayerPort(),
   };
 }

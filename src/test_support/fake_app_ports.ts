@@ -15,6 +15,7 @@ import { FakeUpdaterPort } from "./fake_updater_port.ts";
 import { FakeWechatChannel } from "./fake_wechat_channel.ts";
 import { MemorySecureStorage } from "./memory_secure_storage.ts";
 import { seededRandom } from "./seeded_random.ts";
+import { FakeVideoPlayerPort } from "./fake_video_player.ts";
 
 /** Every port as an in-memory fake over the given preferences. */
 export function fakeAppPorts(preferences: PreferencesPort): AppPorts {
@@ -43,5 +44,6 @@ export function fakeAppPorts(preferences: PreferencesPort): AppPorts {
     geolocation: new FakeGeolocation(),
     geocoder: new FakeGeocoder(),
     random: seededRandom(11),
+    videoPlayer: new FakeVideoPlayerPort(),
   };
 }

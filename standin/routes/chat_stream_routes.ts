@@ -157,6 +157,21 @@ interface TurnBody {
   retryMessageId: string | undefined;
   plantBatchId: string | null;
   turnType: string;
+  /** The video a video assistant's question is about. */
+  videoId: string | undefined;
+}
+
+/** A video assistant's answer recommends one more video of the feed. */
+function videoCitations(videoId: string | undefined): Record<string, unknown>[] {
+  if (videoId === undefined) return [];
+  const other = videoId === "video-005" ? "video-001" : "video-005";
+  return [
+    {
+      library_type: "video_recommendation",
+      document_name: "相关视频",
+      video: { id: other, creator_id: "creator-1", title: "相关种植视频", duration_seconds: 65 },
+    },
+  ];
 }
 
 /** The frames of an answer: accepted, progress, products, chunks, facts, done. */
@@ -181,7 +196,7 @@ function answerFrames(
     event("done", {
       message_id: ids.assistant,
       conversation_id: ids.conversation,
-      citations: script.citations ?? canned.citations,
+      citations: script.citations ?? [...canned.citations, ...videoCitations(body.videoId)],
       fact_proposals: script.factProposals ?? [],
     }),
   );
@@ -217,6 +232,7 @@ function readBody(req: StandinRequest): TurnBody | string {
     retryMessageId: b.retry_message_id as string | undefined,
     plantBatchId: b.plant_batch_id as string | null,
     turnType: b.turn_type,
+    videoId: typeof b.video_id === "string" ? b.video_id : undefined,
   };
 }
 

@@ -1,3 +1,7 @@
+import { readFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { sendError, sendJson } from "../http_helpers.ts";
 import type { StandinServer } from "../server.ts";
 
@@ -35,18 +39,32 @@ type VideoRow = [
   category: string,
 ];
 
-// [creator, title, crop, stage, duration, category]
+// [creator, title, crop, stage, duration, category]; crops and stages are the content page's
+// own Chinese filter values.
 const videoRows: VideoRow[] = [
-  ["creator-1", "阳台番茄从播种到发芽", "番茄", "germination", 214, "播种"],
-  ["creator-1", "番茄幼苗徒长怎么办", "番茄", "seedling", 187, "管理"],
-  ["creator-1", "番茄开花后的授粉技巧", "番茄", "flowering", 243, "管理"],
-  ["creator-1", "樱桃番茄采收与保存", "番茄", "harvest", 156, "采收"],
-  ["creator-2", "生菜穴盘育苗全过程", "生菜", "seedling", 198, "播种"],
-  ["creator-2", "叶菜的水肥管理", "生菜", "vegetative", 265, "施肥"],
-  ["creator-2", "辣椒移栽不缓苗的诀窍", "辣椒", "transplanting", 221, "移栽"],
-  ["creator-3", "草莓匍匐茎繁殖", "草莓", "vegetative", 302, "繁殖"],
-  ["creator-3", "草莓白粉病识别与防治", "草莓", "fruiting", 176, "病虫害"],
+  ["creator-1", "阳台番茄从播种到发芽 #番茄 #阳台种菜", "番茄", "播种育苗", 214, "番茄"],
+  ["creator-1", "番茄幼苗徒长怎么办", "番茄", "种植规划", 187, "番茄"],
+  ["creator-1", "番茄开花后的授粉技巧", "番茄", "整枝搭架", 243, "管理"],
+  ["creator-1", "辣椒移栽不缓苗的诀窍", "辣椒", "移栽定植", 221, "辣椒"],
+  ["creator-1", "黄瓜浇水的时间和分量", "黄瓜", "浇水", 65, "黄瓜"],
+  ["creator-1", "叶菜的水肥管理 #施肥", "叶菜", "施肥", 265, ""],
+  ["creator-1", "白萝卜整地配土", "萝卜", "整地配土", 198, "萝卜"],
+  ["creator-1", "茄子病虫害防治", "茄子", "病虫害防治", 176, "茄子"],
+  ["creator-1", "樱桃番茄采收与保存", "番茄", "采收", 156, "番茄"],
+  ["creator-2", "生菜穴盘育苗全过程", "叶菜", "播种育苗", 198, "生菜"],
+  ["creator-2", "豆角搭架", "豆类", "整枝搭架", 302, "豆类"],
 ];
+
+// Three tiny VP8 clips (3 s, 180 × 320), made once with
+// `ffmpeg -f lavfi -i color=c=0x3a9d5c:s=180x320:d=3:r=10 ... -c:v libvpx -b:v 40k`.
+const clips = ["clip_green.webm", "clip_blue.webm", "clip_orange.webm"];
+const clipDir = join(dirname(fileURLToPath(import.meta.url)), "..", "seed", "videos");
+
+/** The clip a video plays: its number picks one of the three. */
+function clipOf(videoId: string): string {
+  const n = Number(/\d+$/.exec(videoId)?.[0] ?? "0");
+  return clips[n % clips.length] ?? "clip_green.webm";
+}
 
 function seedContent(): ContentSlice {
   return {
@@ -59,7 +77,7 @@ function seedContent(): ContentSlice {
       id: `video-${String(index + 1).padStart(3, "0")}`,
       creator_id: creator,
       title,
-      description: `${title}，一步一步跟着做。`,
+      description: `${title.replace(/#\S+/g, "").trim()}，一步一步跟着做。`,
       cover_url: null,
       duration_seconds: seconds,
       category,
@@ -82,7 +100,7 @@ function wire(video: StoredVideo, origin: string): Record<string, unknown> {
     title: video.title,
     description: video.description,
     cover_url: video.cover_url,
-    source_url: `${origin}/media/videos/${video.id}.mp4`,
+    source_url: `${origin}/media/videos/${video.id}.webm`,
     duration_seconds: video.duration_seconds,
     status: video.status,
     visibility: video.visibility,
@@ -132,6 +150,44 @@ export function registerContentRoutes(server: StandinServer): void {
   server.route("GET", "/api/v1/content/videos/:id/playback-url", (req, res) => {
     const video = contentSlice(server).videos.find((v) => v.id === req.params.id);
     if (!video) return sendError(res, 404, "video not found");
-    sendJson(res, 200, { url: `${req.origin}/media/videos/${video.id}.mp4`, expires_in: 3600 });
+    sendJson(res, 200, { url: `${req.origin}/media/videos/${video.id}.webm`, expires_in: 3600 });
   });
+
+  // The request log keeps these requests' headers, so tests see what a player sent.
+  server.route("GET", "/media/videos/:file", (req, res) => {
+    const id = req.params.file?.replace(/\.webm$/, "") ?? "";
+    if (!contentSlice(server).videos.some((v) => v.id === id)) return sendError(res, 404, "Not Found");
+    sendVideo(res, readFileSync(join(clipDir, clipOf(id))), req.header("range"));
+  });
+}
+
+/** Sends the clip, or the one byte range asked for ("bytes=a-b"), as media players expect. */
+function sendVideo(res: ServerResponse, bytes: Buffer, range: string | string[] | undefined): void {
+  const match = typeof range === "string" ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
+  if (!match) {
+    res.writeHead(200, {
+      "content-type": "video/webm",
+      "content-length": bytes.length,
+      "accept-ranges": "bytes",
+    });
+    res.end(bytes);
+    return;
+  }
+  const size = bytes.length;
+  let start = match[1] ? Number(match[1]) : size - Number(match[2] || 0);
+  let end = match[1] && match[2] ? Number(match[2]) : size - 1;
+  start = Math.max(0, start);
+  end = Math.min(end, size - 1);
+  if (start > end || start >= size) {
+    res.writeHead(416, { "content-range": `bytes */${size}` });
+    res.end();
+    return;
+  }
+  res.writeHead(206, {
+    "content-type": "video/webm",
+    "content-length": end - start + 1,
+    "content-range": `bytes ${start}-${end}/${size}`,
+    "accept-ranges": "bytes",
+  });
+  res.end(bytes.subarray(start, end + 1));
 }

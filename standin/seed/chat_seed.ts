@@ -1,3 +1,5 @@
+import { historyConversations } from "./history_seed.ts";
+
 export interface StoredMessage {
   id: string;
   role: "user" | "assistant";
@@ -55,8 +57,12 @@ export function storedMessage(
   };
 }
 
-/** Two conversations of a balcony garden, for any profile that has none yet. */
+/** Two recent conversations of a balcony garden and older ones, for any profile that has none yet. */
 export function seedConversations(profileId: string): StoredConversation[] {
+  return [...recentConversations(profileId), ...historyConversations(profileId)];
+}
+
+function recentConversations(profileId: string): StoredConversation[] {
   return [
     {
       id: `conv-${profileId}-tomato`,

@@ -37,7 +37,7 @@ describe("conversation list", () => {
   it("reads the seeded history, newest first", async () => {
     const api = await client();
     const list = await api.listConversations();
-    expect(list.map((c) => c.title)).toEqual(["生菜什么时候可以采收", "番茄叶子发黄怎么办"]);
+    expect(list.slice(0, 2).map((c) => c.title)).toEqual(["生菜什么时候可以采收", "番茄叶子发黄怎么办"]);
     expect(list[1]?.messageCount).toBe(2);
   });
 

@@ -117,7 +117,7 @@ describe("listCreators", () => {
 
 describe("getPlaybackUrl", () => {
   it("returns the address of a seeded video, its id encoded as one path segment", async () => {
-    expect(await client().getPlaybackUrl("video-001")).toBe(`${server().url}/media/videos/video-001.mp4`);
+    expect(await client().getPlaybackUrl("video-001")).toBe(`${server().url}/media/videos/video-001.webm`);
     await failureOf(client().getPlaybackUrl("a/b?c"));
     expect(lastRequest(server()).path).toBe("/api/v1/content/videos/a%2Fb%3Fc/playback-url");
   });

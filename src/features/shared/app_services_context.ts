@@ -1,7 +1,7 @@
 import { createContext, useContext } from "react";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import type { HttpContentApiClient } from "../../data/api/content_api.ts";
-import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
+import type { ApiClient, VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import type { AuthService } from "../../data/auth/auth_service.ts";
 import type { PlantBatch } from "../../domain/models/plant_batch.ts";
 import type { TelemetryHttpClient } from "../../data/telemetry/telemetry_http_client.ts";
@@ -29,8 +29,11 @@ import type { SecureStoragePort } from "../../platform/ports/secure_storage_port
 import type { StatusBarPort } from "../../platform/ports/status_bar_port.ts";
 import type { SystemBackPort } from "../../platform/ports/system_back_port.ts";
 import type { UpdaterPort } from "../../platform/ports/updater_port.ts";
-import type { WechatChannelPort } from "../../platform/ports/wechat_channel_port.ts";
+import type { VideoPlayerPort } from "../../platform/ports/video_player_port.ts";
 import type { WeatherService } from "../../platform/weather_service.ts";
+import type { VideoPagesContext } from "../content/video_chat_client.ts";
+import type { VideoFeedPlayerPageProps } from "../content/video_feed_player_page.tsx";
+import type { WechatChannelPort } from "../../platform/ports/wechat_channel_port.ts";
 import type { ChatImageAttachment } from "../../domain/models/chat_message.ts";
 import type { ImageLibraryOptions } from "../images/image_library_page.tsx";
 import type { LegalDocument } from "../legal/legal_page.tsx";
@@ -65,6 +68,7 @@ export interface AppPorts {
   geolocation: GeolocationPort;
   geocoder: GeocoderPort;
   random: RandomPort;
+  videoPlayer: VideoPlayerPort;
 }
 
 /**
@@ -74,6 +78,15 @@ export interface AppPorts {
  */
 export interface AppRoutes {
   openLegalPage(navigator: AppNavigator, document: LegalDocument): Promise<void>;
+  /** The conversation history; resolves with the chosen conversation's id, or undefined on back. */
+  openConversationHistory(
+    navigator: AppNavigator,
+    client: Pick<ApiClient, "listConversations">,
+  ): Promise<string | undefined>;
+  /** "跟着达人学"; resolves with a question handed over from a video's assistant. */
+  openContentPage(navigator: AppNavigator, context: VideoPagesContext): Promise<string | undefined>;
+  /** The full-screen player; resolves with a question handed over from its assistant. */
+  openVideoPlayer(navigator: AppNavigator, props: VideoFeedPlayerPageProps): Promise<string | undefined>;
   /**
    * The image library; in selection mode it resolves with the chosen images, and with
    * nothing when the user leaves without confirming (browse mode always yields nothing).
