@@ -7,6 +7,8 @@ const server = await StandinServer.start({
   host: "127.0.0.1",
 });
 process.env.VITE_API_BASE_URL = server.url;
+// The stand-in has no RTC service: calls play in a scripted room.
+process.env.VITE_RTC_ROOM = "scripted";
 const vite = await createServer({ server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173) } });
 await vite.listen();
 vite.printUrls();

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { build } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
 import { KIT_GALLERY_MARKER } from "../src/app/kit_gallery/kit_gallery_page.tsx";
+import { SCRIPTED_ROOM_MARKER } from "../src/platform/ports/scripted_rtc_sdk.ts";
 
 const out = mkdtempSync(join(tmpdir(), "verdel-bundle-"));
 
@@ -47,5 +48,21 @@ describe("feature pages", () => {
     const entry = /<script[^>]+src="\/([^"]+\.js)"/.exec(html)?.[1];
     expect(entry).toBeDefined();
     expect(readFileSync(join(out, "production", entry ?? ""), "utf8")).not.toContain("AI 苗伴隐私政策");
+  }, 120_000);
+});
+
+describe("the scripted call room", () => {
+  it("is in the test bundle and not in the production bundle, where the vendor's SDK is", async () => {
+    const test = await buildBundle("test");
+    expect(test).toContain(SCRIPTED_ROOM_MARKER);
+    const production = await buildBundle("production");
+    expect(production).not.toContain(SCRIPTED_ROOM_MARKER);
+    expect(production).not.toContain("番茄叶子发黄怎么办？");
+    expect(production).toContain("RealtimePage");
+    // The vendor's SDK loads only when a call opens, never with the first screen.
+    expect(production).toContain("getSdkVersion");
+    const html = readFileSync(join(out, "production", "index.html"), "utf8");
+    const entry = /<script[^>]+src="\/([^"]+\.js)"/.exec(html)?.[1] ?? "";
+    expect(readFileSync(join(out, "production", entry), "utf8")).not.toContain("getSdkVersion");
   }, 120_000);
 });

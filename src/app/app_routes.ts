@@ -43,6 +43,15 @@ export function createAppRoutes(): AppRoutes {
       const { openTodayTasks } = await import("../features/plants/plant_openers.tsx");
       await openTodayTasks(navigator, props);
     },
+    async openRealtimePage(navigator, options) {
+      const [{ openRealtimePage }, { loadRtcSdk }, { BrowserMediaPermissions }] = await Promise.all([
+        import("../features/realtime/realtime_page.tsx"),
+        import("./rtc_sdk_loader.ts"),
+        import("../platform/ports/media_permissions_port.ts"),
+      ]);
+      const sdk = await loadRtcSdk();
+      return openRealtimePage(navigator, { ...options, sdk, permissions: new BrowserMediaPermissions() });
+    },
     async openSettingsPage(navigator, props) {
       const { openSettingsPage } = await import("../features/settings/settings_page.tsx");
       await openSettingsPage(navigator, props);

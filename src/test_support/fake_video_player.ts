@@ -1,25 +1,16 @@
 import { ChangeNotifier } from "../core/state/change_notifier.ts";
 import { Completer } from "../core/state/completer.ts";
-import type {
-  VideoPlayer,
-  VideoPlayerPort,
-  VideoPlayerValue,
-  VideoRenderMode,
+import {
+  EMPTY_VIDEO_PLAYER_VALUE,
+  type VideoPlayer,
+  type VideoPlayerPort,
+  type VideoPlayerValue,
+  type VideoRenderMode,
 } from "../platform/ports/video_player_port.ts";
 
 /** A player whose initialisation a test settles by hand; records what it was asked to do. */
 export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayer {
-  value: VideoPlayerValue = {
-    initialized: false,
-    playing: false,
-    buffering: false,
-    completed: false,
-    positionMs: 0,
-    durationMs: 0,
-    width: 0,
-    height: 0,
-    errorDescription: undefined,
-  };
+  value: VideoPlayerValue = EMPTY_VIDEO_PLAYER_VALUE;
   readonly init = new Completer<void>();
   looping = false;
   released = false;

@@ -7,6 +7,7 @@ import { registerContextRoutes } from "./context_routes.ts";
 import { registerPlantRoutes } from "./plant_routes.ts";
 import { registerProductRoutes } from "./product_routes.ts";
 import { registerProfileRoutes } from "./profile_routes.ts";
+import { registerRealtimeRoutes } from "./realtime_routes.ts";
 import { registerReleaseRoutes } from "./release_routes.ts";
 import { registerSpeechRoutes } from "./speech_routes.ts";
 import { registerTelemetryRoutes } from "./telemetry_routes.ts";
@@ -32,4 +33,5 @@ export const allRouteModules: RouteModule[] = [
   registerContextRoutes,
   registerContentRoutes,
   registerAuthRoutes,
+  registerRealtimeRoutes,
 ];

@@ -19,7 +19,13 @@ import {
 } from "../../core/ui/app_catalog.tsx";
 import { AppCatalogIcons } from "../../core/ui/app_catalog_icons.ts";
 import { showAppAlertDialog, showAppConfirmDialog, showAppMessage } from "../../core/ui/app_dialogs.tsx";
-import { AppCheckbox, AppRadio, AppRefreshIndicator, AppSwitch, AppTextField } from "../../core/ui/app_inputs.tsx";
+import {
+  AppCheckbox,
+  AppRadio,
+  AppRefreshIndicator,
+  AppSwitch,
+  AppTextField,
+} from "../../core/ui/app_inputs.tsx";
 import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import { AppSheetContainer, AppSheetHandle, AppSheetHeader, showAppSheet } from "../../core/ui/app_sheet.tsx";
 import { showAppToast } from "../../core/ui/app_toast.tsx";

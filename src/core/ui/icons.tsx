@@ -97,20 +97,43 @@ export type AppIconName = keyof typeof PATHS;
 /** An icon `size` pixels square, in `color` or the surrounding text colour. */
 export function AppIcon({ name, size = 24, color }: { name: AppIconName; size?: number; color?: string }) {
   return (
+    <SvgIcon size={size} color={color}>
+      {PATHS[name]}
+    </SvgIcon>
+  );
+}
+
+/**
+ * The frame of a line icon: `children` drawn on the kit's 24 × 24 grid in the current text colour,
+ * `size` pixels square, or filling its box with "fill".
+ */
+export function SvgIcon({
+  size = 24,
+  color,
+  strokeWidth = "2",
+  children,
+}: {
+  size?: number | "fill";
+  color?: string;
+  strokeWidth?: string;
+  children: ReactNode;
+}) {
+  const fills = size === "fill";
+  return (
     <svg
-      width={size}
-      height={size}
+      width={fills ? "100%" : size}
+      height={fills ? "100%" : size}
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"
-      strokeWidth="2"
+      strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
-      style={color ? { color, flex: "none" } : { flex: "none" }}
+      style={fills ? undefined : color ? { color, flex: "none" } : { flex: "none" }}
     >
-      {PATHS[name]}
+      {children}
     </svg>
   );
 }

@@ -29,6 +29,7 @@ import type { ResumableChatStreamOptions } from "./internal/resumable_chat_strea
 import { ApiContext } from "./internal/api_context.ts";
 import type { HttpClient } from "../../core/http/http_client.ts";
 import { SpeechApi } from "./speech_api.ts";
+import { RealtimeApi } from "./realtime_api.ts";
 
 export interface VerdelApiClientOptions {
   httpClient?: HttpClient;
@@ -106,6 +107,7 @@ export class VerdelApiClient implements ApiClient {
   private _productApi: ProductApi | undefined;
   private _profileApi: ProfileApi | undefined;
   private _speechApi: SpeechApi | undefined;
+  private _realtimeApi: RealtimeApi | undefined;
 
   constructor(baseUrl: string, options: VerdelApiClientOptions) {
     this.context = new ApiContext(baseUrl, options);
@@ -136,6 +138,11 @@ export class VerdelApiClient implements ApiClient {
 
   protected get speechApi(): SpeechApi {
     return (this._speechApi ??= new SpeechApi(this.context));
+  }
+
+  /** The live call endpoints. */
+  get realtimeApi(): RealtimeApi {
+    return (this._realtimeApi ??= new RealtimeApi(this.context));
   }
 
   setAccessToken(token: string | undefined): void {

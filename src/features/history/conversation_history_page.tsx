@@ -12,7 +12,8 @@ import { useNavigator, useRoute } from "../../core/ui/navigator_scope.ts";
 import type { ApiClient } from "../../data/api/verdel_api_client.ts";
 import { ConversationCard, EmptyHistoryPicture } from "./conversation_card.tsx";
 import { ConversationHistoryController } from "./conversation_history_controller.ts";
-import { HistoryDatePills, HistorySearchBar } from "./history_filters.tsx";
+import { DateFilterPills } from "../shared/date_filter_pills.tsx";
+import { HistorySearchBar } from "./history_filters.tsx";
 import styles from "./conversation_history_page.module.css";
 
 type HistoryClient = Pick<ApiClient, "listConversations">;
@@ -69,7 +70,9 @@ export function ConversationHistoryPage({ client }: { client: HistoryClient }) {
       <div className={styles.safeArea}>
         <AppPageHeader title="历史会话" />
         <HistorySearchBar onChanged={(text) => controller?.searchChanged(text)} />
-        <HistoryDatePills
+        <DateFilterPills
+          label="日期筛选"
+          styles={styles}
           filter={controller?.filter ?? AppDateFilter.all}
           onSelect={(filter) => controller?.selectFilter(filter)}
           onPickCustom={() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppDateFilter } from "../../core/ui/app_date_filter.ts";
-import { customPillLabel } from "../images/image_library_filters.tsx";
+import { customPillLabel } from "../shared/date_filter_pills.tsx";
 import { ConversationTagClassifier, formatConversationDate } from "./conversation_tag_classifier.ts";
 
 describe("ConversationTagClassifier", () => {

@@ -1,5 +1,7 @@
 import { useState, type ReactNode } from "react";
-import { assetUrl } from "../../core/ui/asset_url.ts";
+import { PackagedImage } from "../shared/packaged_image.tsx";
+
+const BLOCK = { display: "block", flex: "none" } as const;
 
 /** A packaged picture, or `fallback` (a built-in icon, or nothing) when it cannot be loaded. */
 export function AssetOrIcon({
@@ -16,15 +18,12 @@ export function AssetOrIcon({
   const [failed, setFailed] = useState(false);
   if (failed) return <>{fallback}</>;
   return (
-    <img
-      src={assetUrl(path)}
-      alt=""
-      aria-hidden="true"
+    <PackagedImage
+      path={path}
       width={size}
       height={size}
-      draggable={false}
       className={className}
-      style={{ display: "block", flex: "none" }}
+      style={BLOCK}
       onError={() => setFailed(true)}
     />
   );

@@ -1,7 +1,5 @@
 import { useState } from "react";
-import { AppDateFilter, AppDateFilterPreset } from "../../core/ui/app_date_filter.ts";
 import { AppIcon } from "../../core/ui/icons.tsx";
-import { customPillLabel } from "../images/image_library_filters.tsx";
 import { AssetOrIcon } from "./history_asset_icon.tsx";
 import styles from "./conversation_history_page.module.css";
 import touch from "../../core/ui/touch_target.module.css";
@@ -43,48 +41,6 @@ export function HistorySearchBar({ onChanged }: { onChanged: (text: string) => v
           <AppIcon name="cancel" size={18} color="#b8bec6" />
         </button>
       )}
-    </div>
-  );
-}
-
-const PRESET_PILLS = [
-  [AppDateFilterPreset.all, "全部"],
-  [AppDateFilterPreset.today, "今天"],
-  [AppDateFilterPreset.last7Days, "近7天"],
-  [AppDateFilterPreset.last30Days, "近30天"],
-] as const;
-
-/** Five equal pills: four presets and the custom range. */
-export function HistoryDatePills({
-  filter,
-  onSelect,
-  onPickCustom,
-}: {
-  filter: AppDateFilter;
-  onSelect: (filter: AppDateFilter) => void;
-  onPickCustom: () => void;
-}) {
-  return (
-    <div className={styles.pills} role="group" aria-label="日期筛选">
-      {PRESET_PILLS.map(([preset, label]) => (
-        <button
-          key={preset}
-          type="button"
-          className={styles.pill}
-          aria-pressed={filter.preset === preset}
-          onClick={() => onSelect(new AppDateFilter(preset))}
-        >
-          {label}
-        </button>
-      ))}
-      <button
-        type="button"
-        className={styles.pill}
-        aria-pressed={filter.preset === AppDateFilterPreset.custom}
-        onClick={onPickCustom}
-      >
-        {customPillLabel(filter)}
-      </button>
     </div>
   );
 }

@@ -1,20 +1,12 @@
-/** Line icons of the image views, on the kit's 24 × 24 grid in the current text colour. */
-function Glyph({ children }: { children: React.ReactNode }) {
+import type { ReactNode } from "react";
+import { SvgIcon } from "../../core/ui/icons.tsx";
+
+/** Line icons of the image views, filling their box, with a lighter stroke. */
+function Glyph({ children }: { children: ReactNode }) {
   return (
-    <svg
-      width="100%"
-      height="100%"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <SvgIcon size="fill" strokeWidth="1.8">
       {children}
-    </svg>
+    </SvgIcon>
   );
 }
 

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { logWarn } from "../../core/logger.ts";
+import { useIsShown } from "../shared/use_is_shown.ts";
 import {
   GallerySaveException,
   UnsupportedOperationException,
@@ -33,18 +34,6 @@ export function gallerySource(source: string, local: boolean): GalleryImageSourc
   return local ? { kind: "local", path: source } : { kind: "remote", url: source };
 }
 
-/** A stable function telling whether the calling view is still mounted. */
-export function useShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
-
 interface SaveState {
   saving: boolean;
   /** The outcome of the last save, and the image it was for. */
@@ -58,7 +47,7 @@ interface SaveState {
 export function useImageSave(gallery: GalleryService) {
   const [state, setState] = useState<SaveState>({ saving: false });
   const busy = useRef(false);
-  const isShown = useShown();
+  const isShown = useIsShown();
 
   const save = useCallback(
     async (source: string, local: boolean) => {

@@ -6,7 +6,8 @@ import { useMaybeNavigator } from "../../core/ui/navigator_scope.ts";
 import type { GalleryService } from "../../platform/gallery_service.ts";
 import { ChatImageFrame, chatImageSrc } from "./chat_image_frame.tsx";
 import { chooseImageAction } from "./chat_image_actions.tsx";
-import { useImageSave, useShown } from "./chat_image_save.ts";
+import { useIsShown } from "../shared/use_is_shown.ts";
+import { useImageSave } from "./chat_image_save.ts";
 import { ChatImageViewer } from "./chat_image_viewer.tsx";
 import { useLongPress } from "./use_long_press.ts";
 import styles from "./chat_image_view.module.css";
@@ -45,7 +46,7 @@ ChatImageView.pageType = "ChatImageView";
 function ChatImageThumbnail({ source, gallery, local = false, pages }: ChatImageViewProps) {
   const navigator = useMaybeNavigator();
   const { statusFor, save } = useImageSave(gallery);
-  const isShown = useShown();
+  const isShown = useIsShown();
   const status = statusFor(source);
 
   const preview = useCallback(() => {

@@ -5,7 +5,8 @@ import { useMaybeNavigator, useMaybeRoute } from "../../core/ui/navigator_scope.
 import { chooseImageAction } from "./chat_image_actions.tsx";
 import { ChatImageFrame, chatImageSrc } from "./chat_image_frame.tsx";
 import { downloadIcon } from "./chat_image_icons.tsx";
-import { useImageSave, useShown } from "./chat_image_save.ts";
+import { useIsShown } from "../shared/use_is_shown.ts";
+import { useImageSave } from "./chat_image_save.ts";
 import type { ChatImageViewProps } from "./chat_image_view.tsx";
 import { useLongPress } from "./use_long_press.ts";
 import { useZoomPan } from "./use_zoom_pan.ts";
@@ -34,7 +35,7 @@ export function ChatImageViewer({
 }: Omit<ChatImageViewProps, "fullScreen">) {
   const navigator = useMaybeNavigator();
   const route = useMaybeRoute();
-  const isShown = useShown();
+  const isShown = useIsShown();
   const list = pages && pages.includes(source) ? pages : [source];
   const [index, setIndex] = useState(() => Math.max(0, list.indexOf(source)));
   const current = list[Math.min(index, list.length - 1)] ?? source;

@@ -1,5 +1,4 @@
 import { useListenable } from "../../core/state/use_listenable.ts";
-import { AppDateFilter, AppDateFilterPreset } from "../../core/ui/app_date_filter.ts";
 import { assetUrl } from "../../core/ui/asset_url.ts";
 import { AppIcon } from "../../core/ui/icons.tsx";
 import type { TextEditingController } from "../../core/ui/text_editing_controller.ts";
@@ -7,60 +6,10 @@ import { useState } from "react";
 import styles from "./image_library_page.module.css";
 import touch from "../../core/ui/touch_target.module.css";
 
-/** "自定义", or the custom range in force without leading zeros (3.5~3.12). */
-export function customPillLabel(filter: AppDateFilter): string {
-  const { start, end } = filter;
-  if (filter.preset !== AppDateFilterPreset.custom || !start || !end) return "自定义";
-  return `${start.getMonth() + 1}.${start.getDate()}~${end.getMonth() + 1}.${end.getDate()}`;
-}
-
 /** A card's date: local month and day, two digits each (03-05). */
 export function imageDateLabel(time: Date): string {
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
-}
-
-const PRESET_PILLS = [
-  { preset: AppDateFilterPreset.all, label: "全部" },
-  { preset: AppDateFilterPreset.today, label: "今天" },
-  { preset: AppDateFilterPreset.last7Days, label: "近7天" },
-  { preset: AppDateFilterPreset.last30Days, label: "近30天" },
-] as const;
-
-export function DatePills({
-  filter,
-  onPreset,
-  onCustom,
-}: {
-  filter: AppDateFilter;
-  onPreset: (filter: AppDateFilter) => void;
-  onCustom: () => void;
-}) {
-  const customLabel = customPillLabel(filter);
-  return (
-    <div className={styles.pills} role="group" aria-label="时间范围">
-      {PRESET_PILLS.map(({ preset, label }) => (
-        <button
-          key={preset}
-          type="button"
-          className={styles.pill}
-          aria-pressed={filter.preset === preset}
-          onClick={() => onPreset(new AppDateFilter(preset))}
-        >
-          {label}
-        </button>
-      ))}
-      <button
-        type="button"
-        className={styles.pill}
-        aria-pressed={filter.preset === AppDateFilterPreset.custom}
-        data-range={customLabel !== "自定义" || undefined}
-        onClick={onCustom}
-      >
-        {customLabel}
-      </button>
-    </div>
-  );
 }
 
 /** The search field; while it holds text a clear button empties it and reports the empty text. */

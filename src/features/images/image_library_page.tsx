@@ -17,7 +17,8 @@ import { TextEditingController } from "../../core/ui/text_editing_controller.ts"
 import { addDays } from "../../core/ui/calendar.ts";
 import type { ChatImageAttachment, ChatImageItem } from "../../domain/models/conversation.ts";
 import { ImageLibraryController, type ImageLibraryApi } from "./image_library_controller.ts";
-import { DatePills, ImageSearchBar } from "./image_library_filters.tsx";
+import { DateFilterPills } from "../shared/date_filter_pills.tsx";
+import { ImageSearchBar } from "./image_library_filters.tsx";
 import { ImageCard, LibraryError, LibraryMessage, LoadingCell } from "./image_library_grid.tsx";
 import styles from "./image_library_page.module.css";
 
@@ -111,10 +112,12 @@ export function ImageLibraryPage({
         <ImageSearchBar controller={search} onChanged={onSearchChanged} />
         {controller && (
           <>
-            <DatePills
+            <DateFilterPills
+              label="时间范围"
+              styles={styles}
               filter={controller.filter}
-              onPreset={(filter) => controller.selectFilter(filter)}
-              onCustom={() => {
+              onSelect={(filter) => controller.selectFilter(filter)}
+              onPickCustom={() => {
                 pickCustomRange().catch((error: unknown) =>
                   logWarn("ImageLibrary", "range picker failed", error),
                 );

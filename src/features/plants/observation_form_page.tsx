@@ -8,6 +8,7 @@ import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import type { PlantBatch } from "../../domain/models/plant_batch.ts";
 import { isExpectedFailure } from "../../core/errors.ts";
 import { useAppServices } from "../shared/app_services_context.ts";
+import { useIsShown } from "../shared/use_is_shown.ts";
 import {
   buildObservationBody,
   defaultReviewAt,
@@ -16,7 +17,6 @@ import {
 } from "./observation_body.ts";
 import { ObservationFields, type ObservationInputs } from "./observation_fields.tsx";
 import { ObservationPhotoStrip } from "./observation_photo_strip.tsx";
-import { useIsShown } from "./plant_page_frame.tsx";
 import { showStagePickerSheet } from "./plant_pickers.tsx";
 import { pickPlantDateTime } from "./plants_shared.ts";
 import { PlantPageScaffold } from "./plant_shared_views.tsx";

@@ -8,6 +8,7 @@ import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import { showAppToast } from "../../core/ui/app_toast.tsx";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
 import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
+import { useIsShown } from "../shared/use_is_shown.ts";
 import { ObservationFormPage } from "./observation_form_page.tsx";
 import { PlantBatchFormPage } from "./plant_batch_form_page.tsx";
 import { PlantDetailController } from "./plant_detail_controller.ts";
@@ -17,7 +18,7 @@ import { PlantDetailProgress } from "./plant_detail_progress.tsx";
 import { PlantDetailSectionHeader } from "./plant_detail_style.tsx";
 import { PlantDetailTimeline } from "./plant_detail_timeline.tsx";
 import { PlantIcon } from "./plant_icons.tsx";
-import { PlantCentered, PlantPageFrame, useIsShown } from "./plant_page_frame.tsx";
+import { PlantCentered, PlantPageFrame } from "./plant_page_frame.tsx";
 import { PlantLoadError } from "./plant_shared_views.tsx";
 import styles from "./plant_detail.module.css";
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { SvgIcon } from "../../core/ui/icons.tsx";
 
 /** Line icons of the plant pages, on the kit's 24 × 24 grid in the current text colour. */
 const PATHS = {
@@ -81,20 +82,8 @@ export function PlantIcon({
   color?: string;
 }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={color ? { color, flex: "none" } : { flex: "none" }}
-    >
+    <SvgIcon size={size} color={color}>
       {PATHS[name]}
-    </svg>
+    </SvgIcon>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { AppPageHeader } from "../../core/ui/app_buttons.tsx";
 import { FallbackImage } from "../../core/ui/fallback_image.tsx";
 import styles from "./plant_page_frame.module.css";
@@ -29,16 +29,4 @@ export function PlantPageFrame({
 /** A centred spinner area. */
 export function PlantCentered({ children }: { children: ReactNode }) {
   return <div className={styles.centered}>{children}</div>;
-}
-
-/** Whether the calling page is still shown: results that arrive after it closed are dropped. */
-export function useIsShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
 }

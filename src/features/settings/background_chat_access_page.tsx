@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { logWarn } from "../../core/logger.ts";
 import { AppProgress } from "../../core/ui/app_buttons.tsx";
 import { showAppAlertDialog } from "../../core/ui/app_dialogs.tsx";
@@ -9,6 +9,7 @@ import { useKitPorts } from "../../core/ui/kit_ports.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
 import { useAppServices } from "../shared/app_services_context.ts";
+import { useIsShown } from "../shared/use_is_shown.ts";
 import { BackdropPage } from "../update/update_style.tsx";
 import {
   BackgroundAccessButton,
@@ -41,26 +42,25 @@ export function BackgroundChatAccessPage() {
   const [loading, setLoading] = useState(true);
   const [chosen, setChosen] = useState<BackgroundChatDeviceGuide | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const guide = chosen ?? status?.guide ?? "other";
 
   const refresh = useCallback(async () => {
     try {
       const read = await access.status();
-      if (!shown.current) return;
+      if (!isShown()) return;
       setStatus(read);
       setError(undefined);
     } catch (failure) {
       logWarn("BackgroundAccess", "status could not be read", failure);
-      if (!shown.current) return;
+      if (!isShown()) return;
       setStatus(undefined);
       setError(READ_FAILED);
     }
     setLoading(false);
-  }, [access]);
+  }, [access, isShown]);
 
   useEffect(() => {
-    shown.current = true;
     void refresh();
     const stop = ports.lifecycle.addListener((state) => {
       if (state === "resumed") void refresh();
@@ -68,10 +68,7 @@ export function BackgroundChatAccessPage() {
     statusBar
       .transparentWithDarkIcons()
       .catch((failure: unknown) => logWarn("StatusBar", "could not style the status bar", failure));
-    return () => {
-      shown.current = false;
-      stop();
-    };
+    return stop;
   }, [refresh, ports.lifecycle, statusBar]);
 
   const open = (target: BackgroundAccessTarget) => {
@@ -88,7 +85,7 @@ export function BackgroundChatAccessPage() {
 
   const pickGuide = async () => {
     const picked = await showBackgroundChatDevicePicker(navigator, guide);
-    if (picked !== undefined && shown.current) setChosen(picked);
+    if (picked !== undefined && isShown()) setChosen(picked);
   };
 
   const explain = () =>

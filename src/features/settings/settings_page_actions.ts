@@ -1,25 +1,16 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { logWarn } from "../../core/logger.ts";
 import { showAppConfirmDialog } from "../../core/ui/app_dialogs.tsx";
 import { showAppToast } from "../../core/ui/app_toast.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { AuthException } from "../../data/auth/auth_exception.ts";
+import { useIsShown } from "../shared/use_is_shown.ts";
 
 export const CACHE_CLEAR_MS = 600;
 
-/** Whether the calling page is still shown, for work that ends after an await. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => void (shown.current = false);
-  }, []);
-  return shown;
-}
-
 /** The cache row. It only pretends: nothing is measured and nothing removed. */
 export function useCacheRow(navigator: AppNavigator) {
-  const shown = useShown();
+  const isShown = useIsShown();
   const [sizeText, setSizeText] = useState("18.6 MB");
   const [clearing, setClearing] = useState(false);
   const running = useRef(false);
@@ -28,7 +19,7 @@ export function useCacheRow(navigator: AppNavigator) {
     running.current = true;
     setClearing(true);
     setTimeout(() => {
-      if (!shown.current) return;
+      if (!isShown()) return;
       running.current = false;
       setSizeText("0.0 KB");
       setClearing(false);
@@ -44,7 +35,7 @@ export function useAccountActions(
   onLogout: () => Promise<void>,
   onDeleteAccount: () => Promise<void>,
 ) {
-  const shown = useShown();
+  const isShown = useIsShown();
   const [deleting, setDeleting] = useState(false);
   const deletingNow = useRef(false);
   const backToFirst = () => navigator.popUntil((route) => route.isFirst);
@@ -58,7 +49,7 @@ export function useAccountActions(
       isDestructive: true,
       icon: "logout",
     });
-    if (confirmed !== true || !shown.current) return;
+    if (confirmed !== true || !isShown()) return;
     backToFirst();
     await onLogout();
   };
@@ -73,13 +64,13 @@ export function useAccountActions(
       isDestructive: true,
       icon: "delete",
     });
-    if (confirmed !== true || !shown.current || deletingNow.current) return;
+    if (confirmed !== true || !isShown() || deletingNow.current) return;
     deletingNow.current = true;
     setDeleting(true);
     try {
       await onDeleteAccount();
     } catch (error) {
-      if (!shown.current) return;
+      if (!isShown()) return;
       deletingNow.current = false;
       setDeleting(false);
       logWarn("Settings", "account deletion failed", error);

@@ -39,6 +39,7 @@ import type { ImageLibraryOptions } from "../images/image_library_page.tsx";
 import type { LegalDocument } from "../legal/legal_page.tsx";
 import type { PlantListPageProps } from "../plants/plant_list_page.tsx";
 import type { TasksPageProps } from "../plants/tasks_page.tsx";
+import type { RealtimeApiPort } from "../../data/api/realtime_api.ts";
 import type { SettingsPageProps } from "../settings/settings_page.tsx";
 import type { AppUpdateController } from "../update/app_update_controller.ts";
 
@@ -104,6 +105,14 @@ export interface AppRoutes {
   openObservationForm(navigator: AppNavigator, api: VerdelApiClient, batch: PlantBatch): Promise<boolean>;
   /** Resolves when the tasks page closes; it reports the open count as it changes. */
   openTodayTasks(navigator: AppNavigator, props: TasksPageProps): Promise<void>;
+  /**
+   * The live call page; resolves when it has been popped. `onExit` receives once the call's
+   * id, pending until the call was released (absent when no call was reserved).
+   */
+  openRealtimePage(
+    navigator: AppNavigator,
+    options: { api: RealtimeApiPort; onExit: (callId: Promise<string | undefined>) => void },
+  ): Promise<void>;
   /** Settles when the settings page closes. */
   openSettingsPage(navigator: AppNavigator, props: SettingsPageProps): Promise<void>;
   openBackgroundChatAccessPage(navigator: AppNavigator): Promise<void>;

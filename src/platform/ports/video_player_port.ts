@@ -39,7 +39,8 @@ export interface VideoPlayerPort {
   create(url: string, headers: Readonly<Record<string, string>>, mode: VideoRenderMode): VideoPlayer;
 }
 
-const EMPTY: VideoPlayerValue = {
+/** A player's state before it is initialised. */
+export const EMPTY_VIDEO_PLAYER_VALUE: VideoPlayerValue = {
   initialized: false,
   playing: false,
   buffering: false,
@@ -60,7 +61,7 @@ const END_SLACK_MS = 300;
  * completion comes from the position reaching the end or jumping back to the start.
  */
 export class HtmlVideoPlayer extends ChangeNotifier implements VideoPlayer {
-  private _value: VideoPlayerValue = EMPTY;
+  private _value: VideoPlayerValue = EMPTY_VIDEO_PLAYER_VALUE;
   private readonly element: HTMLVideoElement;
   private lastPositionMs = 0;
 

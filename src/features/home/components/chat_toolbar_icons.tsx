@@ -1,24 +1,9 @@
 import type { ReactElement } from "react";
-import { AppIcon } from "../../../core/ui/icons.tsx";
+import { AppIcon, SvgIcon } from "../../../core/ui/icons.tsx";
 
-/** Line icons of the selection toolbar, drawn on a 24 × 24 grid in the current text colour. */
+/** Line icons of the selection toolbar, filling the button's icon box. */
 function Icon({ children }: { children: ReactElement | ReactElement[] }) {
-  return (
-    <svg
-      width="100%"
-      height="100%"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
+  return <SvgIcon size="fill">{children}</SvgIcon>;
 }
 
 export const copyIcon = <AppIcon name="copy" size={15} />;

@@ -1,23 +1,12 @@
 import type { ReactElement, ReactNode } from "react";
+import { SvgIcon } from "../../../core/ui/icons.tsx";
 
 // Line icons of the home frame that the kit's set lacks, drawn on the kit's 24 px grid.
 function icon(paths: ReactNode, size = 24, color?: string): ReactElement {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={color ? { color, flex: "none" } : { flex: "none" }}
-    >
+    <SvgIcon size={size} color={color}>
       {paths}
-    </svg>
+    </SvgIcon>
   );
 }
 
