@@ -48,7 +48,7 @@ const layerRules = [
   ...layer(["src/core/ui/**/*.{ts,tsx}"], ["data", "platform", "features", "app", "config"]),
   ...layer(["src/data/**/*.{ts,tsx}"], ["platform", "features", "app", "config"]),
   ...layer(["src/platform/*.{ts,tsx}"], ["features", "app", "config"]),
-  ...layer(["src/features/**/*.{ts,tsx}"], ["app"]),
+  ...layer(["src/features/**/*.{ts,tsx}"], ["app", "config"]),
   ...layer(["src/app/**/*.{ts,tsx}", "src/main.tsx"], []),
   // Tests that check how two layers meet.
   { files: ["src/core/ui/app_navigator_view.test.tsx"], rules: forbid(["platform", "features", "app", "config"]) },

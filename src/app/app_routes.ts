@@ -1,3 +1,4 @@
+import { FALLBACK_CREATOR_LABEL, FEATURED_CREATOR_NAME } from "../config.ts";
 import type { AppRoutes } from "../features/shared/app_services_context.ts";
 
 /** The page openers of every area, each loading its page only when first used. */
@@ -13,7 +14,10 @@ export function createAppRoutes(): AppRoutes {
     },
     async openContentPage(navigator, context) {
       const { openContentPage } = await import("../features/content/content_page.tsx");
-      return openContentPage(navigator, context);
+      return openContentPage(navigator, context, {
+        featuredCreatorName: FEATURED_CREATOR_NAME,
+        fallbackCreatorLabel: FALLBACK_CREATOR_LABEL,
+      });
     },
     async openVideoPlayer(navigator, props) {
       const { openVideoPlayer } = await import("../features/content/video_feed_player_page.tsx");

@@ -15,9 +15,11 @@ import type {
 } from "../features/shared/app_services_context.ts";
 import { CitySearchService } from "../platform/city_search_service.ts";
 import { LocationService } from "../platform/location_service.ts";
+import { TaobaoLauncher } from "../platform/taobao_launcher.ts";
 import { AppUpdaterChannel } from "../platform/ports/app_updater_channel.ts";
 import type { PreferencesPort } from "../platform/ports/preferences_port.ts";
 import { WeatherService } from "../platform/weather_service.ts";
+import { showTaobaoGuide } from "../features/products/taobao_guide_sheet.tsx";
 
 export interface AppServicesOptions {
   apiBaseUrl: string;
@@ -84,6 +86,12 @@ export function buildAppServices(options: AppServicesOptions): AppServices {
     location: new LocationService({ geolocation: ports.geolocation, geocoder: ports.geocoder, track }),
     weather: new WeatherService(apiBaseUrl, { httpClient: newHttpClient() }),
     citySearch: new CitySearchService(apiBaseUrl, { geocoder: ports.geocoder, httpClient: newHttpClient() }),
+    taobao: new TaobaoLauncher({
+      showTaobaoGuide,
+      preferences: async () => ports.preferences,
+      clipboard: ports.clipboard,
+      track: (event, props) => telemetry.track(event, props),
+    }),
     ports,
     routes: options.routes,
   };

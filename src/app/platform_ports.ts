@@ -4,8 +4,10 @@ import { HtmlAudioPlayer } from "../platform/ports/audio_player_port.ts";
 import { BrowserAudioRecorder, tempFiles } from "../platform/ports/audio_recorder_port.ts";
 import { createBackgroundChatChannel } from "../platform/ports/background_chat_channel_port.ts";
 import { defaultDevicePort } from "../platform/ports/device_port.ts";
+import { defaultGalleryPort } from "../platform/ports/gallery_port.ts";
 import { createGeocoderPort } from "../platform/ports/geocoder_port.ts";
 import { createGeolocationPort } from "../platform/ports/geolocation_port.ts";
+import { defaultClipboardPort } from "../platform/ports/clipboard_port.ts";
 import { platformHaptics } from "../platform/ports/haptics_port.ts";
 import { platformImageCache } from "../platform/ports/image_cache_port.ts";
 import { platformImagePicker } from "../platform/ports/image_picker_port.ts";
@@ -49,6 +51,8 @@ export function platformPorts(preferences: PreferencesPort): AppPorts {
     geolocation: createGeolocationPort(),
     geocoder: createGeocoderPort(),
     random: secureRandom,
+    clipboard: defaultClipboardPort(),
+    gallery: defaultGalleryPort(),
     videoPlayer: browserVideoPlayerPort(),
   };
 }

@@ -5,7 +5,9 @@ import { FakeAppLifecycle } from "./fake_app_lifecycle.ts";
 import { FakeAudioPlayer } from "./fake_audio_player.ts";
 import { FakeAudioRecorder } from "./fake_audio_recorder.ts";
 import { FakeBackgroundChatChannel } from "./fake_background_chat_channel.ts";
+import { FakeClipboard } from "./fake_clipboard.ts";
 import { FakeDevicePort } from "./fake_device_port.ts";
+import { FakeGalleryPort } from "./fake_gallery_port.ts";
 import { FakeGeocoder } from "./fake_geocoder.ts";
 import { FakeGeolocation } from "./fake_geolocation.ts";
 import { FakeImagePicker } from "./fake_image_picker.ts";
@@ -44,6 +46,8 @@ export function fakeAppPorts(preferences: PreferencesPort): AppPorts {
     geolocation: new FakeGeolocation(),
     geocoder: new FakeGeocoder(),
     random: seededRandom(11),
+    clipboard: new FakeClipboard(),
+    gallery: new FakeGalleryPort(),
     videoPlayer: new FakeVideoPlayerPort(),
   };
 }

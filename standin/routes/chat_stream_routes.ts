@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { sendEmpty, sendError, type StandinRequest } from "../http_helpers.ts";
 import { storedMessage, type StoredConversation } from "../seed/chat_seed.ts";
-import { cannedAnswer } from "../seed/chat_stream_answers.ts";
+import { cannedAnswer, cannedTurn } from "../seed/chat_stream_answers.ts";
 import type { StandinServer } from "../server.ts";
 import { conversationsOf, plantSlice } from "../state.ts";
 
@@ -54,6 +54,8 @@ export interface TurnScript {
   factProposals?: unknown[];
   productMatch?: unknown[];
   productRecommendations?: unknown[];
+  /** Asked in place of an answer. */
+  profileQuestion?: { field: string; question: string; options: readonly string[] };
   /** Per request of the turn, in order; later requests stream normally. */
   attempts?: AttemptScript[];
   /** Milliseconds between produced frames; the stand-in's pace when absent. */
@@ -186,6 +188,13 @@ function answerFrames(
     event("accepted", { message_id: ids.user, conversation_id: ids.conversation }),
   ];
   for (const line of script.progress ?? canned.progress) frames.push(event("progress", { text: line }));
+  if (script.profileQuestion) {
+    frames.push(event("profile_question", { ...script.profileQuestion }));
+    frames.push(
+      event("done", { message_id: ids.assistant, conversation_id: ids.conversation, citations: [] }),
+    );
+    return frames;
+  }
   if (script.productMatch) frames.push(event("product_match", { product_refs: script.productMatch }));
   for (const piece of chunkText(text, script.chunkSize ?? 6)) frames.push(event("chunk", { text: piece }));
   if (script.factProposals) frames.push(event("fact_proposals", { fact_proposals: script.factProposals }));
@@ -244,7 +253,7 @@ function startTurn(
   body: TurnBody,
   conversation: StoredConversation | undefined,
 ): StreamTurn {
-  const script = slice.queue.shift() ?? {};
+  const script = slice.queue.shift() ?? cannedScript(body.question, slice.intervalMs);
   slice.counter += 1;
   const n = slice.counter;
   const at = server.state.nextTimestamp();
@@ -265,7 +274,8 @@ function startTurn(
   const ids = { conversation: target.id, user: userMessageId, assistant: assistantMessageId };
   const frames = (script.frames ?? answerFrames(body, script, ids)).map((f, i) => encodeFrame(f, i + 1));
   if (!target.messages.some((m) => m.id === userMessageId)) {
-    target.messages.push(storedMessage(userMessageId, "user", body.question, at));
+    const matches = (script.productMatch ?? []) as Array<Record<string, unknown>>;
+    target.messages.push(storedMessage(userMessageId, "user", body.question, at, { product_refs: matches }));
   }
   const turn: StreamTurn = {
     turnId,
@@ -281,7 +291,10 @@ function startTurn(
   };
   const finished = () => {
     const text = script.frames ? "" : (script.answer ?? cannedAnswer(body.question, body.turnType).text);
-    target.messages.push(storedMessage(assistantMessageId, "assistant", text, server.state.nextTimestamp()));
+    const product_refs = (script.productRecommendations ?? []) as Array<Record<string, unknown>>;
+    target.messages.push(
+      storedMessage(assistantMessageId, "assistant", text, server.state.nextTimestamp(), { product_refs }),
+    );
     target.updated_at = server.state.nextTimestamp();
   };
   const interval = script.intervalMs ?? (script.frames || script.answer ? 0 : slice.intervalMs);
@@ -301,6 +314,23 @@ function startTurn(
   }
   slice.turns.set(turnId, turn);
   return turn;
+}
+
+/** The turn that a canned question scripts, streamed at the stand-in's pace; none for other questions. */
+function cannedScript(question: string, intervalMs: number): TurnScript {
+  const turn = cannedTurn(question);
+  if (!turn) return {};
+  const script: TurnScript = { intervalMs };
+  if (turn.answer) {
+    script.answer = turn.answer.text;
+    script.progress = [...turn.answer.progress];
+    script.citations = [...turn.answer.citations];
+  }
+  if (turn.profileQuestion) script.profileQuestion = turn.profileQuestion;
+  if (turn.productMatch) script.productMatch = [...turn.productMatch];
+  if (turn.productRecommendations) script.productRecommendations = [...turn.productRecommendations];
+  if (turn.attempts) script.attempts = turn.attempts.map((attempt) => ({ ...attempt }));
+  return script;
 }
 
 function sleep(ms: number): Promise<void> {

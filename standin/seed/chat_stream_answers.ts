@@ -114,3 +114,139 @@ export function cannedAnswer(question: string, turnType: string): CannedAnswer {
   if (question.includes("生菜")) return LETTUCE;
   return GENERAL;
 }
+
+/** What a canned question scripts beyond its answer: products, a profile question, faults. */
+export interface CannedTurn {
+  readonly answer?: CannedAnswer;
+  readonly profileQuestion?: { field: string; question: string; options: readonly string[] };
+  readonly productMatch?: readonly Record<string, unknown>[];
+  readonly productRecommendations?: readonly Record<string, unknown>[];
+  /** Per request of the turn: a status instead of the stream, or a cut after some frames. */
+  readonly attempts?: ReadonlyArray<{ status?: number; body?: unknown; cutAfterFrames?: number }>;
+}
+
+function product(id: string, name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    name,
+    brand: "绿源",
+    spec: "500 克",
+    category: "fertilizer",
+    summary: "缓释配方，适合阳台盆栽的果菜类。",
+    usage_text: "每盆撒 10 克于土表，浇透水。",
+    precautions: "避免直接接触根系。",
+    safety_interval: "7 天",
+    price_text: "¥29.9",
+    purchase_text: "【淘宝】绿源缓释肥 https://m.tb.cn/h.standin",
+    purchase_url: "https://m.tb.cn/h.standin",
+    available: true,
+    ...extra,
+  };
+}
+
+const video = (id: string, title: string) => ({
+  authority_level: "experience",
+  library_type: "video_recommendation",
+  document_name: title,
+  score: 0.7,
+  video: { id, creator_id: "creator-1", title, duration_seconds: 95 },
+});
+
+/** Everything an answer can show: heading, wide table, code, lists, links, HTML, both badges, videos. */
+const FORMATTED: CannedAnswer = {
+  progress: PROGRESS,
+  text: [
+    "<think>用户问的是阳台番茄的追肥安排，需要给出时间表。</think>",
+    "结论：开花后每两周追一次钾肥，坐果后加一次钙。",
+    "",
+    "| 阶段 | 时间 | 肥料 | 用量 | 注意事项 | 参考资料 |",
+    "| --- | --- | --- | --- | --- | --- |",
+    "| 缓苗期 | 定植后 7 天 | 不施肥 | — | 保持土壤微湿 | 家庭园艺知识库 |",
+    "| 开花期 | 第一穗花开 | 高钾水溶肥 | 1 克/升 | 傍晚浇施，避开正午 | 番茄栽培要点 |",
+    "| 坐果期 | 果实核桃大 | 钙镁肥 | 0.5 克/升 | 叶面喷施，防脐腐 | 阳台种植笔记 |",
+    "",
+    "操作要点：",
+    "",
+    "- 追肥前一天先浇水；",
+    "- 肥液浓度宁稀勿浓；",
+    "  - 叶面喷施浓度再减半。",
+    "",
+    "配肥记录可以这样写：",
+    "",
+    "```",
+    "日期: 2026-05-01  肥料: 高钾水溶肥  浓度: 1g/L  用量: 500ml/盆",
+    "```",
+    "",
+    "详细说明见[种植指南](https://example.com/guide)，<b>这段 HTML 会原样显示</b>。",
+  ].join("\n"),
+  citations: [
+    {
+      authority_level: "official",
+      library_type: "reviewed_gardening",
+      document_name: "番茄栽培技术规程",
+      score: 0.93,
+    },
+    video("video-1", "阳台番茄追肥实拍"),
+    video("video-2", "番茄脐腐病怎么防"),
+    video("video-3", "番茄打杈全过程"),
+  ],
+};
+
+const RECOMMENDED: CannedAnswer = {
+  progress: PROGRESS,
+  text: [
+    "番茄开花坐果期需要更多的钾，可以选一款缓释肥打底。",
+    "",
+    "另外，叶面补钙能减少脐腐病，坐果后每周喷一次即可。",
+  ].join("\n"),
+  citations: [],
+};
+
+const PHOTO: CannedAnswer = {
+  progress: ["正在识别图片", "正在整理回答"],
+  text: "照片里是一袋缓释肥，适合番茄这类果菜，按包装用量施用即可。",
+  citations: [],
+};
+
+const PROFILE_QUESTION = {
+  field: "sunlight",
+  question: "你的种植位置每天大概有几小时直射光？",
+  options: ["不到 3 小时", "3～6 小时", "6 小时以上"],
+};
+
+/** Questions with these words script their turn, so the app's every kind of answer can be seen. */
+export function cannedTurn(question: string): CannedTurn | undefined {
+  if (question.includes("追肥")) return { answer: FORMATTED };
+  if (question.includes("推荐")) {
+    return {
+      answer: RECOMMENDED,
+      productRecommendations: [
+        {
+          id: "ref-rec-1",
+          kind: "recommendation",
+          status: "active",
+          anchor_offset: 24,
+          product: product("p-rec-1", "绿源番茄缓释肥"),
+        },
+      ],
+    };
+  }
+  if (question.includes("识别")) {
+    return {
+      answer: PHOTO,
+      productMatch: [
+        {
+          id: "ref-match-1",
+          kind: "photo_match",
+          status: "active",
+          product: product("p-match-1", "绿源通用缓释肥"),
+        },
+      ],
+    };
+  }
+  if (question.includes("日照")) return { profileQuestion: PROFILE_QUESTION };
+  if (question.includes("请求过多")) return { attempts: [{ status: 429, body: { detail: "rate limited" } }] };
+  if (question.includes("服务故障")) return { attempts: [{ status: 503, body: { detail: "unavailable" } }] };
+  if (question.includes("断线")) return { answer: FORMATTED, attempts: [{ cutAfterFrames: 12 }] };
+  return undefined;
+}

@@ -48,13 +48,17 @@ afterEach(() => {
 async function open() {
   const harness = renderNavigator(() => <div />);
   const result = opened(() =>
-    openContentPage(harness.navigator, {
-      contentClient: content,
-      videoChatFactory: () => {
-        throw new Error("not in these tests");
+    openContentPage(
+      harness.navigator,
+      {
+        contentClient: content,
+        videoChatFactory: () => {
+          throw new Error("not in these tests");
+        },
+        gardenProfile: undefined,
       },
-      gardenProfile: undefined,
-    }),
+      { featuredCreatorName: "阳台种菜老王", fallbackCreatorLabel: "种植达人" },
+    ),
   );
   await act(async () => vi.advanceTimersByTimeAsync(0));
   return { harness, result };

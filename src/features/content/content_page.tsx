@@ -11,21 +11,27 @@ import { ContentFilterBar, ContentSearchBar } from "./content_filter_bar.tsx";
 import { CONTENT_CROPS } from "./content_filters.ts";
 import { showContentActivityPicker, showContentCropPicker } from "./content_pickers.tsx";
 import type { VideoPagesContext } from "./video_chat_client.ts";
-import { VideoFeedList } from "./video_feed_list.tsx";
+import { VideoFeedList, type ContentFeedSettings } from "./video_feed_list.tsx";
 import styles from "./content_page.module.css";
 
 /** Pushes the content page; resolves with a question handed over from a video's assistant. */
 export function openContentPage(
   navigator: AppNavigator,
   context: VideoPagesContext,
+  feed: ContentFeedSettings,
 ): Promise<string | undefined> {
-  return navigator.push(new AppPageRoute<string>(() => <ContentPage {...context} />));
+  return navigator.push(new AppPageRoute<string>(() => <ContentPage {...context} feed={feed} />));
 }
 
 const SEARCH_DELAY_MS = 300;
 
 /** "跟着达人学": the featured creator's videos, narrowed by crop, stage and search. */
-export function ContentPage({ contentClient, videoChatFactory, gardenProfile }: VideoPagesContext) {
+export function ContentPage({
+  contentClient,
+  videoChatFactory,
+  gardenProfile,
+  feed,
+}: VideoPagesContext & { feed: ContentFeedSettings }) {
   const navigator = useNavigator();
   const route = useRoute<string>();
   const [field] = useState(() => new TextEditingController());
@@ -99,6 +105,7 @@ export function ContentPage({ contentClient, videoChatFactory, gardenProfile }: 
         </div>
         <VideoFeedList
           contentClient={contentClient}
+          feed={feed}
           cropFilter={cropFilter}
           stageFilter={stageFilter}
           search={search}

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { FALLBACK_CREATOR_LABEL, FEATURED_CREATOR_NAME } from "../../config.ts";
 import { logWarn } from "../../core/logger.ts";
 import { AppProgress, AppRetryButton } from "../../core/ui/app_buttons.tsx";
 import { useNavigator, useRoute } from "../../core/ui/navigator_scope.ts";
@@ -12,8 +11,17 @@ import { loadFeaturedFeed, type FeedResult } from "./video_feed_load.ts";
 import { openVideoPlayer } from "./video_feed_player_page.tsx";
 import styles from "./content_page.module.css";
 
+/** The build's settings of the feed, handed in by the page's opener. */
+export interface ContentFeedSettings {
+  /** The display name of the one creator whose videos the feed lists, compared exactly. */
+  featuredCreatorName: string;
+  /** Shown on a card whose creator is not among the listed creators. */
+  fallbackCreatorLabel: string;
+}
+
 export interface VideoFeedListProps {
   contentClient: ContentApiClient;
+  feed: ContentFeedSettings;
   cropFilter: string | undefined;
   stageFilter: string | undefined;
   search: string;
@@ -30,6 +38,7 @@ interface FeedState {
 /** The featured creator's videos for the page's filters; a tap opens the full-screen player. */
 export function VideoFeedList({
   contentClient,
+  feed,
   cropFilter,
   stageFilter,
   search,
@@ -45,7 +54,11 @@ export function VideoFeedList({
 
   useEffect(() => {
     const current = ++generation.current;
-    loadFeaturedFeed(contentClient, FEATURED_CREATOR_NAME, { crop: cropFilter, stage: stageFilter, search })
+    loadFeaturedFeed(contentClient, feed.featuredCreatorName, {
+      crop: cropFilter,
+      stage: stageFilter,
+      search,
+    })
       .then((result) => {
         if (generation.current === current) setState({ result, failedKey: undefined });
       })
@@ -57,7 +70,7 @@ export function VideoFeedList({
       // A replaced load's late outcome is ignored.
       if (generation.current === current) generation.current += 1;
     };
-  }, [contentClient, cropFilter, stageFilter, search, key]);
+  }, [contentClient, feed.featuredCreatorName, cropFilter, stageFilter, search, key]);
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
 
@@ -117,7 +130,7 @@ export function VideoFeedList({
           <VideoCardItem
             video={video}
             creator={creatorsById.get(video.creatorId)}
-            fallbackCreatorLabel={FALLBACK_CREATOR_LABEL}
+            fallbackCreatorLabel={feed.fallbackCreatorLabel}
             index={index}
             onTap={openAt}
           />

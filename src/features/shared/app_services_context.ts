@@ -13,8 +13,10 @@ import type { AppLifecyclePort } from "../../platform/ports/app_lifecycle_port.t
 import type { AppUpdaterChannel } from "../../platform/ports/app_updater_channel.ts";
 import type { AudioPlayerPort } from "../../platform/ports/audio_player_port.ts";
 import type { AudioRecorderPort, TempFileStore } from "../../platform/ports/audio_recorder_port.ts";
+import type { ClipboardPort } from "../../platform/ports/clipboard_port.ts";
 import type { BackgroundChatChannelPort } from "../../platform/ports/background_chat_channel_port.ts";
 import type { DevicePort } from "../../platform/ports/device_port.ts";
+import type { GalleryPort } from "../../platform/ports/gallery_port.ts";
 import type { GeocoderPort } from "../../platform/ports/geocoder_port.ts";
 import type { GeolocationPort } from "../../platform/ports/geolocation_port.ts";
 import type { HapticsPort } from "../../platform/ports/haptics_port.ts";
@@ -29,6 +31,7 @@ import type { SecureStoragePort } from "../../platform/ports/secure_storage_port
 import type { StatusBarPort } from "../../platform/ports/status_bar_port.ts";
 import type { SystemBackPort } from "../../platform/ports/system_back_port.ts";
 import type { UpdaterPort } from "../../platform/ports/updater_port.ts";
+import type { TaobaoLauncher } from "../../platform/taobao_launcher.ts";
 import type { VideoPlayerPort } from "../../platform/ports/video_player_port.ts";
 import type { WeatherService } from "../../platform/weather_service.ts";
 import type { VideoPagesContext } from "../content/video_chat_client.ts";
@@ -69,6 +72,8 @@ export interface AppPorts {
   geolocation: GeolocationPort;
   geocoder: GeocoderPort;
   random: RandomPort;
+  clipboard: ClipboardPort;
+  gallery: GalleryPort;
   videoPlayer: VideoPlayerPort;
 }
 
@@ -143,6 +148,8 @@ export interface AppServices {
   location: LocationService;
   weather: WeatherService;
   citySearch: CitySearchService;
+  /** Hands products to Taobao; one for the process, so a double tap is caught across screens. */
+  taobao: TaobaoLauncher;
   ports: AppPorts;
   routes: AppRoutes;
 }

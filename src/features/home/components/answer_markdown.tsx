@@ -1,5 +1,5 @@
 import { memo, useMemo, type ComponentProps } from "react";
-import Markdown, { type Components, type UrlTransform } from "react-markdown";
+import Markdown, { type Components, type ExtraProps, type UrlTransform } from "react-markdown";
 import remarkBreaks from "remark-breaks";
 import remarkGfm from "remark-gfm";
 import { httpUrl } from "../../../core/ui/network_image.tsx";
@@ -22,7 +22,16 @@ function SafeImage({ src, alt }: ComponentProps<"img">) {
   return <img src={source} alt={alt ?? ""} className={styles.image} draggable={false} />;
 }
 
-const COMPONENTS: Components = { a: InertLink, img: SafeImage };
+// Wide tables and code scroll sideways: the keyboard must reach them too.
+function ScrollingTable({ node: _node, ...props }: ComponentProps<"table"> & ExtraProps) {
+  return <table {...props} tabIndex={0} />;
+}
+
+function ScrollingCode({ node: _node, ...props }: ComponentProps<"pre"> & ExtraProps) {
+  return <pre {...props} tabIndex={0} />;
+}
+
+const COMPONENTS: Components = { a: InertLink, img: SafeImage, table: ScrollingTable, pre: ScrollingCode };
 const REHYPE_OPTIONS = { footnoteLabel: "脚注", footnoteBackLabel: "返回正文" };
 
 /** One Markdown block; raw HTML in it is shown as text (react-markdown's default). */

@@ -1,6 +1,6 @@
 import { errorText } from "../../../core/errors.ts";
 import { logDebug } from "../../../core/logger.ts";
-import { track as trackEvent, type TelemetryProps } from "../../../data/telemetry/telemetry_service.ts";
+import type { TelemetryProps } from "../../../data/telemetry/telemetry_service.ts";
 import type { AnswerFeedback } from "../../../domain/models/chat_answer_parts.ts";
 import type { ChatMessage } from "../../../domain/models/chat_message.ts";
 
@@ -14,7 +14,7 @@ export interface AnswerFeedbackControllerOptions {
   messages: () => readonly ChatMessage[];
   replaceMessage: (index: number, message: ChatMessage) => void;
   showToast: (text: string) => void;
-  track?: (event: string, props: TelemetryProps) => void;
+  track: (event: string, props: TelemetryProps) => void;
 }
 
 /**
@@ -26,7 +26,7 @@ export class AnswerFeedbackController {
   private readonly track: (event: string, props: TelemetryProps) => void;
 
   constructor(private readonly options: AnswerFeedbackControllerOptions) {
-    this.track = options.track ?? trackEvent;
+    this.track = options.track;
   }
 
   isSaving(messageId: string): boolean {

@@ -9,6 +9,7 @@ import { memoryPreferences } from "../../../test_support/memory_preferences.ts";
 import { ChatTurnPhase, type ChatTurnEvent } from "../../../domain/models/chat_turn_event.ts";
 import { HomeChatController } from "./home_chat_controller.ts";
 import { HomePlantContextController } from "./home_plant_context_controller.ts";
+import { FakeChatTelemetry } from "../../../test_support/fake_chat_telemetry.ts";
 
 const ANSWER = "番茄叶子发黄，先看**位置**：\n1. 见干见湿；🍅\n2. 薄肥勤施。";
 
@@ -54,6 +55,7 @@ it("carries a whole turn over a cut connection to the scripted answer", async ()
     openLogin: () => undefined,
     onTurnEvent: (event) => events.push(event),
     onConversationSelected: () => undefined,
+    telemetry: new FakeChatTelemetry(),
   });
   const states = new Set<string>();
   chat.addListener(() => {

@@ -6,8 +6,7 @@ import { Generation } from "../../../core/state/generation.ts";
 import { withTimeout } from "../../../core/state/with_timeout.ts";
 import type { ConversationQuery } from "../../../data/api/chat_api.ts";
 import { VerdelApiException } from "../../../data/api/verdel_api_exception.ts";
-import { ChatSpan } from "../../../data/telemetry/chat_span.ts";
-import { track as trackEvent, type TelemetryProps } from "../../../data/telemetry/telemetry_service.ts";
+import type { TelemetryProps } from "../../../data/telemetry/telemetry_service.ts";
 import type { AnswerFeedback, ChatProductRef } from "../../../domain/models/chat_answer_parts.ts";
 import {
   ChatDeliveryState,
@@ -63,11 +62,6 @@ export interface ChatTelemetry {
   startSpan(): ChatTurnSpan;
 }
 
-const defaultTelemetry: ChatTelemetry = {
-  track: trackEvent,
-  startSpan: () => new ChatSpan(),
-};
-
 export interface HomeChatControllerOptions {
   api: HomeChatApi;
   isAuthenticated: boolean;
@@ -81,7 +75,7 @@ export interface HomeChatControllerOptions {
   openLogin: () => void;
   onTurnEvent: (event: ChatTurnEvent) => void;
   onConversationSelected: (conversationId: string | undefined) => void;
-  telemetry?: ChatTelemetry;
+  telemetry: ChatTelemetry;
 }
 
 export interface SendQuestionOptions {
@@ -137,7 +131,7 @@ export class HomeChatController extends ChangeNotifier {
     this.isAuthenticated = options.isAuthenticated;
     this.plantContext = options.plantContext;
     this.callbacks = options;
-    this.telemetry = options.telemetry ?? defaultTelemetry;
+    this.telemetry = options.telemetry;
   }
 
   get feedback(): AnswerFeedbackController {

@@ -1,4 +1,3 @@
-import { API_BASE_URL } from "../../../config.ts";
 import { nowMicros } from "../../../core/clock.ts";
 import { PlatformException, errorText, isExpectedFailure } from "../../../core/errors.ts";
 import { logDebug } from "../../../core/logger.ts";
@@ -15,7 +14,6 @@ import type { JsonObject } from "../../../domain/models/json.ts";
 import type { PlantingLocation } from "../../../domain/models/planting_location.ts";
 import type { LocationService, LocationSnapshot } from "../../../platform/location_service.ts";
 import type { PreferencesPort } from "../../../platform/ports/preferences_port.ts";
-import { WeatherService } from "../../../platform/weather_service.ts";
 import { LocationDraft, plantingSceneEnvironment } from "../../plants/plants_shared.ts";
 
 const TAG = "Location";
@@ -70,8 +68,8 @@ export interface HomeLocationControllerOptions {
   showToast: (text: string) => void;
   locationService: Pick<LocationService, "resolveCurrentLocation">;
   preferences: PreferencesPort;
-  /** The weather service of one refresh; the service's weather endpoint by default. */
-  createWeatherService?: () => WeatherSource;
+  /** The weather service of one refresh. */
+  createWeatherService: () => WeatherSource;
 }
 
 function hasCoordinates(
@@ -133,7 +131,7 @@ export class HomeLocationController extends ChangeNotifier {
     this.showToast = options.showToast;
     this.locationService = options.locationService;
     this.preferences = options.preferences;
-    this.createWeatherService = options.createWeatherService ?? (() => new WeatherService(API_BASE_URL));
+    this.createWeatherService = options.createWeatherService;
   }
 
   get profile(): GardenProfile {

@@ -1,0 +1,185 @@
+import type { Locator, Page } from "@playwright/test";
+import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { expect, test } from "./support/standin.ts";
+
+// The home chat on a phone screen: asking, watching the answer stream in, and what an
+// answer offers, against the stand-in's canned and scripted turns.
+
+const PHONE = "13912345678";
+const CODE = process.env.VERDEL_STANDIN_SMS_CODE ?? "123456";
+const STREAM = "/api/v1/chat/messages/stream";
+
+const home = (page: Page) => page.getByRole("main", { name: "首页" });
+const list = (page: Page) => page.getByTestId("home-message-list");
+const composerField = (page: Page) => page.getByPlaceholder("发消息或按住说话");
+const sendButton = (page: Page) => page.getByRole("button", { name: "发送" });
+const answers = (page: Page) => list(page).locator('[data-kind="answer"]');
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("checkbox").tap();
+  await page.getByRole("button", { name: "手机号一键登录" }).tap();
+  await page.getByPlaceholder("请输入手机号").fill(PHONE);
+  await page.getByRole("button", { name: "发送验证码" }).tap();
+  await page.getByPlaceholder("验证码").fill(CODE);
+  await page.getByRole("button", { name: "登录", exact: true }).tap();
+  await expect(home(page)).toBeVisible();
+}
+
+async function ask(page: Page, question: string): Promise<Locator> {
+  await composerField(page).fill(question);
+  await sendButton(page).tap();
+  await expect(list(page).getByText(question, { exact: true })).toBeVisible();
+  return answers(page).last();
+}
+
+/** Waits until the last answer has finished streaming: its action bar is there. */
+async function finished(answer: Locator): Promise<void> {
+  await expect(answer.getByRole("button", { name: "复制" })).toBeVisible({ timeout: 30_000 });
+}
+
+async function distanceToEnd(page: Page): Promise<number> {
+  return list(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+}
+
+test("a guest's question opens the login screen and asks nothing", async ({ page, standin }) => {
+  await page.goto("/");
+  await page.getByRole("checkbox").tap();
+  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
+  await expect(home(page)).toBeVisible();
+  await composerField(page).fill("番茄多久浇一次水");
+  await sendButton(page).tap();
+  await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
+  expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(0);
+});
+
+test("an answer streams in with its badge, stays pinned to the end and ends with its actions", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await expect(list(page).getByText("你好，我是你的AI苗伴。", { exact: false })).toBeVisible();
+  await page.screenshot({ path: "test-results/e2e/home_greeting.png" });
+  const answer = await ask(page, "番茄叶子发黄怎么办");
+  await expect(answer.getByText("AI 回答中")).toBeVisible();
+  await page.screenshot({ path: "test-results/e2e/home_streaming.png" });
+  await expect(answer.getByText("番茄叶片发黄")).toBeVisible();
+  await finished(answer);
+  await expect(answer.getByText("AI 回答中")).toHaveCount(0);
+  await expect.poll(() => distanceToEnd(page)).toBeLessThan(24);
+  expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(1);
+  await expectNoSeriousA11yViolations(page, "home chat with an answer");
+});
+
+test("a formatted answer: heading, sideways table, inert link, HTML as text, sources and two videos", async ({
+  page,
+}) => {
+  await signIn(page);
+  const answer = await ask(page, "番茄追肥怎么安排");
+  await finished(answer);
+  await expect(answer.getByRole("heading", { name: "结论" })).toBeVisible();
+  const table = answer.getByRole("table");
+  await expect(table).toBeVisible();
+  const sideways = await table.evaluate((el) => {
+    let node: Element | null = el;
+    while (node && !(node.scrollWidth > node.clientWidth && getComputedStyle(node).overflowX !== "visible")) {
+      node = node.parentElement;
+    }
+    return node !== null && node.getAttribute("data-testid") !== "home-message-list";
+  });
+  expect(sideways).toBe(true);
+  await expect(answer.getByText("种植指南")).toBeVisible();
+  await expect(answer.locator("a[href]")).toHaveCount(0);
+  await expect(answer.getByText("<b>这段 HTML 会原样显示</b>", { exact: false })).toBeVisible();
+  await expect(answer.locator("b")).toHaveCount(0);
+  await expect(answer.getByText("权威依据")).toBeVisible();
+  await expect(answer.getByText("达人经验")).toBeVisible();
+  await expect(answer.getByText("相关视频")).toBeVisible();
+  await expect(answer.getByRole("button", { name: /^播放/ })).toHaveCount(2);
+  await page.screenshot({ path: "test-results/e2e/home_formatted_answer.png" });
+});
+
+test("like, unlike and dislike with reasons reach the service", async ({ page, standin }) => {
+  await signIn(page);
+  const answer = await ask(page, "生菜多久能收");
+  await finished(answer);
+  const row = page.locator('[data-kind="answer"]').last();
+  await page.getByRole("button", { name: "点赞" }).last().tap();
+  await expect(page.getByText("已点赞")).toBeVisible();
+  await page.getByRole("button", { name: "点赞" }).last().tap();
+  await expect(page.getByText("已取消评价")).toBeVisible();
+  await page.getByRole("button", { name: "点踩" }).last().tap();
+  const sheet = page.getByRole("dialog", { name: "回答反馈" });
+  await sheet.getByRole("button", { name: "不准确" }).tap();
+  await sheet.getByRole("button", { name: "提交" }).tap();
+  await expect(page.getByText("反馈已提交")).toBeVisible();
+  const feedback = (await standin.requests()).filter((r) => r.path.endsWith("/feedback"));
+  expect(feedback.map((r) => r.method)).toEqual(["PUT", "DELETE", "PUT"]);
+  expect(JSON.parse(feedback[2]?.body ?? "{}")).toEqual({
+    rating: "down",
+    reasons: ["inaccurate"],
+    comment: "",
+  });
+  await expect(row).toBeVisible();
+});
+
+test("a 429 failure shows its card, and its retry is answered in the same place", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await standin.queueChatTurn({ attempts: [{ status: 429, body: { detail: "rate limited" } }] });
+  await composerField(page).fill("月季怎么修剪");
+  await sendButton(page).tap();
+  const card = list(page).locator('[data-kind="failure"]');
+  await expect(card.getByText("回答中断")).toBeVisible();
+  await expect(card.getByText("请求较多，请稍后再试")).toBeVisible();
+  await card.getByRole("button", { name: "重新获取回答" }).tap();
+  const answer = answers(page).last();
+  await finished(answer);
+  await expect(list(page).locator('[data-kind="failure"]')).toHaveCount(0);
+  await expect(list(page).getByText("月季怎么修剪", { exact: true })).toHaveCount(1);
+  await expect(answers(page)).toHaveCount(1);
+});
+
+test("a cut stream shows that it reconnects and goes on without lost or doubled text", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await standin.queueChatTurn({
+    answer: "第一句话说浇水。第二句话说施肥。第三句话说光照。第四句话说通风。",
+    chunkSize: 3,
+    intervalMs: 40,
+    attempts: [{ cutAfterFrames: 8 }, { delayMs: 1500 }],
+  });
+  const answer = await ask(page, "阳台种菜要注意什么");
+  await expect(list(page).getByText("正在恢复连接")).toBeVisible();
+  await finished(answer);
+  await expect(
+    answer.getByText("第一句话说浇水。第二句话说施肥。第三句话说光照。第四句话说通风。"),
+  ).toBeVisible();
+  expect((await standin.requestsTo(STREAM, "POST")).length).toBeGreaterThanOrEqual(2);
+});
+
+test("a recommended product stands in its answer; a photo match can be rejected", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  const recommended = await ask(page, "推荐一款番茄用的肥料");
+  await finished(recommended);
+  await expect(recommended.getByTestId("product-ref-ref-rec-1")).toContainText("绿源番茄缓释肥");
+
+  const matched = await ask(page, "帮我识别这袋肥料");
+  await finished(matched);
+  const card = matched.getByTestId("product-ref-ref-match-1");
+  await expect(card).toContainText("绿源通用缓释肥");
+  await card.getByRole("button", { name: "不是这个" }).tap();
+  await page.getByRole("dialog").getByRole("button", { name: "不是这个" }).tap();
+  await expect
+    .poll(
+      async () => (await standin.requestsTo("/api/v1/chat/product-refs/ref-match-1/reject", "POST")).length,
+    )
+    .toBe(1);
+});

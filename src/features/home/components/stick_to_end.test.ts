@@ -1,0 +1,60 @@
+import { describe, expect, it, vi } from "vitest";
+import { HomeScroller } from "./stick_to_end.ts";
+
+/** A list whose content is `height` tall in a 100 px viewport; frames run when the test says. */
+function setup(height: number) {
+  const list = { scrollTop: 0, scrollHeight: height, clientHeight: 100 };
+  const frames: Array<() => void> = [];
+  const scroller = new HomeScroller(
+    { current: list as unknown as HTMLElement },
+    () => true,
+    (callback) => frames.push(callback),
+  );
+  const runFrame = () => frames.splice(0).forEach((callback) => callback());
+  return { list, scroller, frames, runFrame };
+}
+
+describe("HomeScroller", () => {
+  it("pins and follows content that grows over the next four frames, then stops", () => {
+    const { list, scroller, frames, runFrame } = setup(300);
+    scroller.scrollToEnd();
+    expect(scroller.stickToEnd.stick).toBe(true);
+    runFrame();
+    expect(list.scrollTop).toBe(200);
+    list.scrollHeight = 500;
+    runFrame();
+    expect(list.scrollTop).toBe(400);
+    runFrame();
+    runFrame();
+    expect(frames).toHaveLength(0);
+    list.scrollHeight = 900;
+    runFrame();
+    expect(list.scrollTop).toBe(400);
+  });
+
+  it("stops a running settle loop when asked to go to the top", () => {
+    const { list, scroller, runFrame } = setup(300);
+    scroller.scrollToEnd();
+    runFrame();
+    vi.useFakeTimers({ toFake: ["performance"] });
+    try {
+      scroller.scrollToTop();
+      expect(scroller.stickToEnd.stick).toBe(false);
+      for (let i = 0; i < 20; i++) {
+        vi.advanceTimersByTime(16);
+        runFrame();
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(list.scrollTop).toBe(0);
+  });
+
+  it("does not move a list shorter than its viewport", () => {
+    const { list, scroller, runFrame } = setup(80);
+    list.scrollHeight = 100;
+    scroller.scrollToEnd();
+    for (let i = 0; i < 4; i++) runFrame();
+    expect(list.scrollTop).toBe(0);
+  });
+});

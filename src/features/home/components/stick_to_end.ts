@@ -1,0 +1,195 @@
+import { useEffect, type RefObject } from "react";
+
+/** Whether the message list stays pinned to its end; a plain flag that notifies nobody. */
+export class StickToEndController {
+  stick = false;
+}
+
+/** Content this close to the end counts as at the end when a scroll comes to rest. */
+export const PIN_DISTANCE_PX = 24;
+/** Differences below this are rounding, not content below the view. */
+const EPSILON_PX = 0.5;
+const SETTLE_PASSES = 4;
+export const SCROLL_ANIMATION_MS = 260;
+/** A scroll with no event for this long has come to rest (where "scrollend" is missing). */
+const REST_MS = 120;
+
+export type FrameScheduler = (callback: () => void) => void;
+
+const nextFrame: FrameScheduler = (callback) => {
+  requestAnimationFrame(() => callback());
+};
+
+function distanceToEnd(list: HTMLElement): number {
+  return list.scrollHeight - list.clientHeight - list.scrollTop;
+}
+
+function jumpToEnd(list: HTMLElement): void {
+  if (Math.abs(distanceToEnd(list)) >= EPSILON_PX) list.scrollTop = list.scrollHeight - list.clientHeight;
+}
+
+const easeOutCubic = (t: number) => 1 - Math.pow(1 - t, 3);
+
+/** Moves the list so `targetTop` is its offset, over 260 ms; another call or a drag takes over. */
+export function animateScroll(
+  list: HTMLElement,
+  targetTop: number,
+  stillWanted: () => boolean,
+  frame: FrameScheduler = nextFrame,
+): void {
+  const from = list.scrollTop;
+  const start = performance.now();
+  const step = () => {
+    if (!stillWanted()) return;
+    const t = Math.min(1, (performance.now() - start) / SCROLL_ANIMATION_MS);
+    list.scrollTop = from + (targetTop - from) * easeOutCubic(t);
+    if (t < 1) frame(step);
+  };
+  frame(step);
+}
+
+/**
+ * The page's scrolling operations over its message list: pin and settle at the end, or
+ * unpin and go to the top. Every operation starts a new generation, which stops the loops
+ * and animations of the ones before it.
+ */
+export class HomeScroller {
+  readonly stickToEnd = new StickToEndController();
+  private generation = 0;
+
+  constructor(
+    private readonly list: RefObject<HTMLElement | null>,
+    private readonly isMounted: () => boolean,
+    private readonly frame: FrameScheduler = nextFrame,
+  ) {}
+
+  get scrollGeneration(): number {
+    return this.generation;
+  }
+
+  /** Passes left in the running settle loop; a new request while it runs only refills them. */
+  private passesLeft = 0;
+
+  readonly scrollToEnd = (): void => {
+    this.stickToEnd.stick = true;
+    // While an answer streams this is asked on every tick: one loop, one frame callback.
+    if (this.passesLeft > 0) {
+      this.passesLeft = SETTLE_PASSES;
+      return;
+    }
+    const g = ++this.generation;
+    this.passesLeft = SETTLE_PASSES;
+    const settle = () => {
+      if (!this.isMounted() || this.generation !== g) {
+        if (this.generation === g) this.passesLeft = 0;
+        return;
+      }
+      const list = this.list.current;
+      if (list) jumpToEnd(list);
+      if (--this.passesLeft > 0) this.frame(settle);
+    };
+    this.frame(settle);
+  };
+
+  readonly scrollToTop = (): void => {
+    this.passesLeft = 0;
+    const g = ++this.generation;
+    this.stickToEnd.stick = false;
+    const list = this.list.current;
+    if (list) animateScroll(list, 0, () => this.isMounted() && this.generation === g, this.frame);
+  };
+
+  /** Jumps to the top at once (a new conversation). */
+  jumpToTop(): void {
+    this.passesLeft = 0;
+    this.generation++;
+    const list = this.list.current;
+    if (list) list.scrollTop = 0;
+  }
+
+  /** Scrolls `element` into view with its top at a tenth of the visible height. */
+  reveal(element: HTMLElement): void {
+    const list = this.list.current;
+    if (!list) return;
+    this.passesLeft = 0;
+    const g = ++this.generation;
+    this.stickToEnd.stick = false;
+    const offset = element.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+    const max = list.scrollHeight - list.clientHeight;
+    const target = Math.max(0, Math.min(max, offset - list.clientHeight * 0.1));
+    animateScroll(list, target, () => this.isMounted() && this.generation === g, this.frame);
+  }
+}
+
+/**
+ * Keeps the list pinned while `stick` is on: every growth of the content or shrinking of
+ * the viewport moves it back to the end before the frame is painted. A drag of the list
+ * itself (not of a table or code block inside it) unpins it; a scroll that comes to rest
+ * within 24 px of the end pins it again.
+ */
+export function useStickToEnd(
+  scroller: HomeScroller,
+  list: RefObject<HTMLElement | null>,
+  content: RefObject<HTMLElement | null>,
+): void {
+  useEffect(() => {
+    const listElement = list.current;
+    const contentElement = content.current;
+    if (!listElement || !contentElement) return;
+    const flag = scroller.stickToEnd;
+    let restTimer: ReturnType<typeof setTimeout> | undefined;
+    let touching = false;
+    let wheeling: ReturnType<typeof setTimeout> | undefined;
+
+    const userActive = () => touching || wheeling !== undefined;
+    const cameToRest = () => {
+      restTimer = undefined;
+      if (touching) return;
+      if (distanceToEnd(listElement) < PIN_DISTANCE_PX) flag.stick = true;
+    };
+    // Only the list's own scroll events arrive here: nested scrollers' do not bubble.
+    const onScroll = () => {
+      if (userActive()) flag.stick = false;
+      if (restTimer !== undefined) clearTimeout(restTimer);
+      restTimer = setTimeout(cameToRest, REST_MS);
+    };
+    const onTouchStart = () => {
+      touching = true;
+    };
+    const onTouchEnd = () => {
+      touching = false;
+      if (restTimer === undefined) cameToRest();
+    };
+    const onWheel = () => {
+      if (wheeling !== undefined) clearTimeout(wheeling);
+      wheeling = setTimeout(() => (wheeling = undefined), REST_MS);
+    };
+    const onMetrics = () => {
+      if (!flag.stick) return;
+      jumpToEnd(listElement);
+    };
+    // Older web views (and jsdom) have no ResizeObserver: the settle loops still pin.
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(onMetrics) : undefined;
+    observer?.observe(listElement);
+    observer?.observe(contentElement);
+    listElement.addEventListener("scroll", onScroll, { passive: true });
+    listElement.addEventListener("touchstart", onTouchStart, { passive: true });
+    listElement.addEventListener("touchend", onTouchEnd, { passive: true });
+    listElement.addEventListener("touchcancel", onTouchEnd, { passive: true });
+    listElement.addEventListener("pointerdown", onTouchStart, { passive: true });
+    listElement.addEventListener("pointerup", onTouchEnd, { passive: true });
+    listElement.addEventListener("wheel", onWheel, { passive: true });
+    return () => {
+      observer?.disconnect();
+      if (restTimer !== undefined) clearTimeout(restTimer);
+      if (wheeling !== undefined) clearTimeout(wheeling);
+      listElement.removeEventListener("scroll", onScroll);
+      listElement.removeEventListener("touchstart", onTouchStart);
+      listElement.removeEventListener("touchend", onTouchEnd);
+      listElement.removeEventListener("touchcancel", onTouchEnd);
+      listElement.removeEventListener("pointerdown", onTouchStart);
+      listElement.removeEventListener("pointerup", onTouchEnd);
+      listElement.removeEventListener("wheel", onWheel);
+    };
+  }, [scroller, list, content]);
+}

@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
+import { ConversationMessage } from "../../domain/models/conversation.ts";
+import { renderHomePage, type HomePageFixture } from "../../test_support/home_page_fixture.tsx";
+import { FakeHomeChatApi } from "../../test_support/home_chat_fixture.ts";
+import * as bubbleKinds from "./components/bubble_kind.ts";
+
+vi.mock("./components/bubble_kind.ts", async (importOriginal) => {
+  const original = await importOriginal<typeof bubbleKinds>();
+  // Called once per drawing of a bubble: counts which bubbles a stream tick draws again.
+  return { ...original, bubbleKind: vi.fn(original.bubbleKind) };
+});
+
+let fixture: HomePageFixture | undefined;
+
+afterEach(() => {
+  fixture?.unmount();
+  fixture = undefined;
+  cleanup();
+});
+
+function typeQuestion(text: string): void {
+  fireEvent.input(screen.getByPlaceholderText("发消息或按住说话"), { target: { value: text } });
+}
+
+async function settle(ms = 60): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
+describe("HomePage", () => {
+  it("sends the typed question and streams the answer in until its actions show", async () => {
+    fixture = await renderHomePage();
+    typeQuestion("番茄叶子发黄怎么办");
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    await settle();
+    const list = screen.getByTestId("home-message-list");
+    expect(within(list).getByText("番茄叶子发黄怎么办")).toBeTruthy();
+    expect((screen.getByPlaceholderText("发消息或按住说话") as HTMLTextAreaElement).value).toBe("");
+
+    const stream = fixture.api.latest;
+    stream.push({ type: "accepted", messageId: "u1", conversationId: "c1" });
+    stream.push({ type: "chunk", text: "多半是**缺氮**。" });
+    await waitFor(() => expect(within(list).getByText("缺氮")).toBeTruthy());
+    expect(within(list).getByText("AI 回答中")).toBeTruthy();
+    // A question cannot be retried or edited while its answer is being written.
+    expect(within(list).queryByRole("button", { name: "重试" })).toBeNull();
+    stream.push({ type: "done", messageId: "a1" }).end();
+    await waitFor(() => expect(within(list).queryByText("AI 回答中")).toBeNull());
+    expect(within(list).getByRole("button", { name: "复制" })).toBeTruthy();
+    expect(within(list).getByRole("button", { name: "重试" })).toBeTruthy();
+    expect(within(list).getByRole("button", { name: "编辑" })).toBeTruthy();
+  });
+
+  it("sends a guest to the login and keeps the typed text", async () => {
+    fixture = await renderHomePage({ signedIn: false });
+    typeQuestion("生菜多久能收");
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    await settle();
+    expect(fixture.onLoginRequested).toHaveBeenCalledTimes(1);
+    expect(fixture.api.calls).toHaveLength(0);
+    expect((screen.getByPlaceholderText("发消息或按住说话") as HTMLTextAreaElement).value).toBe(
+      "生菜多久能收",
+    );
+  });
+
+  it("shows a failed answer as a failure card whose retry asks again in its place", async () => {
+    fixture = await renderHomePage();
+    typeQuestion("月季怎么剪");
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    await settle();
+    fixture.api.latest.push({ type: "accepted", messageId: "u1", conversationId: "c1" });
+    fixture.api.latest.fail(new VerdelApiException("请求过多", { statusCode: 429 }));
+    const retry = await screen.findByRole("button", { name: "重新获取回答" });
+    expect(screen.getByText("回答中断")).toBeTruthy();
+    expect(screen.getByText("请求较多，请稍后再试")).toBeTruthy();
+    fireEvent.click(retry);
+    await settle();
+    expect(fixture.api.calls).toHaveLength(2);
+    expect(fixture.api.calls[1]?.question).toBe("月季怎么剪");
+    // The failed answer is replaced in place: one question, one answer being written.
+    const list = screen.getByTestId("home-message-list");
+    expect(within(list).getAllByText("月季怎么剪")).toHaveLength(1);
+    expect(screen.queryByText("回答中断")).toBeNull();
+  });
+
+  it("redraws only the growing answer on a stream tick", async () => {
+    const api = new FakeHomeChatApi();
+    api.stored = Array.from(
+      { length: 40 },
+      (_, i) =>
+        new ConversationMessage({
+          id: `m${i}`,
+          role: i % 2 === 0 ? "user" : "assistant",
+          content: i % 2 === 0 ? `问题 ${i}` : `回答 ${i}：| 列 | 值 |\n| --- | --- |\n| a | ${i} |`,
+        }),
+    );
+    fixture = await renderHomePage({ api, currentConversation: "c1" });
+    await waitFor(() => expect(screen.getByText("问题 38")).toBeTruthy());
+    typeQuestion("第二十一个问题");
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    await settle();
+    expect(fixture.api.calls).toHaveLength(1);
+    const stream = fixture.api.latest;
+    stream.push(
+      { type: "accepted", messageId: "u1", conversationId: "c1" },
+      { type: "chunk", text: "第一段" },
+    );
+    await waitFor(() => expect(screen.getByText("第一段")).toBeTruthy());
+    await settle(100);
+
+    const drawn = vi.mocked(bubbleKinds.bubbleKind);
+    drawn.mockClear();
+    stream.push({ type: "chunk", text: "，第二段" });
+    await waitFor(() => expect(screen.getByText("第一段，第二段")).toBeTruthy());
+    const redrawn = new Set(drawn.mock.calls.map(([message]) => message.localId ?? message.id));
+    expect(redrawn.size).toBe(1);
+    expect(drawn.mock.calls.every(([message]) => message.streaming)).toBe(true);
+  });
+});

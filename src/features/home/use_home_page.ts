@@ -1,0 +1,101 @@
+import { useEffect, useRef, useState, type RefObject } from "react";
+import { logWarn } from "../../core/logger.ts";
+import { showAppMessage } from "../../core/ui/app_dialogs.tsx";
+import { showAppToast } from "../../core/ui/app_toast.tsx";
+import { useKitPorts } from "../../core/ui/kit_ports.tsx";
+import { useNavigator } from "../../core/ui/navigator_scope.ts";
+import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
+import { useAppServices } from "../shared/app_services_context.ts";
+import type { ChatMessageAnchors } from "./chat_message_anchors.ts";
+import type { HomeScroller } from "./components/stick_to_end.ts";
+import { HomeChatActions } from "./home_chat_actions.ts";
+import { createHomeControllers, runHomeStartup, type HomeControllers } from "./home_controllers.ts";
+
+export interface HomeSession {
+  api: VerdelApiClient;
+  isAuthenticated: boolean;
+  onLoginRequested: () => void;
+}
+
+export interface HomePageState {
+  controllers: HomeControllers;
+  actions: HomeChatActions;
+}
+
+/**
+ * Creates the page's controllers in one effect and disposes them in its cleanup, so a
+ * second run (StrictMode) starts from fresh ones; runs the start-up loads after the first
+ * frame and forwards the app's lifecycle. Nothing before the first effect has run.
+ */
+export function useHomePage(
+  session: HomeSession,
+  scroller: HomeScroller,
+  anchors: ChatMessageAnchors,
+  mounted: RefObject<boolean>,
+): { state: HomePageState | undefined; restoring: boolean; rebuild: () => void } {
+  const services = useAppServices();
+  const navigator = useNavigator();
+  const { haptics, keyboard } = useKitPorts();
+  const latest = useRef(session);
+  latest.current = session;
+  const [state, setState] = useState<HomePageState>();
+  const [restoring, setRestoring] = useState(session.isAuthenticated);
+  const [, setVersion] = useState(0);
+  const rebuild = () => setVersion((v) => v + 1);
+  const { api } = session;
+
+  useEffect(() => {
+    mounted.current = true;
+    const isShown = () => mounted.current;
+    const showToast = (text: string) => {
+      if (isShown()) showAppToast(navigator, text);
+    };
+    const showMessage = (text: string) => {
+      if (isShown()) showAppMessage(navigator, text);
+    };
+    const openLogin = () => latest.current.onLoginRequested();
+    const isAuthenticated = () => latest.current.isAuthenticated;
+    const controllers = createHomeControllers({
+      api,
+      services,
+      isAuthenticated,
+      showToast,
+      showMessage,
+      openLogin,
+      scrollToEnd: scroller.scrollToEnd,
+      reveal: anchors.reveal,
+      send: () => actions.send(),
+    });
+    const actions = new HomeChatActions({
+      controllers,
+      isMounted: isShown,
+      isAuthenticated,
+      openLogin,
+      showToast,
+      showMessage,
+      clipboard: services.ports.clipboard,
+      haptics,
+      keyboard,
+      jumpToTop: () => scroller.jumpToTop(),
+      rebuild: () => setVersion((v) => v + 1),
+      // The video player and the product catalogue open from here once they exist.
+      openVideo: () => undefined,
+      openProduct: () => undefined,
+    });
+    setState({ controllers, actions });
+    const stopLifecycle = services.ports.lifecycle.addListener(controllers.lifecycle);
+    const frame = requestAnimationFrame(() => {
+      runHomeStartup(controllers, isShown, latest.current.isAuthenticated, () => setRestoring(false)).catch(
+        (error: unknown) => logWarn("Home", "start-up stopped", error),
+      );
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      stopLifecycle();
+      controllers.dispose();
+    };
+  }, [api, services, navigator, haptics, keyboard, scroller, anchors, mounted]);
+
+  return { state, restoring, rebuild };
+}

@@ -1,0 +1,88 @@
+import { act, render } from "@testing-library/react";
+import { StrictMode } from "react";
+import { vi } from "vitest";
+import { AppShell } from "../app/app_shell.tsx";
+import { AppNavigatorView } from "../core/ui/app_navigator_view.tsx";
+import { AppRootRoute } from "../core/ui/app_page_route.tsx";
+import { AppNavigator } from "../core/ui/navigator.ts";
+import type { HttpContentApiClient } from "../data/api/content_api.ts";
+import type { VerdelApiClient } from "../data/api/verdel_api_client.ts";
+import { VerdelApiException } from "../data/api/verdel_api_exception.ts";
+import { currentConversationKey } from "../features/background/current_conversation_store.ts";
+import { HomePage, type HomePageProps } from "../features/home/home_page.tsx";
+import type { AppServices } from "../features/shared/app_services_context.ts";
+import type { LocationService } from "../platform/location_service.ts";
+import { appServicesFixture } from "./app_services_fixture.ts";
+import type { FakeClipboard } from "./fake_clipboard.ts";
+import { FakeHomeChatApi } from "./home_chat_fixture.ts";
+
+/**
+ * The chat's calls of a fake chat api; every other service call fails as the service
+ * would, so the start-up loads keep their defaults.
+ */
+function homeApi(chat: FakeHomeChatApi): VerdelApiClient {
+  return new Proxy(chat, {
+    get(target, name, receiver) {
+      if (name in target) return Reflect.get(target, name, receiver) as unknown;
+      if (name === "then") return undefined;
+      return () => Promise.reject(new VerdelApiException("服务暂不可用", { statusCode: 503 }));
+    },
+  }) as unknown as VerdelApiClient;
+}
+
+export interface HomePageFixture {
+  api: FakeHomeChatApi;
+  services: AppServices;
+  navigator: AppNavigator;
+  clipboard: FakeClipboard;
+  onLoginRequested: ReturnType<typeof vi.fn>;
+  unmount(): void;
+}
+
+/** The home page of a signed-in user (or a guest) over fakes, on a navigator of its own. */
+export async function renderHomePage(
+  options: { signedIn?: boolean; api?: FakeHomeChatApi; currentConversation?: string } = {},
+): Promise<HomePageFixture> {
+  const { services, prefs } = await appServicesFixture();
+  const { ports } = services;
+  // A signed-in page reopens the conversation that was current.
+  if (options.currentConversation) await prefs.setString(currentConversationKey, options.currentConversation);
+  const api = options.api ?? new FakeHomeChatApi();
+  const onLoginRequested = vi.fn();
+  const props: HomePageProps = {
+    api: homeApi(api),
+    contentApi: {} as HttpContentApiClient,
+    locationService: services.location as LocationService,
+    isAuthenticated: options.signedIn ?? true,
+    onLoginRequested,
+    user: undefined,
+    onLogout: async () => undefined,
+    onDeleteAccount: async () => undefined,
+  };
+  const navigator = new AppNavigator({
+    initialRoute: new AppRootRoute(() => <HomePage {...props} />),
+    motion: ports.motion,
+  });
+  // StrictMode runs the page's effect twice: the controllers of the first run must be gone.
+  const view = render(
+    <StrictMode>
+      <AppShell services={services}>
+        <AppNavigatorView navigator={navigator} />
+      </AppShell>
+    </StrictMode>,
+  );
+  // Let the controllers' effect and the start-up loads run.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  });
+  return {
+    api,
+    services,
+    navigator,
+    clipboard: ports.clipboard as FakeClipboard,
+    onLoginRequested,
+    unmount: () => {
+      view.unmount();
+    },
+  };
+}
