@@ -7,6 +7,7 @@ import {
 } from "../../standin/control_routes.ts";
 import type { Fault } from "../../standin/faults.ts";
 import { CHAT_TURNS_CONTROL_ROUTE, type TurnScript } from "../../standin/routes/chat_stream_routes.ts";
+import { RELEASE_CONTROL_ROUTE } from "../../standin/routes/release_routes.ts";
 
 export type { LoggedRequest } from "../../standin/control_routes.ts";
 export type { Fault } from "../../standin/faults.ts";
@@ -42,6 +43,11 @@ export class StandinControl {
   /** The next new chat turn follows `script`; several calls script several turns, in order. */
   async queueChatTurn(script: TurnScript): Promise<void> {
     await ok(await this.request.post(CHAT_TURNS_CONTROL_ROUTE, { data: script }));
+  }
+
+  /** The release the service offers from now on (its JSON), or none with null. */
+  async offerRelease(release: Record<string, unknown> | null): Promise<void> {
+    await ok(await this.request.post(RELEASE_CONTROL_ROUTE, { data: { release } }));
   }
 }
 

@@ -1,5 +1,7 @@
-import type { ReactElement } from "react";
+import { createElement, type ReactElement } from "react";
 import type { NavigatorObserver } from "../core/ui/navigator.ts";
+import { UpdateHost } from "../features/update/update_host.tsx";
+import { UpdateNavigationObserver } from "../features/update/update_navigation_observer.ts";
 
 /**
  * Where the app's update host joins the root view: the navigator's first observer, and
@@ -10,7 +12,11 @@ export interface UpdateSlot {
   host(gate: ReactElement): ReactElement;
 }
 
-/** The one place that builds the update host and its observer; until they exist, no observer and the gate as it is. */
+/** The one place that builds the update host and the observer that tells it when the navigator rests. */
 export function createUpdateSlot(): UpdateSlot {
-  return { observer: undefined, host: (gate) => gate };
+  const observer = new UpdateNavigationObserver();
+  return {
+    observer,
+    host: (gate) => createElement(UpdateHost, { navigationObserver: observer, children: gate }),
+  };
 }

@@ -1,5 +1,8 @@
-import { sendError, sendJson } from "../http_helpers.ts";
+import { sendEmpty, sendError, sendJson } from "../http_helpers.ts";
 import type { StandinServer } from "../server.ts";
+
+/** Browser tests set the offered release here: {"release": the service's JSON or null}. */
+export const RELEASE_CONTROL_ROUTE = "/__standin/release";
 
 export interface ReleaseSlice {
   /**
@@ -26,6 +29,17 @@ export function sampleRelease(versionCode = 120): Record<string, unknown> {
 }
 
 export function registerReleaseRoutes(server: StandinServer): void {
+  server.onReset(() => {
+    releaseSlice(server).release = null;
+  });
+  server.controlRoute("POST", RELEASE_CONTROL_ROUTE, (body, res) => {
+    const release = (body as { release?: unknown } | undefined)?.release;
+    if (release !== null && (typeof release !== "object" || Array.isArray(release))) {
+      return sendError(res, 400, "release must be an object or null");
+    }
+    releaseSlice(server).release = release as Record<string, unknown> | null;
+    sendEmpty(res, 204);
+  });
   server.route("GET", "/api/v1/app/releases/latest", (req, res) => {
     const query = req.searchParams;
     const installed = Number(query.get("version_code"));

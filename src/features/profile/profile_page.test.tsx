@@ -41,8 +41,8 @@ async function show(props: Partial<ProfilePageProps> = {}, client = fakeClient()
     user: new AuthUser({ id: "u1", phone: "13812345678", nickname: "小番茄" }),
     client: client as unknown as VerdelApiClient,
     isAuthenticated: true,
-    onLogout: vi.fn(),
-    onDeleteAccount: vi.fn(),
+    onLogout: vi.fn(async () => {}),
+    onDeleteAccount: vi.fn(async () => {}),
     onLogin: vi.fn(),
     ...props,
   };
@@ -110,9 +110,10 @@ describe("ProfilePage", () => {
     const openImageLibrary = vi.fn(async () => undefined);
     const openPlantList = vi.fn(async () => undefined);
     const openConversationHistory = vi.fn(async () => "c1");
+    const openSettingsPage = vi.fn(async () => undefined);
     const onLogin = vi.fn();
     const services = {
-      routes: { openImageLibrary, openPlantList, openConversationHistory },
+      routes: { openImageLibrary, openPlantList, openConversationHistory, openSettingsPage },
     } as unknown as AppServices;
     const client = fakeClient();
     renderNavigator(
@@ -146,6 +147,12 @@ describe("ProfilePage", () => {
     // The chosen conversation stays closed: the profile is still shown.
     await act(async () => {});
     expect(screen.getByRole("heading", { name: "我的" })).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "设置" }));
+    expect(openSettingsPage).toHaveBeenCalledWith(expect.anything(), {
+      user: undefined,
+      onLogout: expect.any(Function),
+      onDeleteAccount: expect.any(Function),
+    });
   });
 
   it("leaves the entries without a page disabled", async () => {

@@ -8,6 +8,7 @@ import type { AppNavigator, AppRoute } from "../../core/ui/navigator.ts";
 import { useNavigator, useRoute } from "../../core/ui/navigator_scope.ts";
 import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import type { AuthUser } from "../../domain/models/auth_user.ts";
+import { WechatSettingsTile } from "../settings/wechat_settings_tile.tsx";
 import { AppServicesContext, type AppRoutes } from "../shared/app_services_context.ts";
 import { ProfileStatsController } from "./profile_stats_controller.ts";
 import { ProfileSummaryCard } from "./profile_summary_card.tsx";
@@ -29,8 +30,8 @@ export interface ProfilePageProps {
   client: VerdelApiClient;
   isAuthenticated: boolean;
   /** Handed on to the settings page. */
-  onLogout: () => unknown;
-  onDeleteAccount: () => unknown;
+  onLogout: () => Promise<void>;
+  onDeleteAccount: () => Promise<void>;
   onLogin: () => void;
   /** The WeChat binding row, which reloads whenever `refreshKey` changes. */
   wechatTile?: ((refreshKey: number) => ReactNode) | undefined;
@@ -59,22 +60,27 @@ export function profileNickname(user: AuthUser | undefined, isAuthenticated: boo
 }
 
 /**
- * The profile's pages among the app's routes. The settings page has no opener yet, so its
- * button stays disabled. A conversation chosen in the history is not opened here.
+ * The profile's pages among the app's routes. A conversation chosen in the history is not
+ * opened here.
  */
 export function routeDestinations(
   routes: AppRoutes | undefined,
   navigator: AppNavigator,
-  props: Pick<ProfilePageProps, "client" | "isAuthenticated" | "onLogin">,
+  props: ProfilePageProps,
 ): ProfileDestinations {
   if (!routes) return {};
-  const { client, isAuthenticated, onLogin } = props;
+  const { client, isAuthenticated, onLogin, user, onLogout, onDeleteAccount } = props;
   return {
     plants: () =>
       routes.openPlantList(navigator, { api: client, isAuthenticated, onLoginRequested: onLogin }),
     images: () => routes.openImageLibrary(navigator, { api: client, selectionMode: false }),
     conversations: () => routes.openConversationHistory(navigator, client),
+    settings: () => routes.openSettingsPage(navigator, { user, onLogout, onDeleteAccount }),
   };
+}
+
+function appWechatTile(refreshKey: number) {
+  return <WechatSettingsTile reloadKey={refreshKey} />;
 }
 
 /** Resolves once `route` is the topmost route again (at once when it is). */
@@ -94,10 +100,12 @@ function whenCurrent(route: AppRoute): Promise<void> {
 
 /** "我的": who is signed in, counts of their records, and the way to their pages and settings. */
 export function ProfilePage(props: ProfilePageProps) {
-  const { user, client, isAuthenticated, onLogin, wechatTile } = props;
+  const { user, client, isAuthenticated, onLogin } = props;
   const navigator = useNavigator();
   const routes = useContext(AppServicesContext)?.routes;
   const destinations = props.destinations ?? routeDestinations(routes, navigator, props);
+  // The real row needs the app's session; pages drawn without the app's services show none.
+  const wechatTile = props.wechatTile ?? (routes ? appWechatTile : undefined);
   const route = useRoute();
   const [stats, setStats] = useState<ProfileStatsController>();
   const [refreshCount, setRefreshCount] = useState(0);

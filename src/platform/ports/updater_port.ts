@@ -34,39 +34,120 @@ export type UpdaterPlugin = {
 /** What a browser build reports about itself: no Android ABI, so no package is offered. */
 export const WEB_APP_INFO = { versionName: "0.1.0", versionCode: 1, supportedAbis: [] as string[] };
 
+/** One scripted download state of the test bundle's updater. */
+export interface UpdaterTestDownload {
+  status: string;
+  downloadedBytes?: number;
+  totalBytes?: number;
+  reason?: string;
+}
+
+/**
+ * In test bundles only, browser tests script the updater by setting this global (with an
+ * init script before the page loads): the installed app, the download states that successive
+ * queries answer (the last one repeats), the verification answers (likewise) and the
+ * installer. Every call is recorded in `calls`. Without it the browser answers as a web build.
+ */
+export interface UpdaterTestScript {
+  appInfo?: { versionName: string; versionCode: number; supportedAbis: string[] };
+  existingDownload?: number | null;
+  downloads?: UpdaterTestDownload[];
+  verify?: boolean[];
+  canInstall?: boolean;
+  install?: boolean;
+  calls?: Array<{ method: string; args: unknown }>;
+}
+
+export const UPDATER_TEST_SCRIPT = "__verdelUpdaterScript";
+
+function testScript(): UpdaterTestScript | undefined {
+  if (import.meta.env.MODE !== "test") return undefined;
+  const scope = globalThis as unknown as Record<string, UpdaterTestScript | undefined>;
+  return scope[UPDATER_TEST_SCRIPT];
+}
+
+/** The next of a list of answers; the last one repeats. */
+function next<T>(list: T[] | undefined): T | undefined {
+  if (!list || list.length === 0) return undefined;
+  return list.length > 1 ? list.shift() : list[0];
+}
+
+/** The test bundle's scripted native side. */
+function scripted(script: UpdaterTestScript, method: string, args: unknown): unknown {
+  (script.calls ??= []).push({ method, args: args ?? null });
+  switch (method) {
+    case "getAppInfo":
+      return script.appInfo ?? WEB_APP_INFO;
+    case "findDownload":
+      return script.existingDownload ?? null;
+    case "queryDownload":
+      return next(script.downloads) ?? null;
+    case "startDownload":
+      return 1;
+    case "verify":
+      return next(script.verify) ?? false;
+    case "canInstall":
+      return script.canInstall ?? true;
+    case "install":
+      return script.install ?? true;
+    default:
+      return true;
+  }
+}
+
 /**
  * The browser has no package installer: it answers its own app information, has nothing
  * to clean up, find or verify, and refuses downloads and installs as unavailable.
  */
 class UpdaterWeb extends WebPlugin implements UpdaterPlugin {
-  async getAppInfo(): Promise<PluginAnswer> {
+  async getAppInfo(args?: unknown): Promise<PluginAnswer> {
+    const script = testScript();
+    if (script) return { value: scripted(script, "getAppInfo", args) };
     return { value: { ...WEB_APP_INFO, supportedAbis: [...WEB_APP_INFO.supportedAbis] } };
   }
-  async cleanup(): Promise<PluginAnswer> {
+  async cleanup(args?: unknown): Promise<PluginAnswer> {
+    const script = testScript();
+    if (script) return { value: scripted(script, "cleanup", args) };
     return { value: false };
   }
-  async discardExcept(): Promise<PluginAnswer> {
+  async discardExcept(args?: unknown): Promise<PluginAnswer> {
+    const script = testScript();
+    if (script) return { value: scripted(script, "discardExcept", args) };
     return { value: false };
   }
-  async findDownload(): Promise<PluginAnswer> {
+  async findDownload(args?: unknown): Promise<PluginAnswer> {
+    const script = testScript();
+    if (script) return { value: scripted(script, "findDownload", args) };
     return { value: null };
   }
-  async queryDownload(): Promise<PluginAnswer> {
+  async queryDownload(args?: unknown): Promise<PluginAnswer> {
+    const script = testScript();
+    if (script) return { value: scripted(script, "queryDownload", args) };
     return { value: null };
   }
-  async startDownload(): Promise<PluginAnswer> {
+  async startDownload(args?: unknown): Promise<PluginAnswer> {
+    const script = testScript();
+    if (script) return { value: scripted(script, "startDownload", args) };
     throw this.unavailable("浏览器中无法下载安装包");
   }
-  async verify(): Promise<PluginAnswer> {
+  async verify(args?: unknown): Promise<PluginAnswer> {
+    const script = testScript();
+    if (script) return { value: scripted(script, "verify", args) };
     return { value: false };
   }
-  async canInstall(): Promise<PluginAnswer> {
+  async canInstall(args?: unknown): Promise<PluginAnswer> {
+    const script = testScript();
+    if (script) return { value: scripted(script, "canInstall", args) };
     return { value: false };
   }
-  async openInstallSettings(): Promise<PluginAnswer> {
+  async openInstallSettings(args?: unknown): Promise<PluginAnswer> {
+    const script = testScript();
+    if (script) return { value: scripted(script, "openInstallSettings", args) };
     throw this.unavailable("浏览器中无法安装应用");
   }
-  async install(): Promise<PluginAnswer> {
+  async install(args?: unknown): Promise<PluginAnswer> {
+    const script = testScript();
+    if (script) return { value: scripted(script, "install", args) };
     throw this.unavailable("浏览器中无法安装应用");
   }
 }

@@ -1,0 +1,88 @@
+import { useEffect } from "react";
+import { logWarn } from "../../core/logger.ts";
+import { useListenable } from "../../core/state/use_listenable.ts";
+import { SettingsMenuTile } from "../../core/ui/account_page_layout.tsx";
+import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
+import type { AppNavigator } from "../../core/ui/navigator.ts";
+import { useKitPorts } from "../../core/ui/kit_ports.tsx";
+import { useNavigator } from "../../core/ui/navigator_scope.ts";
+import type { AppUpdateController } from "./app_update_controller.ts";
+import { useAppUpdateController } from "./update_controller_scope.ts";
+import { UpdateStatus } from "./update_status.tsx";
+import { isTransferring } from "./update_view_state.ts";
+import { BackdropPage, NewVersionBadge, UpdateButton, UpdateCard } from "./update_style.tsx";
+import { UpdateAction, UpdateAutoOpenSwitch, UpdateDetails } from "./update_views.tsx";
+import styles from "./version_page.module.css";
+
+/** Pushes the version page; returns when it closes. */
+export async function openVersionPage(
+  navigator: AppNavigator,
+  controller: AppUpdateController,
+): Promise<void> {
+  await navigator.push(new AppPageRoute(() => <VersionPage controller={controller} />));
+}
+
+/** "版本更新": every opening checks again. */
+export function VersionPage({ controller }: { controller: AppUpdateController }) {
+  useListenable(controller);
+  const navigator = useNavigator();
+  const { statusBar } = useKitPorts();
+  useEffect(() => {
+    controller.check().catch((error: unknown) => logWarn("Update", "check failed", error));
+    statusBar
+      .transparentWithDarkIcons()
+      .catch((error: unknown) => logWarn("StatusBar", "could not style the status bar", error));
+  }, [controller, statusBar]);
+  const release = controller.release;
+  return (
+    <BackdropPage
+      title="版本更新"
+      bottom={
+        isTransferring(controller) ? (
+          <UpdateButton label="返回继续使用" secondary onPressed={() => navigator.maybePop()} />
+        ) : (
+          <UpdateAction controller={controller} />
+        )
+      }
+    >
+      <UpdateCard padding={22}>
+        <UpdateStatus controller={controller} compact={false} />
+      </UpdateCard>
+      {release && (
+        <>
+          <UpdateCard padding={22}>
+            <UpdateDetails controller={controller} />
+          </UpdateCard>
+          <UpdateCard padding={14}>
+            <UpdateAutoOpenSwitch controller={controller} />
+          </UpdateCard>
+        </>
+      )}
+    </BackdropPage>
+  );
+}
+VersionPage.pageType = "VersionPage";
+
+/** The settings row "当前版本", opening the version page. */
+export function VersionSettingsTile() {
+  const controller = useAppUpdateController();
+  const navigator = useNavigator();
+  useListenable(controller);
+  useEffect(() => {
+    controller.initialize().catch((error: unknown) => logWarn("Update", "initialization failed", error));
+  }, [controller]);
+  const name = controller.installed?.versionName;
+  const hasUpdate = controller.hasUpdate;
+  return (
+    <SettingsMenuTile
+      title="当前版本"
+      subtitle={hasUpdate ? name : undefined}
+      trailing={hasUpdate ? <NewVersionBadge /> : <span className={styles.versionText}>{name ?? "—"}</span>}
+      onTap={() => {
+        openVersionPage(navigator, controller).catch((error: unknown) =>
+          logWarn("Update", "version page failed", error),
+        );
+      }}
+    />
+  );
+}
