@@ -80,7 +80,11 @@ describe("the session gate in the root view", () => {
     answer();
     await homeShown();
     expect(app.http.requests.map((r) => r.url)).toEqual(["http://standin.invalid/api/v1/auth/refresh"]);
-    expect(screen.queryByRole("progressbar")).toBeNull();
+    // The gate's own loading view is gone (the home page may show its own restore spinner).
+    const gateSpinners = screen
+      .queryAllByRole("progressbar")
+      .filter((el) => el.getAttribute("style")?.includes("width: 20px"));
+    expect(gateSpinners).toEqual([]);
   });
 
   it("restores a standing session straight to the home page, recording home as the first screen", async () => {
