@@ -227,29 +227,33 @@ export function AppProgress({ color, size = 24, strokeWidth = 2.5, track = true 
       className={styles.progress}
       style={{ width: size, height: size, color: color ?? "var(--color-brand)" }}
     >
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
-        {track && (
-          <circle
-            cx={size / 2}
-            cy={size / 2}
-            r={r}
-            fill="none"
-            stroke="var(--color-progress-track)"
-            strokeWidth={strokeWidth}
-          />
-        )}
-        <circle
-          className={styles.progressArc}
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          fill="none"
-          stroke="currentColor"
-          strokeWidth={strokeWidth}
-          strokeLinecap="round"
-          strokeDasharray={`${c * 0.3} ${c}`}
-        />
-      </svg>
+      {/* Both turns run on HTML boxes, which the compositor animates; on an SVG child they repaint every frame. */}
+      <span className={styles.progressTurn}>
+        <span className={styles.progressSweep}>
+          <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
+            {track && (
+              <circle
+                cx={size / 2}
+                cy={size / 2}
+                r={r}
+                fill="none"
+                stroke="var(--color-progress-track)"
+                strokeWidth={strokeWidth}
+              />
+            )}
+            <circle
+              cx={size / 2}
+              cy={size / 2}
+              r={r}
+              fill="none"
+              stroke="currentColor"
+              strokeWidth={strokeWidth}
+              strokeLinecap="round"
+              strokeDasharray={`${c * 0.3} ${c}`}
+            />
+          </svg>
+        </span>
+      </span>
     </span>
   );
 }
