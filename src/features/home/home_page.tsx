@@ -179,8 +179,7 @@ function HomeComposer({ state }: { state: HomePageState }) {
       focusNode={c.composerFocus}
       busy={busy}
       onSend={actions.sendComposer}
-      // The photo tool comes with the pickers.
-      onPickPhoto={() => undefined}
+      onPickPhoto={state.pickPhoto}
       pendingImages={c.media.pendingImages}
       uploadingCount={c.media.uploadingCount}
       onRemovePendingImage={busy || c.media.uploadingCount > 0 ? undefined : actions.removePhoto}

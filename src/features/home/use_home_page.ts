@@ -5,10 +5,13 @@ import { showAppToast } from "../../core/ui/app_toast.tsx";
 import { useKitPorts } from "../../core/ui/kit_ports.tsx";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
 import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
+import { GalleryService } from "../../platform/gallery_service.ts";
 import { useAppServices } from "../shared/app_services_context.ts";
 import type { ChatMessageAnchors } from "./chat_message_anchors.ts";
 import type { HomeScroller } from "./components/stick_to_end.ts";
+import { openChatImageViewer } from "../images/chat_image_view.tsx";
 import { HomeChatActions } from "./home_chat_actions.ts";
+import { HomePhotoPicker } from "./home_photo_picker.ts";
 import { createHomeControllers, runHomeStartup, type HomeControllers } from "./home_controllers.ts";
 
 export interface HomeSession {
@@ -20,6 +23,8 @@ export interface HomeSession {
 export interface HomePageState {
   controllers: HomeControllers;
   actions: HomeChatActions;
+  /** The composer's photo button. */
+  pickPhoto: () => void;
 }
 
 /**
@@ -82,7 +87,30 @@ export function useHomePage(
       openVideo: () => undefined,
       openProduct: () => undefined,
     });
-    setState({ controllers, actions });
+    const pickPhoto = () => {
+      new HomePhotoPicker({
+        navigator,
+        isMounted: isShown,
+        api,
+        media: controllers.media,
+        isAuthenticated: latest.current.isAuthenticated,
+        openLogin,
+        showToast,
+        openImageLibrary: (nav, client) =>
+          services.routes.openImageLibrary(nav, {
+            api: client,
+            selectionMode: true,
+            openPreview: (previewNav, url) =>
+              openChatImageViewer(previewNav, {
+                source: url,
+                gallery: new GalleryService({ port: services.ports.gallery }),
+              }),
+          }),
+      })
+        .pickPhoto()
+        .catch((error: unknown) => logWarn("Home", "picking a photo failed", error));
+    };
+    setState({ controllers, actions, pickPhoto });
     const stopLifecycle = services.ports.lifecycle.addListener(controllers.lifecycle);
     const frame = requestAnimationFrame(() => {
       runHomeStartup(controllers, isShown, latest.current.isAuthenticated, () => setRestoring(false)).catch(
