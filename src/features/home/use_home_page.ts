@@ -4,6 +4,7 @@ import { showAppMessage } from "../../core/ui/app_dialogs.tsx";
 import { showAppToast } from "../../core/ui/app_toast.tsx";
 import { useKitPorts } from "../../core/ui/kit_ports.tsx";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
+import type { HttpContentApiClient } from "../../data/api/content_api.ts";
 import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import { GalleryService } from "../../platform/gallery_service.ts";
 import { useAppServices } from "../shared/app_services_context.ts";
@@ -16,6 +17,7 @@ import { createHomeControllers, runHomeStartup, type HomeControllers } from "./h
 
 export interface HomeSession {
   api: VerdelApiClient;
+  contentApi: HttpContentApiClient;
   isAuthenticated: boolean;
   onLoginRequested: () => void;
 }
@@ -83,8 +85,24 @@ export function useHomePage(
       keyboard,
       jumpToTop: () => scroller.jumpToTop(),
       rebuild: () => setVersion((v) => v + 1),
-      // The video player and the product catalogue open from here once they exist.
-      openVideo: () => undefined,
+      openVideo: (video) => {
+        services.routes
+          .openVideoPlayer(navigator, {
+            videos: [video],
+            initialIndex: 0,
+            creators: new Map(),
+            contentClient: latest.current.contentApi,
+            videoChatFactory: (videoId) => api.newVideoConversation(videoId),
+            gardenProfile: controllers.location.profile,
+          })
+          .then(async (question) => {
+            // A question asked in the video assistant continues in the home chat.
+            const text = question?.trim() ?? "";
+            if (text !== "" && isShown()) await actions.send(text);
+          })
+          .catch((error: unknown) => logWarn("Home", "related video failed", error));
+      },
+      // The product catalogue opens from here once it exists.
       openProduct: () => undefined,
     });
     const pickPhoto = () => {
