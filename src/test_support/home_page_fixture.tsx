@@ -14,15 +14,17 @@ import type { AppServices } from "../features/shared/app_services_context.ts";
 import type { LocationService } from "../platform/location_service.ts";
 import { appServicesFixture } from "./app_services_fixture.ts";
 import type { FakeClipboard } from "./fake_clipboard.ts";
+import { FakeRealtimeApi } from "./fake_realtime_api.ts";
 import { FakeHomeChatApi } from "./home_chat_fixture.ts";
 
 /**
  * The chat's calls of a fake chat api; every other service call fails as the service
  * would, so the start-up loads keep their defaults.
  */
-function homeApi(chat: FakeHomeChatApi): VerdelApiClient {
+function homeApi(chat: FakeHomeChatApi, realtime: FakeRealtimeApi): VerdelApiClient {
   return new Proxy(chat, {
     get(target, name, receiver) {
+      if (name === "realtimeApi") return realtime;
       if (name in target) return Reflect.get(target, name, receiver) as unknown;
       if (name === "then") return undefined;
       return () => Promise.reject(new VerdelApiException("服务暂不可用", { statusCode: 503 }));
@@ -48,9 +50,12 @@ export async function renderHomePage(
   // A signed-in page reopens the conversation that was current.
   if (options.currentConversation) await prefs.setString(currentConversationKey, options.currentConversation);
   const api = options.api ?? new FakeHomeChatApi();
+  const realtime = new FakeRealtimeApi();
+  // Calls are not offered unless a test says so: the app bar keeps to the title.
+  realtime.isAvailable = false;
   const onLoginRequested = vi.fn();
   const props: HomePageProps = {
-    api: homeApi(api),
+    api: homeApi(api, realtime),
     contentApi: {} as HttpContentApiClient,
     locationService: services.location as LocationService,
     isAuthenticated: options.signedIn ?? true,

@@ -206,6 +206,13 @@ export class HomeChatActions {
     await chat.loadConversation(conversationId);
   };
 
+  /** Before a call opens: reading aloud, a voice recording and playback stop. */
+  readonly prepareCall = async (): Promise<void> => {
+    await this.c.autoSpeech.interrupt();
+    await this.c.media.cancelRecordSpeech({ showMessage: false });
+    await this.c.media.stopSpeech();
+  };
+
   readonly continueRecentConversation = async (): Promise<void> => {
     const latest = this.c.chat.latestSummary;
     if (latest) await this.loadConversation(latest.id);

@@ -6,6 +6,7 @@ import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import type { AuthUser } from "../../domain/models/auth_user.ts";
 import type { GalleryPort } from "../../platform/ports/gallery_port.ts";
 import type { LocationService } from "../../platform/location_service.ts";
+import { RealtimeEntry } from "../realtime/realtime_entry.tsx";
 import { ProductOpenerContext, type ProductOpener } from "../products/product_launcher.tsx";
 import { useAppServices } from "../shared/app_services_context.ts";
 import { ChatMessageAnchors } from "./chat_message_anchors.ts";
@@ -63,6 +64,7 @@ export function HomePage(props: HomePageProps) {
           <div className={styles.page}>
             <header className={styles.appBar}>
               <h1 className={styles.title}>AI 苗伴</h1>
+              {state && <HomeCallEntry state={state} props={props} />}
             </header>
             <main className={styles.body} aria-label="首页">
               <div ref={list} className={styles.list} data-testid="home-message-list">
@@ -138,6 +140,33 @@ function useComposerChatState(chat: HomeChatController): { busy: boolean; quote:
   return { busy: chat.isSending || chat.isPreparing, quote: chat.quotedQuestion };
 }
 
+function HomeCallEntry({ state, props }: { state: HomePageState; props: HomePageProps }) {
+  const { controllers: c, actions } = state;
+  const { busy } = useComposerChatState(c.chat);
+  const loading = useSyncExternalStore(
+    useCallback(
+      (onChange: () => void) => {
+        c.chat.addListener(onChange);
+        return () => c.chat.removeListener(onChange);
+      },
+      [c.chat],
+    ),
+    () => c.chat.isLoadingConversation,
+  );
+  return (
+    <div className={styles.actions}>
+      <RealtimeEntry
+        api={props.api.realtimeApi}
+        isAuthenticated={props.isAuthenticated}
+        beforeOpen={actions.prepareCall}
+        onLoginRequested={props.onLoginRequested}
+        onConversation={actions.loadConversation}
+        enabled={!busy && !loading}
+      />
+    </div>
+  );
+}
+
 function HomeComposer({ state }: { state: HomePageState }) {
   const { controllers: c, actions } = state;
   const { busy, quote } = useComposerChatState(c.chat);
@@ -150,8 +179,7 @@ function HomeComposer({ state }: { state: HomePageState }) {
       focusNode={c.composerFocus}
       busy={busy}
       onSend={actions.sendComposer}
-      // The photo tool comes with the pickers.
-      onPickPhoto={() => undefined}
+      onPickPhoto={state.pickPhoto}
       pendingImages={c.media.pendingImages}
       uploadingCount={c.media.uploadingCount}
       onRemovePendingImage={busy || c.media.uploadingCount > 0 ? undefined : actions.removePhoto}

@@ -57,7 +57,12 @@ function picker(overrides: Partial<HomePhotoPickerOptions> = {}): HomePhotoPicke
     media,
     isAuthenticated: true,
     openLogin: () => (logins += 1),
-    imageLibraryPage: (client) => createElement(ImageLibraryStub, { api: client, selectionMode: true }),
+    openImageLibrary: (nav, client) =>
+      nav.push(
+        new AppPageRoute<ChatImageAttachment[]>(() =>
+          createElement(ImageLibraryStub, { api: client, selectionMode: true }),
+        ),
+      ),
     showToast: (text) => toasts.push(text),
     ...overrides,
   });

@@ -1,6 +1,4 @@
-import type { ReactElement } from "react";
 import { showAppActionSheet, type AppActionItem } from "../../core/ui/app_action_sheet.tsx";
-import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import { showAppToast } from "../../core/ui/app_toast.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
@@ -27,7 +25,10 @@ export interface HomePhotoPickerOptions {
    * The image library in selection mode; it closes with the chosen images, or with nothing
    * when the user leaves without confirming.
    */
-  imageLibraryPage: (api: VerdelApiClient) => ReactElement;
+  openImageLibrary: (
+    navigator: AppNavigator,
+    api: VerdelApiClient,
+  ) => Promise<ChatImageAttachment[] | undefined>;
   showActionSheet?: PhotoSourceSheet;
   showToast?: (text: string) => void;
 }
@@ -71,8 +72,7 @@ export class HomePhotoPicker {
   /** Library images are on the service already: they are added as they are. */
   private async pickFromLibrary(): Promise<void> {
     const { navigator, api, isMounted } = this.options;
-    const route = new AppPageRoute<ChatImageAttachment[]>(() => this.options.imageLibraryPage(api));
-    const chosen = await navigator.push(route);
+    const chosen = await this.options.openImageLibrary(navigator, api);
     if (!chosen || chosen.length === 0 || !isMounted()) return;
     const added = this.options.media.appendPendingImages(chosen);
     // When some were over the limit, its notice is the one to read.

@@ -4,15 +4,20 @@ import { showAppMessage } from "../../core/ui/app_dialogs.tsx";
 import { showAppToast } from "../../core/ui/app_toast.tsx";
 import { useKitPorts } from "../../core/ui/kit_ports.tsx";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
+import type { HttpContentApiClient } from "../../data/api/content_api.ts";
 import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
+import { GalleryService } from "../../platform/gallery_service.ts";
 import { useAppServices } from "../shared/app_services_context.ts";
 import type { ChatMessageAnchors } from "./chat_message_anchors.ts";
 import type { HomeScroller } from "./components/stick_to_end.ts";
+import { openChatImageViewer } from "../images/chat_image_view.tsx";
 import { HomeChatActions } from "./home_chat_actions.ts";
+import { HomePhotoPicker } from "./home_photo_picker.ts";
 import { createHomeControllers, runHomeStartup, type HomeControllers } from "./home_controllers.ts";
 
 export interface HomeSession {
   api: VerdelApiClient;
+  contentApi: HttpContentApiClient;
   isAuthenticated: boolean;
   onLoginRequested: () => void;
 }
@@ -20,6 +25,8 @@ export interface HomeSession {
 export interface HomePageState {
   controllers: HomeControllers;
   actions: HomeChatActions;
+  /** The composer's photo button. */
+  pickPhoto: () => void;
 }
 
 /**
@@ -78,11 +85,50 @@ export function useHomePage(
       keyboard,
       jumpToTop: () => scroller.jumpToTop(),
       rebuild: () => setVersion((v) => v + 1),
-      // The video player and the product catalogue open from here once they exist.
-      openVideo: () => undefined,
+      openVideo: (video) => {
+        services.routes
+          .openVideoPlayer(navigator, {
+            videos: [video],
+            initialIndex: 0,
+            creators: new Map(),
+            contentClient: latest.current.contentApi,
+            videoChatFactory: (videoId) => api.newVideoConversation(videoId),
+            gardenProfile: controllers.location.profile,
+          })
+          .then(async (question) => {
+            // A question asked in the video assistant continues in the home chat.
+            const text = question?.trim() ?? "";
+            if (text !== "" && isShown()) await actions.send(text);
+          })
+          .catch((error: unknown) => logWarn("Home", "related video failed", error));
+      },
+      // The product catalogue opens from here once it exists.
       openProduct: () => undefined,
     });
-    setState({ controllers, actions });
+    const pickPhoto = () => {
+      new HomePhotoPicker({
+        navigator,
+        isMounted: isShown,
+        api,
+        media: controllers.media,
+        isAuthenticated: latest.current.isAuthenticated,
+        openLogin,
+        showToast,
+        openImageLibrary: (nav, client) =>
+          services.routes.openImageLibrary(nav, {
+            api: client,
+            selectionMode: true,
+            openPreview: (previewNav, url) =>
+              openChatImageViewer(previewNav, {
+                source: url,
+                gallery: new GalleryService({ port: services.ports.gallery }),
+              }),
+          }),
+      })
+        .pickPhoto()
+        .catch((error: unknown) => logWarn("Home", "picking a photo failed", error));
+    };
+    setState({ controllers, actions, pickPhoto });
     const stopLifecycle = services.ports.lifecycle.addListener(controllers.lifecycle);
     const frame = requestAnimationFrame(() => {
       runHomeStartup(controllers, isShown, latest.current.isAuthenticated, () => setRestoring(false)).catch(
