@@ -33,6 +33,8 @@ test("pictures chosen in the image library become pending attachments", async ({
   await page.getByText("从图片库选择").tap();
   await expect(page.getByRole("heading", { name: "选择图片" })).toBeVisible();
   const tiles = page.getByRole("button", { name: /^图片 / });
+  await expect(tiles.first()).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "image library in selection mode");
   await tiles.first().tap();
   await tiles.nth(1).tap();
   await page.getByRole("button", { name: /完成选择/ }).tap();

@@ -62,10 +62,11 @@ export const ImageCard = memo(function ImageCard({
       className={styles.card}
       data-selected={selected || undefined}
       aria-pressed={selectionMode ? selected : undefined}
-      aria-label={`图片 ${date}${title ? ` ${title}` : ""}`}
       onClick={() => onTap(item)}
     >
-      <span className={styles.thumb}>
+      {/* Named by what it shows, so the spoken name never differs from the caption. */}
+      <span className={styles.srOnly}>图片</span>{" "}
+      <span className={styles.thumb} aria-hidden="true">
         <span className={styles.shimmer} aria-hidden="true" />
         <NetworkImage url={item.url} fallback={brokenImage} className={styles.image} />
         {selectionMode && (
@@ -76,6 +77,7 @@ export const ImageCard = memo(function ImageCard({
       </span>
       <span className={styles.caption}>
         <span className={styles.date}>{date}</span>
+        {title !== "" && " "}
         {title !== "" && <span className={styles.title}>{title}</span>}
       </span>
     </button>
