@@ -1,34 +1,18 @@
 import type { Page } from "@playwright/test";
-import { chromiumArgs } from "../scripts/chromium.ts";
 import { REALTIME_CONTROL_ROUTE } from "../standin/routes/realtime_routes.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { fakeMediaLaunch, signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
 
 // A call from the home app bar against the scripted room: connecting, captions, muting,
 // hanging up, and the call's conversation opening in the home chat afterwards.
 
 test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [...chromiumArgs(), "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
-  },
+  ...fakeMediaLaunch,
   permissions: ["microphone"],
 });
 
-const PHONE = "13912345678";
-const CODE = process.env.VERDEL_STANDIN_SMS_CODE ?? "123456";
 const callButton = (page: Page) => page.getByRole("button", { name: "和苗伴通话" });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "手机号一键登录" }).tap();
-  await page.getByPlaceholder("请输入手机号").fill(PHONE);
-  await page.getByRole("button", { name: "发送验证码" }).tap();
-  await page.getByPlaceholder("验证码").fill(CODE);
-  await page.getByRole("button", { name: "登录", exact: true }).tap();
-  await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
-}
 
 test("without calls offered the app bar has no call button", async ({ page, request }) => {
   await request.post(REALTIME_CONTROL_ROUTE, { data: { available: false } });

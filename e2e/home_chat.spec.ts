@@ -1,12 +1,11 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
 
 // The home chat on a phone screen: asking, watching the answer stream in, and what an
 // answer offers, against the stand-in's canned and scripted turns.
 
-const PHONE = "13912345678";
-const CODE = process.env.VERDEL_STANDIN_SMS_CODE ?? "123456";
 const STREAM = "/api/v1/chat/messages/stream";
 
 const home = (page: Page) => page.getByRole("main", { name: "首页" });
@@ -14,17 +13,6 @@ const list = (page: Page) => page.getByTestId("home-message-list");
 const composerField = (page: Page) => page.getByPlaceholder("发消息或按住说话");
 const sendButton = (page: Page) => page.getByRole("button", { name: "发送" });
 const answers = (page: Page) => list(page).locator('[data-kind="answer"]');
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "手机号一键登录" }).tap();
-  await page.getByPlaceholder("请输入手机号").fill(PHONE);
-  await page.getByRole("button", { name: "发送验证码" }).tap();
-  await page.getByPlaceholder("验证码").fill(CODE);
-  await page.getByRole("button", { name: "登录", exact: true }).tap();
-  await expect(home(page)).toBeVisible();
-}
 
 async function ask(page: Page, question: string): Promise<Locator> {
   await composerField(page).fill(question);

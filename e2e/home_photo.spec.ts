@@ -1,23 +1,9 @@
-import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
 
 // The composer's photo button: choosing pictures from the image library puts them in the
 // composer as pending attachments.
-
-const PHONE = "13912345678";
-const CODE = process.env.VERDEL_STANDIN_SMS_CODE ?? "123456";
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "手机号一键登录" }).tap();
-  await page.getByPlaceholder("请输入手机号").fill(PHONE);
-  await page.getByRole("button", { name: "发送验证码" }).tap();
-  await page.getByPlaceholder("验证码").fill(CODE);
-  await page.getByRole("button", { name: "登录", exact: true }).tap();
-  await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
-}
 
 test("a guest's photo button opens the login", async ({ page }) => {
   await page.goto("/");

@@ -1,21 +1,7 @@
-import type { Page } from "@playwright/test";
+import { signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
 
 // A related video under an answer opens the video player; leaving it returns to the chat.
-
-const PHONE = "13912345678";
-const CODE = process.env.VERDEL_STANDIN_SMS_CODE ?? "123456";
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "手机号一键登录" }).tap();
-  await page.getByPlaceholder("请输入手机号").fill(PHONE);
-  await page.getByRole("button", { name: "发送验证码" }).tap();
-  await page.getByPlaceholder("验证码").fill(CODE);
-  await page.getByRole("button", { name: "登录", exact: true }).tap();
-  await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
-}
 
 test("a related video of an answer plays in the video player", async ({ page, standin }) => {
   await signIn(page);

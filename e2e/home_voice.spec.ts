@@ -1,32 +1,14 @@
-import type { Page } from "@playwright/test";
-import { chromiumArgs } from "../scripts/chromium.ts";
 import { centre } from "./support/touch.ts";
+import { fakeMediaLaunch, signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
 
 // Hold-to-talk in the home chat, with Chromium's fake microphone: the recording is
 // transcribed by the stand-in, put into the composer and sent at once.
 
 test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [...chromiumArgs(), "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
-  },
+  ...fakeMediaLaunch,
   permissions: ["microphone"],
 });
-
-const PHONE = "13912345678";
-const CODE = process.env.VERDEL_STANDIN_SMS_CODE ?? "123456";
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "手机号一键登录" }).tap();
-  await page.getByPlaceholder("请输入手机号").fill(PHONE);
-  await page.getByRole("button", { name: "发送验证码" }).tap();
-  await page.getByPlaceholder("验证码").fill(CODE);
-  await page.getByRole("button", { name: "登录", exact: true }).tap();
-  await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
-}
 
 test("a held voice question is transcribed and asked", async ({ page, standin }) => {
   await signIn(page);
