@@ -6,7 +6,7 @@ import type { AppNavigator } from "../core/ui/navigator.ts";
 import { track as trackEvent, type TelemetryProps } from "../data/telemetry/telemetry_service.ts";
 import type { ProductInfo } from "../domain/models/chat_answer_parts.ts";
 import { defaultClipboardPort, type ClipboardPort } from "./ports/clipboard_port.ts";
-import { loadPreferences, type PreferencesPort } from "./ports/preferences_port.ts";
+import type { PreferencesPort } from "./ports/preferences_port.ts";
 import { defaultTaobaoChannel, type TaobaoChannelPort } from "./ports/taobao_channel_port.ts";
 
 export const TAOBAO_GUIDE_SEEN_KEY = "verdel.taobao_guide_seen_v1";
@@ -109,15 +109,4 @@ export class TaobaoLauncher {
       logWarn("Taobao", "guide failed", error);
     });
   }
-}
-
-let sharedPreferences: Promise<PreferencesPort> | undefined;
-
-/** The device preferences, loaded once for launchers built without their own. */
-export function launcherPreferences(): Promise<PreferencesPort> {
-  sharedPreferences ??= loadPreferences().catch((error: unknown) => {
-    sharedPreferences = undefined;
-    throw error;
-  });
-  return sharedPreferences;
 }

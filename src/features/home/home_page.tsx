@@ -7,7 +7,6 @@ import type { AuthUser } from "../../domain/models/auth_user.ts";
 import type { GalleryPort } from "../../platform/ports/gallery_port.ts";
 import type { LocationService } from "../../platform/location_service.ts";
 import { RealtimeEntry } from "../realtime/realtime_entry.tsx";
-import { ProductOpenerContext, type ProductOpener } from "../products/product_launcher.tsx";
 import { useAppServices } from "../shared/app_services_context.ts";
 import { ChatMessageAnchors } from "./chat_message_anchors.ts";
 import { AnswerSelectionContext } from "./components/answer_selection.tsx";
@@ -44,10 +43,6 @@ export function HomePage(props: HomePageProps) {
   const content = useRef<HTMLDivElement>(null);
   const [scroller] = useState(() => new HomeScroller(list, () => mounted.current, nextFrame));
   const [anchors] = useState(() => new ChatMessageAnchors((element) => scroller.reveal(element), nextFrame));
-  const openProduct = useMemo<ProductOpener>(
-    () => (context, product) => services.taobao.openProduct(context, product),
-    [services],
-  );
   const actionPorts = useMemo<ChatActionPorts>(
     () => ({
       clipboard: services.ports.clipboard,
@@ -58,7 +53,7 @@ export function HomePage(props: HomePageProps) {
   const { state, restoring } = useHomePage(props, scroller, anchors, mounted);
   useStickToEnd(scroller, list, content);
   return (
-    <ProductOpenerContext.Provider value={openProduct}>
+    <>
       <ChatActionPortsProvider ports={actionPorts}>
         <AnswerSelectionContext.Provider value={ChatAnswerSelection}>
           <div className={styles.page}>
@@ -84,7 +79,7 @@ export function HomePage(props: HomePageProps) {
           </div>
         </AnswerSelectionContext.Provider>
       </ChatActionPortsProvider>
-    </ProductOpenerContext.Provider>
+    </>
   );
 }
 
