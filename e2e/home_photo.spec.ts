@@ -9,13 +9,13 @@ test("a guest's photo button opens the login", async ({ page }) => {
   await page.goto("/");
   await page.getByRole("checkbox").tap();
   await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
-  await page.getByRole("button", { name: "拍照" }).tap();
+  await page.getByRole("button", { name: "拍照", exact: true }).tap();
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
 });
 
 test("pictures chosen in the image library become pending attachments", async ({ page }) => {
   await signIn(page);
-  await page.getByRole("button", { name: "拍照" }).tap();
+  await page.getByRole("button", { name: "拍照", exact: true }).tap();
   await page.getByText("从图片库选择").tap();
   await expect(page.getByRole("heading", { name: "选择图片" })).toBeVisible();
   const tiles = page.getByRole("button", { name: /^图片 / });

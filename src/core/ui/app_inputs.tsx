@@ -282,13 +282,21 @@ export interface AppRefreshIndicatorProps {
   /** Classes of the scrolling area the indicator draws (size, padding). */
   className?: string;
   ref?: Ref<HTMLDivElement>;
+  /** The scrolling area's test id. */
+  testId?: string | undefined;
 }
 
 /**
  * Pull-to-refresh: a scrolling area that, pulled down past its top, runs `onRefresh` and
  * shows the spinner until it completes. Even short content can be pulled.
  */
-export function AppRefreshIndicator({ children, onRefresh, className, ref }: AppRefreshIndicatorProps) {
+export function AppRefreshIndicator({
+  children,
+  onRefresh,
+  className,
+  ref,
+  testId,
+}: AppRefreshIndicatorProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -355,6 +363,7 @@ export function AppRefreshIndicator({ children, onRefresh, className, ref }: App
           else if (ref) ref.current = element;
         }}
         className={`${styles.refreshScroller} ${className ?? ""}`}
+        data-testid={testId}
       >
         {children}
       </div>

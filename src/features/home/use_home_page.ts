@@ -3,9 +3,8 @@ import { logWarn } from "../../core/logger.ts";
 import { showAppMessage } from "../../core/ui/app_dialogs.tsx";
 import { showAppToast } from "../../core/ui/app_toast.tsx";
 import { useKitPorts } from "../../core/ui/kit_ports.tsx";
+import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
-import type { HttpContentApiClient } from "../../data/api/content_api.ts";
-import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import { GalleryService } from "../../platform/gallery_service.ts";
 import { useAppServices } from "../shared/app_services_context.ts";
 import type { ChatMessageAnchors } from "./chat_message_anchors.ts";
@@ -13,20 +12,19 @@ import type { HomeScroller } from "./components/stick_to_end.ts";
 import { openChatImageViewer } from "../images/chat_image_view.tsx";
 import { HomeChatActions } from "./home_chat_actions.ts";
 import { HomePhotoPicker } from "./home_photo_picker.ts";
+import { HomeContextPickers } from "./home_context_pickers.tsx";
+import { HomeNavigation, type HomeNavigationSession } from "./home_navigation.ts";
 import { createHomeControllers, runHomeStartup, type HomeControllers } from "./home_controllers.ts";
 
-export interface HomeSession {
-  api: VerdelApiClient;
-  contentApi: HttpContentApiClient;
-  isAuthenticated: boolean;
-  onLoginRequested: () => void;
-}
+export type HomeSession = HomeNavigationSession;
 
 export interface HomePageState {
   controllers: HomeControllers;
   actions: HomeChatActions;
   /** The composer's photo button. */
   pickPhoto: () => void;
+  navigation: HomeNavigation;
+  pickers: HomeContextPickers;
 }
 
 /**
@@ -85,26 +83,14 @@ export function useHomePage(
       keyboard,
       jumpToTop: () => scroller.jumpToTop(),
       rebuild: () => setVersion((v) => v + 1),
-      openVideo: (video) => {
-        services.routes
-          .openVideoPlayer(navigator, {
-            videos: [video],
-            initialIndex: 0,
-            creators: new Map(),
-            contentClient: latest.current.contentApi,
-            videoChatFactory: (videoId) => api.newVideoConversation(videoId),
-            gardenProfile: controllers.location.profile,
-          })
-          .then(async (question) => {
-            // A question asked in the video assistant continues in the home chat.
-            const text = question?.trim() ?? "";
-            if (text !== "" && isShown()) await actions.send(text);
-          })
-          .catch((error: unknown) => logWarn("Home", "related video failed", error));
-      },
-      // The product catalogue opens from here once it exists.
-      openProduct: () => undefined,
+      openVideo: (video) => navigation.openRelatedVideo(video),
+      openProduct: (product) => navigation.openProduct(product),
     });
+    const openImagePreview = (previewNavigator: AppNavigator, url: string) =>
+      openChatImageViewer(previewNavigator, {
+        source: url,
+        gallery: new GalleryService({ port: services.ports.gallery }),
+      });
     const pickPhoto = () => {
       new HomePhotoPicker({
         navigator,
@@ -118,17 +104,35 @@ export function useHomePage(
           services.routes.openImageLibrary(nav, {
             api: client,
             selectionMode: true,
-            openPreview: (previewNav, url) =>
-              openChatImageViewer(previewNav, {
-                source: url,
-                gallery: new GalleryService({ port: services.ports.gallery }),
-              }),
+            openPreview: openImagePreview,
           }),
       })
         .pickPhoto()
         .catch((error: unknown) => logWarn("Home", "picking a photo failed", error));
     };
-    setState({ controllers, actions, pickPhoto });
+    const navigation = new HomeNavigation({
+      navigator,
+      routes: services.routes,
+      session: () => latest.current,
+      isShown,
+      plantContext: controllers.plantContext,
+      gardenProfile: () => controllers.location.profile,
+      send: (question) => actions.send(question),
+      loadConversation: actions.loadConversation,
+      pickPhoto,
+      openImagePreview,
+    });
+    const pickers = new HomeContextPickers({
+      navigator,
+      isShown,
+      isAuthenticated,
+      location: controllers.location,
+      plantContext: controllers.plantContext,
+      preferences: services.ports.preferences,
+      citySearch: services.citySearch,
+      rebuild,
+    });
+    setState({ controllers, actions, pickPhoto, navigation, pickers });
     const stopLifecycle = services.ports.lifecycle.addListener(controllers.lifecycle);
     const frame = requestAnimationFrame(() => {
       runHomeStartup(controllers, isShown, latest.current.isAuthenticated, () => setRestoring(false)).catch(

@@ -54,7 +54,7 @@ describe("welcome cards", () => {
     const onAction = vi.fn();
     render(<QuickActions onAction={onAction} />);
     for (const title of ["跟着达人学", "植物档案", "拍照识别"]) {
-      await userEvent.click(screen.getByRole("button", { name: title }));
+      await userEvent.click(screen.getByRole("button", { name: new RegExp(`^${title}`) }));
     }
     expect(onAction.mock.calls.map(([action]) => action)).toEqual(["creators", "plants", "diagnose"]);
   });

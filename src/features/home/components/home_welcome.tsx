@@ -155,7 +155,7 @@ export interface QuickActionButtonProps {
 
 export function QuickActionButton({ image, title, subtitle, onTap }: QuickActionButtonProps) {
   return (
-    <button type="button" className={styles.quickAction} aria-label={title} onClick={onTap}>
+    <button type="button" className={styles.quickAction} onClick={onTap}>
       <AssetImage path={image} size={44} />
       <span className={styles.quickTitle}>{title}</span>
       <span className={styles.quickSubtitleRow}>
