@@ -29,6 +29,15 @@ const reservations = async (standin: StandinControl) => standin.requestsTo(CALLS
 const hangUps = async (standin: StandinControl) =>
   (await standin.requests()).filter((r) => r.method === "DELETE" && r.path.startsWith(`${CALLS}/`));
 
+/** The telemetry events of one name the stand-in received, by their props. */
+async function telemetryProps(standin: StandinControl, event: string): Promise<unknown[]> {
+  const uploads = await standin.requestsTo("/api/v1/telemetry/events", "POST");
+  return uploads
+    .flatMap((r) => (JSON.parse(r.body) as { events: Array<{ event: string; props: unknown }> }).events)
+    .filter((e) => e.event === event)
+    .map((e) => e.props);
+}
+
 /** Signs in and calls; resolves once the assistant has greeted and waits for the user. */
 async function startCall(page: Page): Promise<void> {
   await signIn(page);
@@ -142,6 +151,14 @@ test("leaving the app ends the call; coming back does not call again, and its co
 
   await sendToBackground(page);
   await expect.poll(async () => (await hangUps(standin)).length).toBe(1);
+  // Leaving the app is the user's own end of the call, not a failure.
+  await expect
+    .poll(() => telemetryProps(standin, "realtime_session"))
+    .toEqual([expect.objectContaining({ end_reason: "user" })]);
+  expect(await telemetryProps(standin, "permission_result")).toEqual([
+    { permission: "microphone", granted: true },
+    { permission: "camera", granted: true },
+  ]);
   await bringToForeground(page);
   // The page stays, showing the ended call in the voice layout, with only hang-up usable.
   await expect(page.getByText("通话已结束")).toBeVisible();
