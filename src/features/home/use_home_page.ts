@@ -102,8 +102,11 @@ export function useHomePage(
           })
           .catch((error: unknown) => logWarn("Home", "related video failed", error));
       },
-      // The product catalogue opens from here once it exists.
-      openProduct: () => undefined,
+      openProduct: (product) => {
+        services.routes
+          .openProductCatalogue(navigator, api, product)
+          .catch((error: unknown) => logWarn("Home", "product catalogue failed", error));
+      },
     });
     const pickPhoto = () => {
       new HomePhotoPicker({
