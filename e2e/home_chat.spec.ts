@@ -172,7 +172,7 @@ test("a recommended product stands in its answer; a photo match can be rejected"
     .toBe(1);
 });
 
-/** Selects the text of the element inside `within` whose own text is `text`, as a finger would. */
+/** Selects the element inside `within` whose own text is `text`, as a long press would leave it. */
 async function selectText(within: Locator, text: string): Promise<void> {
   await within.getByText(text, { exact: true }).evaluate((element) => {
     const range = element.ownerDocument.createRange();
