@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { signIn } from "./support/session.ts";
-import { expect, test } from "./support/standin.ts";
+import { expect, test, type StandinControl } from "./support/standin.ts";
 
 // The home chat on a phone screen: asking, watching the answer stream in, and what an
 // answer offers, against the stand-in's canned and scripted turns.
@@ -170,4 +170,111 @@ test("a recommended product stands in its answer; a photo match can be rejected"
       async () => (await standin.requestsTo("/api/v1/chat/product-refs/ref-match-1/reject", "POST")).length,
     )
     .toBe(1);
+});
+
+/** Selects the element inside `within` whose own text is `text`, as a long press would leave it. */
+async function selectText(within: Locator, text: string): Promise<void> {
+  await within.getByText(text, { exact: true }).evaluate((element) => {
+    const range = element.ownerDocument.createRange();
+    range.selectNodeContents(element);
+    const selection = element.ownerDocument.getSelection();
+    selection?.removeAllRanges();
+    selection?.addRange(range);
+  });
+}
+
+/** The question of each chat turn the stand-in received, in order. */
+async function sentQuestions(standin: StandinControl): Promise<unknown[]> {
+  const sent = await standin.requestsTo(STREAM, "POST");
+  return sent.map((r) => (JSON.parse(r.body) as { question: unknown }).question);
+}
+
+test("a passage quoted from an answer's own toolbar goes ahead of the follow-up", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  const answer = await ask(page, "生菜多久能收");
+  await finished(answer);
+  const passage = "采收宜在早晨进行，这时叶片水分足、口感最脆。";
+  await selectText(answer, passage);
+  const toolbar = page.locator("[data-chat-selection-toolbar]");
+  await expect(toolbar.getByRole("button")).toHaveText(["复制", "引用", "追问", "全选"]);
+  await toolbar.getByRole("button", { name: "引用" }).tap();
+  await expect(toolbar).toHaveCount(0);
+  await expect(page.getByText("已引用所选内容，可直接追问")).toBeVisible();
+  await expect(composerField(page)).toBeFocused();
+  await expect(page.getByText(`引用：${passage}`)).toBeVisible();
+
+  await ask(page, "早上几点最好");
+  await finished(answers(page).last());
+  await expect(page.getByRole("button", { name: "取消引用" })).toHaveCount(0);
+  const questionBubble = list(page).locator('[data-testid="user-message-clip"]').last();
+  await expect(questionBubble).toContainText(`引用：${passage}`);
+  expect((await sentQuestions(standin))[1]).toBe(
+    `[引用上一轮对话]\n引用内容：${passage}\n\n请优先回答引用的问题，并结合我这次补充：\n早上几点最好`,
+  );
+});
+
+/** Opens the in-place edit of the last question, types `text` and sends it. */
+async function editLastQuestion(page: Page, from: string, text: string): Promise<void> {
+  await list(page).getByRole("button", { name: "编辑" }).last().tap();
+  const edit = list(page).getByRole("textbox", { name: "编辑问题" });
+  await expect(edit).toBeFocused();
+  await expect(edit).toHaveValue(from);
+  await edit.fill(text);
+  await list(page).getByRole("button", { name: "发送修改" }).tap();
+  await expect(edit).toHaveCount(0);
+}
+
+test("an edited question is sent as edited: in place of a failed answer, after an answered one", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await standin.queueChatTurn({ attempts: [{ status: 429, body: { detail: "rate limited" } }] });
+  await ask(page, "番茄叶子发黄怎么办");
+  await expect(list(page).locator('[data-kind="failure"]').getByText("回答中断")).toBeVisible();
+
+  await editLastQuestion(page, "番茄叶子发黄怎么办", "生菜多久能收");
+  const answer = answers(page).last();
+  await expect(answer.getByText("生菜从播种到采收", { exact: false })).toBeVisible();
+  await finished(answer);
+  await expect(list(page).locator('[data-kind="failure"]')).toHaveCount(0);
+  await expect(answers(page)).toHaveCount(1);
+  await expect(list(page).getByText("番茄叶子发黄怎么办", { exact: true })).toHaveCount(0);
+  await expect(list(page).getByText("生菜多久能收", { exact: true })).toHaveCount(1);
+  expect(await sentQuestions(standin)).toEqual(["番茄叶子发黄怎么办", "生菜多久能收"]);
+
+  // An answered question stays with its answer; the edit is asked as the next turn.
+  await editLastQuestion(page, "生菜多久能收", "番茄叶子发黄怎么办");
+  await expect(answers(page)).toHaveCount(2);
+  await finished(answers(page).last());
+  await expect(answers(page).last().getByText("番茄叶片发黄", { exact: false })).toBeVisible();
+  await expect(answers(page).first().getByText("生菜从播种到采收", { exact: false })).toBeVisible();
+  expect(await sentQuestions(standin)).toEqual(["番茄叶子发黄怎么办", "生菜多久能收", "番茄叶子发黄怎么办"]);
+});
+
+test("a question's photo opens full screen, cannot be saved in a browser, and closes", async ({ page }) => {
+  await signIn(page);
+  await page.getByRole("button", { name: "拍照" }).tap();
+  await page.getByText("从图片库选择").tap();
+  await page
+    .getByRole("button", { name: /^图片 / })
+    .first()
+    .tap();
+  await page.getByRole("button", { name: /完成选择/ }).tap();
+  await expect(page.getByRole("button", { name: "移除图片" })).toHaveCount(1);
+  await finished(await ask(page, "帮我识别这袋肥料"));
+
+  await list(page).getByRole("button", { name: "查看图片" }).tap();
+  const viewer = page.getByRole("dialog", { name: "查看大图" });
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByRole("img", { name: "图片" })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "chat image viewer");
+  await viewer.getByRole("button", { name: "保存到相册" }).tap();
+  await expect(viewer.getByText("当前平台暂不支持保存到相册")).toBeVisible();
+  await viewer.getByRole("button", { name: "关闭" }).tap();
+  await expect(viewer).toHaveCount(0);
+  await expect(home(page)).toBeVisible();
 });

@@ -1,4 +1,8 @@
-import { describe, expect, it } from "vitest";
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
+import { renderHomePage, type HomePageFixture } from "../../test_support/home_page_fixture.tsx";
 import { followUpPrompt } from "./home_chat_actions.ts";
 
 describe("followUpPrompt", () => {
@@ -14,5 +18,46 @@ describe("followUpPrompt", () => {
     ],
   ])("turns %j into %j", (selected, prompt) => {
     expect(followUpPrompt(selected)).toBe(prompt);
+  });
+});
+
+describe("editing a question", () => {
+  let fixture: HomePageFixture | undefined;
+
+  afterEach(() => {
+    fixture?.unmount();
+    fixture = undefined;
+    cleanup();
+  });
+
+  async function settle(): Promise<void> {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    });
+  }
+
+  // Whether the service took the question before the answer failed decides whether it has an id.
+  it.each([
+    ["before the service took the question", false],
+    ["after the service took the question", true],
+  ])("whose answer failed %s shows the edited text in place of both", async (_, accepted) => {
+    fixture = await renderHomePage();
+    fireEvent.input(screen.getByPlaceholderText("发消息或按住说话"), { target: { value: "月季怎么剪" } });
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    await settle();
+    if (accepted) fixture.api.latest.push({ type: "accepted", messageId: "u1", conversationId: "c1" });
+    fixture.api.latest.fail(new VerdelApiException("请求过多", { statusCode: 429 }));
+    const list = screen.getByTestId("home-message-list");
+    fireEvent.click(await within(list).findByRole("button", { name: "编辑" }));
+    fireEvent.input(within(list).getByRole("textbox", { name: "编辑问题" }), {
+      target: { value: "月季几月剪" },
+    });
+    fireEvent.click(within(list).getByRole("button", { name: "发送修改" }));
+    await settle();
+
+    expect(fixture.api.calls.map((call) => call.question)).toEqual(["月季怎么剪", "月季几月剪"]);
+    expect(within(list).getByText("月季几月剪")).toBeTruthy();
+    expect(within(list).queryByText("月季怎么剪")).toBeNull();
+    expect(screen.queryByText("回答中断")).toBeNull();
   });
 });

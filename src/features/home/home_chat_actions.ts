@@ -100,11 +100,15 @@ export class HomeChatActions {
     const message = chat.messages[index];
     if (!message) return;
     const next = chat.messages[index + 1];
+    const replacesFailure = next?.role === ChatRole.assistant && next.isError;
+    // An edited question answered in place of its failure takes its bubble's place too,
+    // also without a service id: the list shows what was asked.
+    const edited = text !== undefined && text !== message.text;
     this.sendQuestion(text ?? message.text, {
       photoOverride: chat.imagesForMessage(message),
       retry: true,
-      retryIndex: chat.canRetryInPlace(index) ? index : undefined,
-      answerIndex: next?.role === ChatRole.assistant && next.isError ? index + 1 : undefined,
+      retryIndex: chat.canRetryInPlace(index) || (edited && replacesFailure) ? index : undefined,
+      answerIndex: replacesFailure ? index + 1 : undefined,
     }).catch(logFailure("retrying a question"));
   };
 

@@ -64,6 +64,13 @@ describe("showTaobaoGuide", () => {
     expect(pages).toEqual([0, 1, 2, 0]);
   });
 
+  it("is named by the title of the page it shows", () => {
+    void open();
+    expect(screen.getByRole("dialog", { name: "已复制链接" })).toBeTruthy();
+    act(() => vi.advanceTimersByTime(GUIDE_ADVANCE_MS));
+    expect(screen.getByRole("dialog", { name: "打开淘宝" })).toBeTruthy();
+  });
+
   it("waits a full 2.5 s after a swipe before moving on", () => {
     void open();
     act(() => vi.advanceTimersByTime(GUIDE_ADVANCE_MS));

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { showAppSheet } from "../../core/ui/app_sheet.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { useCloseRoute } from "../../core/ui/navigator_scope.ts";
+import { usePopupTitleId } from "../../core/ui/popup_focus.ts";
 import { track } from "../../data/telemetry/telemetry_service.ts";
 import { GuidePhone } from "./taobao_guide_phone.tsx";
 import styles from "./taobao_guide_sheet.module.css";
@@ -30,6 +31,8 @@ export function TaobaoGuideSheet() {
   // The page an automatic move is heading for; scroll positions on the way are not page changes.
   const heading = useRef<number | undefined>(undefined);
   const [step, setStep] = useState(0);
+  // The sheet is named by the title of the page it shows.
+  const titleId = usePopupTitleId();
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -64,11 +67,15 @@ export function TaobaoGuideSheet() {
         // A finger takes over from an automatic move.
         onPointerDown={() => (heading.current = undefined)}
         onTouchStart={() => (heading.current = undefined)}
+        // Focusable, so the pages can also be scrolled from a keyboard.
+        tabIndex={0}
         data-testid="taobao-guide-pager"
       >
         {GUIDE_TITLES.map((title, i) => (
           <section key={title} className={styles.page} aria-hidden={i !== step || undefined}>
-            <h2 className={styles.title}>{title}</h2>
+            <h2 className={styles.title} id={i === step ? titleId : undefined}>
+              {title}
+            </h2>
             {i === step ? <GuidePhone step={i} /> : <div className={styles.empty} />}
           </section>
         ))}
