@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { CURRENT_CONSENT_VERSION, PRIVACY_CONSENT_KEY } from "../src/data/legal_consent.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { CODE, PHONE, signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
@@ -7,7 +8,6 @@ import { expect, test } from "./support/standin.ts";
 
 const DELETE_PATH = "/api/v1/auth/account/delete";
 const LOGOUT_PATH = "/api/v1/auth/logout";
-const CONSENT_KEY = "verdel.privacy_consent_version";
 
 const home = (page: Page) => page.getByRole("main", { name: "首页" });
 const settings = (page: Page) => page.getByRole("heading", { name: "设置", level: 1 });
@@ -35,7 +35,7 @@ async function enterAsGuest(page: Page): Promise<void> {
 const storedConsent = (page: Page) =>
   page.evaluate(
     (key) => Object.entries(localStorage).find(([k]) => k.endsWith(key))?.[1] ?? null,
-    CONSENT_KEY,
+    PRIVACY_CONSENT_KEY,
   );
 
 async function pushWechatAnswers(page: Page, ...codes: string[]): Promise<void> {
@@ -105,7 +105,7 @@ test("logout asks first, then returns to the login screen with the consent kept"
   expect(JSON.parse(logout!.body)).toEqual({ refresh_token: expect.any(String) });
 
   await expect(page.getByRole("checkbox")).toHaveAttribute("aria-checked", "true");
-  expect(await storedConsent(page)).not.toBeNull();
+  expect(await storedConsent(page)).toBe(`i:${CURRENT_CONSENT_VERSION}`);
   // After a restart too, the login screen remembers the consent and no session comes back.
   await page.reload();
   await expect(loginEntry(page)).toBeVisible();
