@@ -2,7 +2,8 @@ import type { Page } from "@playwright/test";
 import { sampleRelease } from "../standin/routes/release_routes.ts";
 import type { UpdaterTestScript } from "../src/platform/ports/updater_port.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { expect, test } from "./support/standin.ts";
+import { signIn } from "./support/session.ts";
+import { expect, test, type StandinControl } from "./support/standin.ts";
 
 // The start-up offer of a newer version, on an arm64 phone scripted through the test bundle's updater.
 
@@ -77,4 +78,147 @@ test("稍后 closes the offer for a day, and a reload does not offer it again", 
   await expect.poll(() => standin.requestsTo(RELEASE_PATH, "GET").then((r) => r.length)).toBe(2);
   await page.waitForTimeout(500);
   await expect(prompt(page)).toHaveCount(0);
+});
+
+const ARM64 = { versionName: "1.0.0", versionCode: 100, supportedAbis: ["arm64-v8a"] };
+const home = (page: Page) => page.getByRole("main", { name: "首页" });
+const menuButton = (page: Page) => page.getByRole("button", { name: "打开对话与工具" });
+const drawer = (page: Page) => page.getByRole("dialog", { name: "对话与工具" });
+/** The red dot of the indicator around the button named `name`. */
+const dotOn = (page: Page, name: string) =>
+  page
+    .getByRole("group", { name: "有新版本" })
+    .filter({ has: page.getByRole("button", { name, exact: true }) })
+    .getByTestId("update-notification-dot");
+
+/**
+ * Signs in on a browser build (no start-up check), then restarts the app as an arm64 phone
+ * whose release check answers only after `checkDelayMs`, on the home page.
+ */
+async function restartSignedIn(
+  page: Page,
+  standin: StandinControl,
+  script: UpdaterTestScript,
+  checkDelayMs = 0,
+): Promise<void> {
+  await signIn(page);
+  await standin.offerRelease(sampleRelease(120));
+  if (checkDelayMs > 0) await standin.fault("GET", RELEASE_PATH, { delayMs: checkDelayMs, times: 1 });
+  await scriptUpdater(page, script);
+  await page.reload();
+  await expect(home(page)).toBeVisible();
+}
+
+test("a check that ends under a sheet waits for it to close; both dots show the update", async ({
+  page,
+  standin,
+}) => {
+  await restartSignedIn(page, standin, { appInfo: ARM64 }, 4_000);
+  await page.getByRole("button", { name: /^种植位置：/ }).tap();
+  const sheet = page.getByRole("dialog", { name: "选择种植位置" });
+  await expect(sheet).toBeVisible();
+  // The check has ended once the menu button carries the dot.
+  await expect(dotOn(page, "打开对话与工具")).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(500);
+  await expect(prompt(page)).toHaveCount(0);
+
+  await sheet.getByRole("button", { name: "关闭" }).tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(prompt(page)).toBeVisible();
+  await prompt(page).getByRole("button", { name: "稍后" }).tap();
+  await expect(prompt(page)).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, "home with the update dot");
+
+  await menuButton(page).tap();
+  await expect(drawer(page)).toBeVisible();
+  await expect(dotOn(page, "设置")).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "drawer with the update dot");
+});
+
+test("a check that ends while the settings page is open is offered once back home", async ({
+  page,
+  standin,
+}) => {
+  await restartSignedIn(page, standin, { appInfo: ARM64 }, 4_000);
+  await menuButton(page).tap();
+  await drawer(page).getByRole("button", { name: "设置" }).tap();
+  const settingsTitle = page.getByRole("heading", { name: "设置", level: 1 });
+  await expect(settingsTitle).toBeVisible();
+  // The version row shows the new version once the check has ended.
+  const versionRow = page.getByRole("button", { name: /^当前版本/ });
+  await expect(versionRow).toContainText("有新版本", { timeout: 15_000 });
+  await expect(versionRow).toContainText("1.0.0");
+  await expectNoSeriousA11yViolations(page, "settings with a new version");
+  await page.waitForTimeout(500);
+  await expect(prompt(page)).toHaveCount(0);
+
+  await page.getByRole("button", { name: "返回" }).tap();
+  await expect(settingsTitle).toHaveCount(0);
+  await expect(prompt(page)).toBeVisible();
+  await expect(prompt(page).getByText("发现新版本")).toBeVisible();
+  expect(await standin.requestsTo(RELEASE_PATH, "GET")).toHaveLength(1);
+});
+
+test("the version page downloads, waits for the network, fails the verification, then installs", async ({
+  page,
+  standin,
+}) => {
+  const MB = 1_048_576;
+  const running = { status: "running", downloadedBytes: 10 * MB, totalBytes: 50 * MB };
+  const paused = { status: "paused", downloadedBytes: 30 * MB, totalBytes: 50 * MB };
+  await restartSignedIn(page, standin, {
+    appInfo: ARM64,
+    // Six polls (3 s) of each state, then the finished package, which the last state repeats.
+    downloads: [
+      ...Array<typeof running>(6).fill(running),
+      ...Array<typeof paused>(6).fill(paused),
+      { status: "success" },
+    ],
+    // Both checks find no package; the first download does not verify, the second does.
+    verify: [false, false, false, true],
+  });
+  await prompt(page).getByRole("button", { name: "稍后" }).tap();
+  await menuButton(page).tap();
+  await drawer(page).getByRole("button", { name: "设置" }).tap();
+  await page.getByRole("button", { name: /^当前版本/ }).tap();
+  const versionPage = page.getByRole("heading", { name: "版本更新", level: 1 });
+  await expect(versionPage).toBeVisible();
+  await expect(page.getByText("发现新版本")).toBeVisible();
+  await expect(page.getByText("当前版本 1.0.0")).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "version page");
+  await expect.poll(() => standin.requestsTo(RELEASE_PATH, "GET").then((r) => r.length)).toBe(2);
+
+  // Installing by hand this time.
+  const autoOpen = page.getByRole("switch", { name: "下载后自动打开安装" });
+  await autoOpen.tap();
+  await expect(autoOpen).not.toBeChecked();
+
+  await page.getByRole("button", { name: "立即下载" }).tap();
+  await expect(page.getByText("正在下载")).toBeVisible();
+  await expect(page.getByText("20%")).toBeVisible();
+  await expect(page.getByText("10.0 MB / 50.0 MB")).toBeVisible();
+  await expect(page.getByRole("button", { name: "返回继续使用" })).toBeVisible();
+
+  await expect(page.getByText("等待网络")).toBeVisible();
+  await expect(page.getByText("60%")).toBeVisible();
+  await expect(page.getByText("30.0 MB / 50.0 MB")).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "version page waiting for the network");
+
+  await expect(page.getByText("安装包校验失败", { exact: true })).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveText("安装包校验失败，请重新下载");
+  await expectNoSeriousA11yViolations(page, "version page after a failed verification");
+  expect(await calls(page)).not.toContain(`install {"versionCode":120}`);
+
+  await page.getByRole("button", { name: "重新下载" }).tap();
+  await expect(page.getByText("安装包已就绪")).toBeVisible();
+  const install = page.getByRole("button", { name: "立即安装" });
+  await expect(install).toBeVisible();
+  expect(await calls(page)).not.toContain(`install {"versionCode":120}`);
+  await install.tap();
+  await expect.poll(() => calls(page)).toContain(`install {"versionCode":120}`);
+
+  const made = await calls(page);
+  expect(made.filter((c) => c.startsWith("startDownload"))).toHaveLength(2);
+  // Start-up check, the page's check and the one before the installer opened.
+  expect(await standin.requestsTo(RELEASE_PATH, "GET")).toHaveLength(3);
 });

@@ -43,7 +43,8 @@ interface BackgroundChatPlugin {
 /**
  * A browser has no background service: nothing keeps running once the page is hidden,
  * no notification ever launched it, and there are no system settings to open. State
- * updates are accepted and have no effect.
+ * updates are accepted and have no effect. It cannot read the phone's background
+ * access either, so that call fails as unimplemented rather than inventing a state.
  */
 class BrowserBackgroundChat extends WebPlugin implements BackgroundChatPlugin {
   async invoke(options: { method: string; argument: unknown }): Promise<PluginAnswer> {
@@ -53,16 +54,6 @@ class BrowserBackgroundChat extends WebPlugin implements BackgroundChatPlugin {
       case "stop":
       case "takeLaunchTarget":
         return { value: null };
-      case "backgroundAccessStatus":
-        return {
-          value: {
-            notificationsEnabled: false,
-            batteryOptimizationIgnored: false,
-            backgroundRestricted: true,
-            manufacturer: "",
-            brand: null,
-          },
-        };
       case "openBackgroundAccessSettings":
         return { value: false };
       default:
