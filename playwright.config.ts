@@ -4,7 +4,6 @@ import { chromiumArgs } from "./scripts/chromium.ts";
 const baseURL = process.env.STANDIN_URL;
 
 export default defineConfig({
-  testDir: "e2e",
   testMatch: "**/*.spec.ts",
   fullyParallel: false,
   workers: 1,
@@ -28,5 +27,12 @@ export default defineConfig({
       args: chromiumArgs(),
     },
   },
-  projects: [{ name: "chromium", use: { browserName: "chromium" } }],
+  projects: [
+    { name: "chromium", testDir: "e2e", use: { browserName: "chromium" } },
+    {
+      name: "production",
+      testDir: "e2e-production",
+      use: { browserName: "chromium", baseURL: process.env.STANDIN_PRODUCTION_URL },
+    },
+  ],
 });

@@ -22,7 +22,7 @@ export const VideoCardItem = memo(function VideoCardItem({
   onTap,
 }: VideoCardItemProps) {
   return (
-    <button type="button" className={styles.card} onClick={() => onTap(index)}>
+    <button type="button" className={styles.card} data-testid="video-card" onClick={() => onTap(index)}>
       <span className={styles.cover}>
         <VideoCover url={video.coverUrl} iconSize={30} />
         <span className={styles.duration}>
