@@ -25,7 +25,10 @@ const targets = {
 const tests = ["**/*.test.ts", "**/*.test.tsx"];
 
 function forbid(names) {
-  const patterns = names.map((name) => ({ regex: targets[name][0], message: `Layer order: ${targets[name][1]}.` }));
+  const patterns = names.map((name) => ({
+    regex: targets[name][0],
+    message: `Layer order: ${targets[name][1]}.`,
+  }));
   return { "no-restricted-imports": ["error", { patterns }] };
 }
 
@@ -34,7 +37,9 @@ function layer(files, later, ignores = []) {
   return [
     { files, ignores: [...ignores, ...tests], rules: forbid([...later, "testSupport"]) },
     {
-      files: files.filter((glob) => glob.includes("*")).map((glob) => glob.replace("*.{ts,tsx}", "*.test.{ts,tsx}")),
+      files: files
+        .filter((glob) => glob.includes("*"))
+        .map((glob) => glob.replace("*.{ts,tsx}", "*.test.{ts,tsx}")),
       ignores,
       rules: forbid(later),
     },
@@ -42,21 +47,47 @@ function layer(files, later, ignores = []) {
 }
 
 const layerRules = [
-  ...layer(["src/core/**/*.{ts,tsx}"], ["coreUi", "domain", "ports", "data", "platform", "features", "app", "config"], ["src/core/ui/**"]),
-  ...layer(["src/domain/**/*.{ts,tsx}"], ["coreUi", "ports", "data", "platform", "features", "app", "config"]),
-  ...layer(["src/platform/ports/**/*.{ts,tsx}"], ["coreUi", "data", "platformFromPorts", "features", "app", "config"]),
+  ...layer(
+    ["src/core/**/*.{ts,tsx}"],
+    ["coreUi", "domain", "ports", "data", "platform", "features", "app", "config"],
+    ["src/core/ui/**"],
+  ),
+  ...layer(
+    ["src/domain/**/*.{ts,tsx}"],
+    ["coreUi", "ports", "data", "platform", "features", "app", "config"],
+  ),
+  ...layer(
+    ["src/platform/ports/**/*.{ts,tsx}"],
+    ["coreUi", "data", "platformFromPorts", "features", "app", "config"],
+  ),
   ...layer(["src/core/ui/**/*.{ts,tsx}"], ["data", "platform", "features", "app", "config"]),
   ...layer(["src/data/**/*.{ts,tsx}"], ["platform", "features", "app", "config"]),
   ...layer(["src/platform/*.{ts,tsx}"], ["features", "app", "config"]),
   ...layer(["src/features/**/*.{ts,tsx}"], ["app", "config"]),
   ...layer(["src/app/**/*.{ts,tsx}", "src/main.tsx"], []),
   // Tests that check how two layers meet.
-  { files: ["src/core/ui/app_navigator_view.test.tsx"], rules: forbid(["platform", "features", "app", "config"]) },
-  { files: ["src/platform/ports/audio_recorder_port.test.ts"], rules: forbid(["coreUi", "data", "platformFromPorts", "app", "config"]) },
+  {
+    files: ["src/core/ui/app_navigator_view.test.tsx"],
+    rules: forbid(["platform", "features", "app", "config"]),
+  },
+  {
+    files: ["src/platform/ports/audio_recorder_port.test.ts"],
+    rules: forbid(["coreUi", "data", "platformFromPorts", "app", "config"]),
+  },
 ];
 
 export default tseslint.config(
-  { ignores: ["dist", "dist-test", "node_modules", "test-results", "playwright-report", "coverage"] },
+  {
+    ignores: [
+      "dist",
+      "dist-test",
+      "dist-e2e-production",
+      "node_modules",
+      "test-results",
+      "playwright-report",
+      "coverage",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
