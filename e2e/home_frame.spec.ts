@@ -1,8 +1,8 @@
 import { mkdirSync } from "node:fs";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { signIn } from "./support/session.ts";
-import { centre, holdThenDrag, untilAtRest } from "./support/touch.ts";
+import { centre, holdThenDrag, settledScrollTop, untilAtRest } from "./support/touch.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 
 // The home page's frame on a phone: the welcome view with place and weather, the drawer,
@@ -20,7 +20,21 @@ const home = (page: Page) => page.getByRole("main", { name: "首页" });
 const locationRow = (page: Page) => page.getByTestId("home-location-row");
 const sceneRow = (page: Page) => page.getByTestId("home-scene-row");
 const drawer = (page: Page) => page.getByRole("dialog", { name: "对话与工具" });
-const sheet = (page: Page, title: string) => page.getByRole("dialog", { name: title });
+
+/** Taps what opens a bottom sheet and returns the sheet once it has come to rest. */
+async function openSheet(page: Page, opener: Locator, title: string): Promise<Locator> {
+  await opener.tap();
+  const sheet = page.getByRole("dialog", { name: title });
+  await expect(sheet).toBeVisible();
+  await untilAtRest(sheet);
+  return sheet;
+}
+
+/** A screenshot to look at by eye, and the accessibility check of what is on screen. */
+async function look(page: Page, shot: string, label: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${shot}.png` });
+  await expectNoSeriousA11yViolations(page, label);
+}
 
 async function enterAsGuest(page: Page): Promise<void> {
   await page.goto("/");
@@ -94,13 +108,11 @@ test("a guest's first start: greeting, locating, region and weather, quick actio
   await expect(home(page).getByText(/^今天有 \d+ 件事要做$/)).toHaveCount(0);
   await expect(page.getByText("选择植物提问")).toHaveCount(0);
   await expect(page.getByText(/^正在问：/)).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/home_guest.png` });
-  await expectNoSeriousA11yViolations(page, "home page as a guest");
+  await look(page, "home_guest", "home page as a guest");
 
   await openDrawer(page);
   await expect(drawer(page).getByTestId("drawer-account-label")).toHaveText("登录 / 注册");
-  await page.screenshot({ path: `${SHOTS}/drawer_guest.png` });
-  await expectNoSeriousA11yViolations(page, "tools drawer as a guest");
+  await look(page, "drawer_guest", "tools drawer as a guest");
   await page.getByTestId("drawer-scrim").tap({ position: { x: 350, y: 400 } });
   await expect(drawer(page)).toHaveCount(0);
 });
@@ -111,14 +123,9 @@ test("signed in, a city chosen in the picker shows in the header and stays after
   await signIn(page);
   await expect(locationRow(page).getByText("上海市")).toBeVisible();
   await expect(home(page).getByRole("button", { name: /^今天有 \d+ 件事要做/ })).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/home_signed_in.png` });
-  await expectNoSeriousA11yViolations(page, "home page signed in");
-  await locationRow(page).getByRole("button").tap();
-  const picker = sheet(page, "选择地区");
-  await expect(picker).toBeVisible();
-  await untilAtRest(picker);
-  await page.screenshot({ path: `${SHOTS}/city_picker.png` });
-  await expectNoSeriousA11yViolations(page, "city picker");
+  await look(page, "home_signed_in", "home page signed in");
+  const picker = await openSheet(page, locationRow(page).getByRole("button"), "选择地区");
+  await look(page, "city_picker", "city picker");
   await picker.getByPlaceholder("搜索城市、省份或地区").fill("南京");
   await expect(picker.getByText("江苏省")).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/city_picker_search.png` });
@@ -137,12 +144,8 @@ test("signed in, a city chosen in the picker shows in the header and stays after
 test("a guest's scene picker sets the planting location and keeps it chosen", async ({ page, standin }) => {
   await enterAsGuest(page);
   await expect(sceneRow(page)).toContainText("种植位置：未指定种植位置");
-  await sceneRow(page).getByRole("button").tap();
-  const picker = sheet(page, "选择种植场景");
-  await expect(picker).toBeVisible();
-  await untilAtRest(picker);
-  await page.screenshot({ path: `${SHOTS}/scene_picker.png` });
-  await expectNoSeriousA11yViolations(page, "scene picker");
+  const picker = await openSheet(page, sceneRow(page).getByRole("button"), "选择种植场景");
+  await look(page, "scene_picker", "scene picker");
   await picker.getByRole("button", { name: "客厅" }).tap();
   await expect(picker).toHaveCount(0);
   await expect(sceneRow(page)).toContainText("种植位置：客厅");
@@ -158,13 +161,9 @@ test("signed in, a quick-added scene becomes the planting location at the servic
 }) => {
   await signIn(page);
   await expect(sceneRow(page)).toContainText("种植位置：南阳台");
-  await sceneRow(page).getByRole("button").tap();
-  const picker = sheet(page, "选择种植位置");
-  await expect(picker).toBeVisible();
-  await untilAtRest(picker);
+  const picker = await openSheet(page, sceneRow(page).getByRole("button"), "选择种植位置");
   await expect(picker.getByText("客厅飘窗")).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/location_picker.png` });
-  await expectNoSeriousA11yViolations(page, "planting location picker");
+  await look(page, "location_picker", "planting location picker");
   await picker.getByRole("button", { name: "书房" }).tap();
   await expect(picker).toHaveCount(0);
   await expect(sceneRow(page)).toContainText("种植位置：书房");
@@ -185,12 +184,8 @@ test("a plant chosen in the bar goes with the next question; clearing it asks ge
   // The pill is as wide as its label, at the left above the composer.
   const barWidth = (await bar.boundingBox())?.width ?? 0;
   expect(barWidth).toBeLessThan(((await page.viewportSize())?.width ?? 0) / 2);
-  await bar.tap();
-  const picker = sheet(page, "选择植物");
-  await expect(picker).toBeVisible();
-  await untilAtRest(picker);
-  await page.screenshot({ path: `${SHOTS}/batch_picker.png` });
-  await expectNoSeriousA11yViolations(page, "plant batch picker");
+  const picker = await openSheet(page, bar, "选择植物");
+  await look(page, "batch_picker", "plant batch picker");
   await picker.getByText("奶油生菜").tap();
   await expect(picker).toHaveCount(0);
   await expect(bar).toHaveText(/正在问：奶油生菜/);
@@ -213,8 +208,7 @@ test("the drawer's farming mode asks its introduction, but not while an answer s
 }) => {
   await signIn(page);
   await openDrawer(page);
-  await page.screenshot({ path: `${SHOTS}/drawer_signed_in.png` });
-  await expectNoSeriousA11yViolations(page, "tools drawer signed in");
+  await look(page, "drawer_signed_in", "tools drawer signed in");
   await drawer(page).getByRole("button", { name: "常规方法" }).tap();
   await expect(drawer(page)).toHaveCount(0);
   await expect(home(page).getByText("切换到常规方法", { exact: true })).toBeVisible();
@@ -264,10 +258,10 @@ test("the jump control: a hint once, a long press drags it, and its height survi
   const hint = page.getByTestId("scroll-control-hint").locator("..");
   await expect(box).toBeVisible();
   await expect(hint).toHaveAttribute("data-visible", "true");
-  await page.screenshot({ path: `${SHOTS}/jump_control_hint.png` });
-  await expectNoSeriousA11yViolations(page, "long conversation with the jump control");
+  await look(page, "jump_control_hint", "long conversation with the jump control");
   await page.getByTestId("scroll-jump-top").tap();
   await expect(hint).not.toHaveAttribute("data-visible");
+  expect(await settledScrollTop(page.getByTestId("home-message-list"))).toBe(0);
   expect(await preference(page, "verdel.scroll_control_hint_seen")).toBe("b:1");
 
   const before = await box.boundingBox();
