@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { signIn } from "./support/session.ts";
-import { centre, holdThenDrag, settledScrollTop, untilAtRest } from "./support/touch.ts";
+import { centre, holdThenDrag, settledScrollTop } from "./support/touch.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 
 // The home page's frame on a phone: the welcome view with place and weather, the drawer,
@@ -21,12 +21,28 @@ const locationRow = (page: Page) => page.getByTestId("home-location-row");
 const sceneRow = (page: Page) => page.getByTestId("home-scene-row");
 const drawer = (page: Page) => page.getByRole("dialog", { name: "对话与工具" });
 
+/** Waits until neither the element nor any element around it moves or fades (routes animate as a whole). */
+async function settled(locator: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      locator.evaluate((el) => {
+        for (let node: Element | null = el; node; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (node.getAnimations().length > 0 || style.opacity !== "1") return false;
+          if (!style.transitionDuration.split(",").every((d) => parseFloat(d) === 0)) return false;
+        }
+        return true;
+      }),
+    )
+    .toBe(true);
+}
+
 /** Taps what opens a bottom sheet and returns the sheet once it has come to rest. */
 async function openSheet(page: Page, opener: Locator, title: string): Promise<Locator> {
   await opener.tap();
   const sheet = page.getByRole("dialog", { name: title });
   await expect(sheet).toBeVisible();
-  await untilAtRest(sheet);
+  await settled(sheet);
   return sheet;
 }
 
@@ -46,7 +62,7 @@ async function enterAsGuest(page: Page): Promise<void> {
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole("button", { name: "打开对话与工具" }).tap();
   await expect(drawer(page)).toBeVisible();
-  await untilAtRest(drawer(page));
+  await settled(drawer(page));
 }
 
 /** A device preference as the app stored it (Capacitor's web store keeps typed texts). */
@@ -141,6 +157,27 @@ test("signed in, a city chosen in the picker shows in the header and stays after
   expect(await preference(page, "verdel.location_mode")).toBe("s:manual");
 });
 
+test("a guest browses the provinces for a city, then asks to be located again", async ({ page }) => {
+  await enterAsGuest(page);
+  await expect(locationRow(page).getByRole("button", { name: "上海市" })).toBeVisible();
+  const picker = await openSheet(page, locationRow(page).getByRole("button"), "选择地区");
+  await picker.getByRole("button", { name: "江苏省" }).tap();
+  await expect(picker.getByRole("button", { name: "全部地区" })).toBeVisible();
+  await expect(picker.getByRole("button", { name: "苏州市" })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/city_picker_province.png` });
+  await picker.getByRole("button", { name: "苏州市" }).tap();
+  await expect(picker).toHaveCount(0);
+  await expect(locationRow(page).getByRole("button", { name: "苏州市" })).toBeVisible();
+  await expect(locationRow(page)).toContainText(/\d+°C/);
+  expect(await preference(page, "verdel.location_mode")).toBe("s:manual");
+
+  const again = await openSheet(page, locationRow(page).getByRole("button"), "选择地区");
+  await again.getByRole("button", { name: /自动获取/ }).tap();
+  await expect(again).toHaveCount(0);
+  await expect(locationRow(page).getByRole("button", { name: "上海市" })).toBeVisible();
+  await expect.poll(() => preference(page, "verdel.location_mode")).toBe("s:auto");
+});
+
 test("a guest's scene picker sets the planting location and keeps it chosen", async ({ page, standin }) => {
   await enterAsGuest(page);
   await expect(sceneRow(page)).toContainText("种植位置：未指定种植位置");
@@ -174,6 +211,38 @@ test("signed in, a quick-added scene becomes the planting location at the servic
   expect(JSON.parse(created?.body ?? "{}")).toMatchObject({ name: "书房", scene: "书房" });
 });
 
+test("signed in, 其他 opens the new location sheet: closing it adds nothing, creating adds its place", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  const POSTS = "/api/v1/planting-locations";
+  const other = async () => {
+    const picker = await openSheet(page, sceneRow(page).getByRole("button"), "选择种植位置");
+    await picker.getByRole("button", { name: "其他" }).tap();
+    const create = page.getByRole("dialog", { name: "新建位置" });
+    await expect(create).toBeVisible();
+    await settled(create);
+    await expect(create.getByRole("button", { name: "其他", pressed: true })).toBeVisible();
+    return create;
+  };
+  const first = await other();
+  await look(page, "location_create", "new location sheet");
+  await first.getByRole("button", { name: "关闭" }).tap();
+  await expect(first).toHaveCount(0);
+  await expect(sceneRow(page)).toContainText("种植位置：南阳台");
+  expect(await standin.requestsTo(POSTS, "POST")).toHaveLength(0);
+
+  const second = await other();
+  await second.getByPlaceholder("位置名称，如：家里南阳台").fill("阳光房");
+  await second.getByRole("button", { name: "创建位置" }).tap();
+  await expect(second).toHaveCount(0);
+  await expect(sceneRow(page)).toContainText("种植位置：阳光房");
+  await expect.poll(async () => (await standin.requestsTo(POSTS, "POST")).length).toBe(1);
+  const [created] = await standin.requestsTo(POSTS, "POST");
+  expect(JSON.parse(created?.body ?? "{}")).toMatchObject({ name: "阳光房", scene: "其他" });
+});
+
 test("a plant chosen in the bar goes with the next question; clearing it asks generally", async ({
   page,
   standin,
@@ -186,6 +255,16 @@ test("a plant chosen in the bar goes with the next question; clearing it asks ge
   expect(barWidth).toBeLessThan(((await page.viewportSize())?.width ?? 0) / 2);
   const picker = await openSheet(page, bar, "选择植物");
   await look(page, "batch_picker", "plant batch picker");
+  const search = picker.getByPlaceholder("搜索植物");
+  await search.fill("番茄");
+  const titles = picker.getByRole("button", { name: /番茄/ });
+  await expect(titles).toHaveCount(2);
+  await expect(titles.first()).toContainText("阳台千禧番茄");
+  await expect(titles.first()).toContainText("重点关注");
+  await search.fill("仙人掌");
+  await expect(picker.getByRole("button", { name: /不指定植物/ })).toBeVisible();
+  await expect(picker.getByRole("button", { name: /生菜|番茄|辣椒|椒|草莓|葱/ })).toHaveCount(0);
+  await picker.getByRole("button", { name: "清除搜索" }).tap();
   await picker.getByText("奶油生菜").tap();
   await expect(picker).toHaveCount(0);
   await expect(bar).toHaveText(/正在问：奶油生菜/);
@@ -209,6 +288,21 @@ test("the drawer's farming mode asks its introduction, but not while an answer s
   await signIn(page);
   await openDrawer(page);
   await look(page, "drawer_signed_in", "tools drawer signed in");
+  await drawer(page).getByRole("button", { name: "种植方法说明" }).tap();
+  const info = page.getByRole("dialog", { name: "两种方法有什么不同？" });
+  await expect(info).toContainText("优先采用预防、物理和生物方法，默认不推荐化学农药和化肥。");
+  await expect(info).toContainText("保留物理、生物防治，也可按需要推荐化学农药和化肥。");
+  await settled(info);
+  await look(page, "farming_mode_info", "farming mode explanation");
+  await info.getByRole("button", { name: "知道了" }).tap();
+  await expect(info).toHaveCount(0);
+  await drawer(page).getByRole("button", { name: "友善方法" }).tap();
+  await expect(drawer(page)).toHaveCount(0);
+  await openDrawer(page);
+  await page.keyboard.press("Escape");
+  await expect(drawer(page)).toHaveCount(0);
+  expect(await streamBodies(standin)).toHaveLength(0);
+  await openDrawer(page);
   await drawer(page).getByRole("button", { name: "常规方法" }).tap();
   await expect(drawer(page)).toHaveCount(0);
   await expect(home(page).getByText("切换到常规方法", { exact: true })).toBeVisible();
