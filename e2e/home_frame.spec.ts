@@ -85,6 +85,15 @@ async function streamBodies(standin: StandinControl): Promise<Record<string, unk
   return posts.map((r) => JSON.parse(r.body ?? "{}") as Record<string, unknown>);
 }
 
+const LOCATIONS = "/api/v1/planting-locations";
+
+/** The body of the one planting location the service was asked to create. */
+async function createdLocation(standin: StandinControl): Promise<unknown> {
+  await expect.poll(async () => (await standin.requestsTo(LOCATIONS, "POST")).length).toBe(1);
+  const [created] = await standin.requestsTo(LOCATIONS, "POST");
+  return JSON.parse(created?.body ?? "{}");
+}
+
 /** The device's first fix comes only once `releaseFix()` runs in the page: a slow GPS. */
 async function holdFirstFix(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -189,7 +198,7 @@ test("a guest's scene picker sets the planting location and keeps it chosen", as
   await sceneRow(page).getByRole("button").tap();
   await expect(picker.getByRole("button", { name: "客厅" })).toHaveAttribute("aria-pressed", "true");
   await expect(picker.getByRole("button", { pressed: true })).toHaveCount(1);
-  expect(await standin.requestsTo("/api/v1/planting-locations", "POST")).toHaveLength(0);
+  expect(await standin.requestsTo(LOCATIONS, "POST")).toHaveLength(0);
 });
 
 test("signed in, a quick-added scene becomes the planting location at the service", async ({
@@ -204,11 +213,7 @@ test("signed in, a quick-added scene becomes the planting location at the servic
   await picker.getByRole("button", { name: "书房" }).tap();
   await expect(picker).toHaveCount(0);
   await expect(sceneRow(page)).toContainText("种植位置：书房");
-  await expect
-    .poll(async () => (await standin.requestsTo("/api/v1/planting-locations", "POST")).length)
-    .toBe(1);
-  const [created] = await standin.requestsTo("/api/v1/planting-locations", "POST");
-  expect(JSON.parse(created?.body ?? "{}")).toMatchObject({ name: "书房", scene: "书房" });
+  expect(await createdLocation(standin)).toMatchObject({ name: "书房", scene: "书房" });
 });
 
 test("signed in, 其他 opens the new location sheet: closing it adds nothing, creating adds its place", async ({
@@ -216,7 +221,6 @@ test("signed in, 其他 opens the new location sheet: closing it adds nothing, c
   standin,
 }) => {
   await signIn(page);
-  const POSTS = "/api/v1/planting-locations";
   const other = async () => {
     const picker = await openSheet(page, sceneRow(page).getByRole("button"), "选择种植位置");
     await picker.getByRole("button", { name: "其他" }).tap();
@@ -231,16 +235,14 @@ test("signed in, 其他 opens the new location sheet: closing it adds nothing, c
   await first.getByRole("button", { name: "关闭" }).tap();
   await expect(first).toHaveCount(0);
   await expect(sceneRow(page)).toContainText("种植位置：南阳台");
-  expect(await standin.requestsTo(POSTS, "POST")).toHaveLength(0);
+  expect(await standin.requestsTo(LOCATIONS, "POST")).toHaveLength(0);
 
   const second = await other();
   await second.getByPlaceholder("位置名称，如：家里南阳台").fill("阳光房");
   await second.getByRole("button", { name: "创建位置" }).tap();
   await expect(second).toHaveCount(0);
   await expect(sceneRow(page)).toContainText("种植位置：阳光房");
-  await expect.poll(async () => (await standin.requestsTo(POSTS, "POST")).length).toBe(1);
-  const [created] = await standin.requestsTo(POSTS, "POST");
-  expect(JSON.parse(created?.body ?? "{}")).toMatchObject({ name: "阳光房", scene: "其他" });
+  expect(await createdLocation(standin)).toMatchObject({ name: "阳光房", scene: "其他" });
 });
 
 test("a plant chosen in the bar goes with the next question; clearing it asks generally", async ({
