@@ -65,6 +65,22 @@ describe("stand-in service", () => {
     expect(log.filter((r) => r.path === "/api/v1/chat/conversations")).toHaveLength(2);
   });
 
+  it("reset brings back the seeded garden after a journey added a planting location", async () => {
+    const locations = `${server.url}/api/v1/planting-locations`;
+    const auth = { authorization: "Bearer t", "content-type": "application/json" };
+    const created = await fetch(locations, {
+      method: "POST",
+      headers: auth,
+      body: JSON.stringify({ name: "书房", scene: "书房", environment: "indoor", region: "南京市" }),
+    });
+    expect(created.status).toBe(201);
+    const count = async () =>
+      ((await (await fetch(locations, { headers: auth })).json()) as unknown[]).length;
+    const seeded = (await count()) - 1;
+    await fetch(`${server.url}/__standin/reset`, { method: "POST" });
+    expect(await count()).toBe(seeded);
+  });
+
   it.each([
     ["not JSON", "{"],
     ["no fault", JSON.stringify({ method: "GET", pattern: "/api/v1/chat/conversations" })],

@@ -66,7 +66,16 @@ export interface PlantSlice {
 
 /** The garden: the plant routes edit it, a streamed turn checks the batch a question is about. */
 export function plantSlice(owner: StateOwner): PlantSlice {
-  return owner.state.slice<PlantSlice>("plant", () => ({
+  return owner.state.slice<PlantSlice>("plant", seedGarden);
+}
+
+/** Back to the seeded garden, so a journey that adds or edits records leaves the next one as it found it. */
+export function resetPlantSlice(owner: StateOwner): void {
+  Object.assign(plantSlice(owner), seedGarden());
+}
+
+function seedGarden(): PlantSlice {
+  return {
     batches: seedBatches(),
     observations: new Map(Object.entries(seedObservations())),
     locations: seedLocations(),
@@ -75,5 +84,5 @@ export function plantSlice(owner: StateOwner): PlantSlice {
     tasks: seedTasks(),
     photos: seedPhotos(),
     counter: 0,
-  }));
+  };
 }

@@ -83,3 +83,28 @@ export async function settledScrollTop(
     { frames, timeoutMs },
   );
 }
+
+/**
+ * A long press through Chrome's touch input: the finger rests on `from` for `holdMs`, then
+ * moves by `dy` in `steps` and lifts.
+ */
+export async function holdThenDrag(
+  page: Page,
+  from: Point,
+  dy: number,
+  { holdMs = 900, steps = 10, stepMs = 16 }: { holdMs?: number; steps?: number; stepMs?: number } = {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+    await new Promise((resolve) => setTimeout(resolve, holdMs));
+    for (let i = 1; i <= steps; i++) {
+      const point = { x: from.x, y: from.y + (dy * i) / steps };
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
+      await new Promise((resolve) => setTimeout(resolve, stepMs));
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { mediaUrl, readJsonObject, sendError, sendJson, type StandinRequest } from "../http_helpers.ts";
 import type { StandinServer } from "../server.ts";
-import { plantSlice } from "../state.ts";
+import { plantSlice, resetPlantSlice } from "../state.ts";
 import {
   blankBatch,
   thermalStatusOf,
@@ -66,6 +66,7 @@ function archivedAllowed(req: StandinRequest): boolean {
 
 export function registerPlantRoutes(server: StandinServer): void {
   const slice = () => plantSlice(server);
+  server.onReset(() => resetPlantSlice(server));
   const stored = (key: unknown) =>
     typeof key === "string" && slice().photos.some((p) => p.storage_key === key);
   // Seeded records name their photos by key alone; the address is this server's.

@@ -36,6 +36,7 @@ export function HomeLayout({
 }: HomeLayoutProps) {
   const stack = useRef<HTMLDivElement>(null);
   const safe = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: Infinity });
   useLayoutEffect(() => {
     const outer = stack.current;
@@ -50,6 +51,12 @@ export function HomeLayout({
     return () => observer.disconnect();
   }, []);
   const compact = size.height < COMPACT_BODY_HEIGHT;
+  useLayoutEffect(() => {
+    // The keyboard made the body short for the focused composer: scroll down to it, as it
+    // sits below the strip of messages and would otherwise be cut off at the bottom.
+    const column = body.current;
+    if (compact && column) column.scrollTop = column.scrollHeight;
+  }, [compact, size.height]);
   const hero = heroGeometry(size.width);
   return (
     <div ref={stack} className={styles.stack}>
@@ -71,6 +78,7 @@ export function HomeLayout({
       <div ref={safe} className={styles.safe}>
         {placeholder !== undefined && <div className={styles.placeholder}>{placeholder}</div>}
         <div
+          ref={body}
           className={compact ? styles.compact : styles.column}
           data-compact={compact || undefined}
           hidden={placeholder !== undefined}
