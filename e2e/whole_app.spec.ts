@@ -1,0 +1,111 @@
+import type { Page } from "@playwright/test";
+import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { CODE, PHONE } from "./support/session.ts";
+import { expect, test, type StandinControl } from "./support/standin.ts";
+
+// The app as a new user meets it, from a fresh browser profile: consent, sign-in, a
+// question with photos answered in formatted text, read aloud, a product handed over to
+// Taobao, the history, the settings and the logout.
+
+test.use({ permissions: ["clipboard-read", "clipboard-write"] });
+
+const STREAM = "/api/v1/chat/messages/stream";
+const home = (page: Page) => page.getByRole("main", { name: "首页" });
+
+async function drawerEntry(page: Page, name: string | RegExp): Promise<void> {
+  await page.getByRole("button", { name: "打开对话与工具" }).tap();
+  await page.getByRole("dialog", { name: "对话与工具" }).getByRole("button", { name }).first().tap();
+}
+
+async function streamed(standin: StandinControl): Promise<Array<Record<string, unknown>>> {
+  return (await standin.requestsTo(STREAM, "POST")).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+}
+
+test("a new user signs in, asks with photos, listens, buys, finds the conversation again and logs out", async ({
+  page,
+  standin,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto("/");
+  // First launch: nothing goes ahead before consent.
+  await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "first launch");
+  await page.getByRole("checkbox").tap();
+  await page.getByRole("button", { name: "手机号一键登录" }).tap();
+  await page.getByPlaceholder("请输入手机号").fill(PHONE);
+  await page.getByRole("button", { name: "发送验证码" }).tap();
+  await page.getByPlaceholder("验证码").fill(CODE);
+  await page.getByRole("button", { name: "登录", exact: true }).tap();
+  await expect(home(page)).toBeVisible();
+  await expect(page.getByText("今天想种点什么？")).toBeVisible();
+
+  // A question with two photos from the library.
+  await page.getByRole("button", { name: "拍照", exact: true }).tap();
+  await page.getByText("从图片库选择").tap();
+  const tiles = page.getByRole("button", { name: /^图片 / });
+  await tiles.first().tap();
+  await tiles.nth(1).tap();
+  await page.getByRole("button", { name: /完成选择/ }).tap();
+  await expect(page.getByRole("button", { name: "移除图片" })).toHaveCount(2);
+  await page.getByPlaceholder("发消息或按住说话").fill("番茄叶子发黄怎么办");
+  await page.getByRole("button", { name: "发送" }).tap();
+  await expect(page.getByText("今天想种点什么？")).toHaveCount(0);
+  const answer = home(page).locator('[data-kind="answer"]').last();
+  await expect(answer.getByRole("table")).toBeVisible({ timeout: 20_000 });
+  await expect(answer.getByRole("button", { name: "复制" })).toBeVisible({ timeout: 20_000 });
+  const [question] = await streamed(standin);
+  expect(question?.question).toBe("番茄叶子发黄怎么办");
+  expect(question?.image_keys).toHaveLength(2);
+  await expect(home(page).getByRole("button", { name: "查看图片" })).toHaveCount(2);
+
+  // Read aloud: the answer goes to speech synthesis.
+  await answer.getByRole("button", { name: "朗读" }).tap();
+  await expect
+    .poll(async () => (await standin.requestsTo("/api/v1/speech/tts", "POST")).length)
+    .toBeGreaterThan(0);
+  await answer.getByRole("button", { name: /朗读/ }).first().tap();
+  await expectNoSeriousA11yViolations(page, "answered question");
+
+  // A product recommendation handed over to Taobao: in a browser the link is copied.
+  const product = await (await page.request.get("/api/v1/products/prod-003")).json();
+  await standin.queueChatTurn({
+    answer: "坐果期可以追一次高钾肥，下面这款比较常用。",
+    productRecommendations: [
+      { id: "ref-rec-k", kind: "recommendation", status: "active", anchor_offset: 10, product },
+    ],
+  });
+  await page.getByPlaceholder("发消息或按住说话").fill("番茄坐果期用什么肥");
+  await page.getByRole("button", { name: "发送" }).tap();
+  const card = page.getByTestId("product-ref-ref-rec-k");
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await card.getByRole("button", { name: "查看更多商品" }).tap();
+  await expect(page.getByText("本次推荐")).toBeVisible();
+  await page.getByTestId("product-grid").getByRole("button").first().tap();
+  const sheet = page.getByRole("dialog", { name: "商品详情" });
+  await sheet.getByRole("button", { name: "打开淘宝" }).tap();
+  await expect(page.getByText("已复制链接")).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^【淘宝】/);
+  await page.getByRole("button", { name: "知道了" }).tap();
+  await sheet.getByRole("button", { name: "关闭" }).tap();
+  await page.getByRole("button", { name: "返回" }).tap();
+
+  // The history finds the conversation again and reopens it on the home page.
+  await drawerEntry(page, "新建对话");
+  await expect(page.getByText("今天想种点什么？")).toBeVisible();
+  await drawerEntry(page, "历史会话");
+  await expect(page.getByRole("heading", { name: "历史会话" })).toBeVisible();
+  await page.getByPlaceholder(/搜索/).fill("番茄叶子");
+  await page
+    .getByText(/番茄叶子发黄/)
+    .first()
+    .tap();
+  await expect(home(page).getByText("番茄叶子发黄怎么办")).toBeVisible();
+
+  // Settings and logout.
+  await drawerEntry(page, "设置");
+  await expect(page.getByText("139****5678")).toBeVisible();
+  await page.getByRole("button", { name: "退出登录" }).tap();
+  await page.getByRole("dialog").getByRole("button", { name: /退出/ }).last().tap();
+  await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
+  await expect.poll(async () => (await standin.requestsTo("/api/v1/auth/logout", "POST")).length).toBe(1);
+});
