@@ -70,7 +70,7 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { message?: string } };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -162,7 +162,8 @@ try {
               if (node instanceof Element && (node.matches(badge) || node.querySelector(badge))) streamed();
             }
           }
-          if (changed) performance.mark("bench-tick");
+          // A time stamp costs the page far less than a performance mark.
+          if (changed) console.timeStamp("bench-tick");
         }).observe(list, { childList: true, subtree: true, characterData: true });
       });
     });
@@ -211,7 +212,7 @@ try {
       .filter((e) => e.tid === main.tid && e.pid === main.pid && e.name === "RunTask" && e.ph === "X")
       .sort((a, b) => a.ts - b.ts);
     const marks = events
-      .filter((e) => e.name === "bench-tick")
+      .filter((e) => e.name === "TimeStamp" && e.args?.data?.message === "bench-tick")
       .map((e) => e.ts)
       .sort((a, b) => a - b);
     // Mutations within one task are one tick.
