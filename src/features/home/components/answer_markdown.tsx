@@ -1,4 +1,4 @@
-import { Fragment, memo, useMemo, useState, type ComponentProps, type ReactElement } from "react";
+import { memo, useMemo, useState, type ComponentProps, type ReactElement } from "react";
 import Markdown, { type Components, type ExtraProps, type UrlTransform } from "react-markdown";
 import remarkBreaks from "remark-breaks";
 import remarkGfm from "remark-gfm";
@@ -126,16 +126,21 @@ export const AnswerMarkdown = memo(function AnswerMarkdown({
   const groups = useMemo(() => blockGroups(answerTextBlocks(text)), [text]);
   return (
     <div className={styles.markdown}>
-      {groups.map((group, i) => {
-        const blocks = group.blocks.map((block) => <MarkdownBlock key={block.start} text={block.text} />);
-        return seals && i < groups.length - 1 ? (
-          <div key={group.key} className={styles.sealed}>
-            {blocks}
-          </div>
-        ) : (
-          <Fragment key={group.key}>{blocks}</Fragment>
-        );
-      })}
+      {groups.map((group, i) => (
+        <GroupView key={group.key} blocks={group.blocks} sealed={seals && i < groups.length - 1} />
+      ))}
     </div>
   );
 });
+
+const sameBlocks = (a: readonly TextBlock[], b: readonly TextBlock[]) =>
+  a.length === b.length && a.every((block, i) => block.start === b[i]?.start && block.text === b[i]?.text);
+
+/** One group; a finished one is not drawn again while the tail grows. */
+const GroupView = memo(
+  function GroupView({ blocks, sealed }: { blocks: readonly TextBlock[]; sealed: boolean }) {
+    const drawn = blocks.map((block) => <MarkdownBlock key={block.start} text={block.text} />);
+    return sealed ? <div className={styles.sealed}>{drawn}</div> : <>{drawn}</>;
+  },
+  (a, b) => a.sealed === b.sealed && sameBlocks(a.blocks, b.blocks),
+);
