@@ -18,6 +18,9 @@ const PROFILE = "bench-profile";
 const CONVERSATION = "bench-conversation";
 /** 4× by default; `BENCH_CPU_THROTTLE=1` measures the machine as it is. */
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
+const DETAIL = process.env.BENCH_TRACE_DETAIL === "1";
+/** One task of the renderer's main thread, in the light "toplevel" category. */
+const TASK = "ThreadControllerImpl::RunTask";
 
 function answerText(): string {
   const sections: string[] = [];
@@ -179,7 +182,12 @@ try {
     on("Tracing.dataCollected", (data) => events.push(...data.value));
     const traced = new Promise<void>((done) => on("Tracing.tracingComplete", () => done()));
     await cdp.send("Tracing.start", {
-      categories: "devtools.timeline,blink.user_timing,disabled-by-default-devtools.timeline",
+      // The disabled-by-default timeline category makes the page count its DOM and emit
+      // counters on every frame: that overhead lands on the main thread being measured, so it
+      // is recorded only on request (`BENCH_TRACE_DETAIL=1`, for DevTools).
+      categories: DETAIL
+        ? "toplevel,devtools.timeline,disabled-by-default-devtools.timeline"
+        : "toplevel,devtools.timeline",
       transferMode: "ReportEvents",
     });
 
@@ -209,7 +217,7 @@ try {
     const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
     if (!main) throw new Error("no renderer main thread in the trace");
     const tasks = events
-      .filter((e) => e.tid === main.tid && e.pid === main.pid && e.name === "RunTask" && e.ph === "X")
+      .filter((e) => e.tid === main.tid && e.pid === main.pid && e.name === TASK && e.ph === "X")
       .sort((a, b) => a.ts - b.ts);
     const marks = events
       .filter((e) => e.name === "TimeStamp" && e.args?.data?.message === "bench-tick")
