@@ -110,8 +110,9 @@ export function blockGroups(blocks: readonly TextBlock[]): BlockGroup[] {
  * GitHub-flavoured Markdown of an answer, single line breaks kept. The text is cut into
  * blocks that are parsed on their own, so while an answer grows only its changed (last)
  * block is parsed again. In an answer that arrived while shown, the groups of finished
- * blocks are sealed in boxes of their own: off screen they are skipped by style, layout and paint, and the
- * growing tail lays out alone. Their sizes are known by then, so the list never jumps.
+ * blocks are sealed in boxes of their own: off screen they are skipped by style, layout
+ * and paint. They were drawn before being sealed, so their sizes are known and the list
+ * never jumps.
  */
 export const AnswerMarkdown = memo(function AnswerMarkdown({
   text,
