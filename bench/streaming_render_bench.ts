@@ -1,3 +1,4 @@
+import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { storedMessage } from "../standin/seed/chat_seed.ts";
@@ -17,6 +18,9 @@ const PROFILE = "bench-profile";
 const CONVERSATION = "bench-conversation";
 /** 4× by default; `BENCH_CPU_THROTTLE=1` measures the machine as it is. */
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
+const DETAIL = process.env.BENCH_TRACE_DETAIL === "1";
+/** One task of the renderer's main thread, in the light "toplevel" category. */
+const TASK = "ThreadControllerImpl::RunTask";
 
 function answerText(): string {
   const sections: string[] = [];
@@ -69,13 +73,33 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { message?: string } };
 }
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[at] ?? Number.NaN;
+}
+
+/** Time of each event name not covered by an event nested in it. */
+function selfTimes(complete: TraceEvent[]): Map<string, number> {
+  const sorted = [...complete].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const kinds = new Map<string, number>();
+  const open: TraceEvent[] = [];
+  const add = (name: string, us: number) => kinds.set(name, (kinds.get(name) ?? 0) + us);
+  for (const e of sorted) {
+    while (open.length > 0) {
+      const top = open[open.length - 1];
+      if (top && top.ts + (top.dur ?? 0) <= e.ts) open.pop();
+      else break;
+    }
+    const parent = open[open.length - 1];
+    if (parent) add(parent.name, -(e.dur ?? 0));
+    add(e.name, e.dur ?? 0);
+    open.push(e);
+  }
+  return kinds;
 }
 
 const server = await StandinServer.start({
@@ -116,14 +140,34 @@ try {
     await page.getByRole("button", { name: "登录", exact: true }).tap();
     await page.getByText("第 20 个问题：番茄叶子有点卷，是缺水吗？").waitFor();
 
-    // Each change of the growing answer marks the start of a tick in the trace.
+    // Each change of the growing answer marks the start of a tick in the trace. Only the
+    // streaming answer's own mutations count (the row that holds the badge while it streams),
+    // and the end of the stream is awaited here too: Playwright's `waitFor` would poll the
+    // page on the main thread being measured.
     await page.evaluate(() => {
       const list = document.querySelector('[data-testid="home-message-list"]');
       if (!list) throw new Error("no message list");
-      new MutationObserver(() => performance.mark("bench-tick")).observe(list, {
-        childList: true,
-        subtree: true,
-        characterData: true,
+      const badge = '[data-testid="streaming-status-badge"]';
+      let answer: Element | null = null;
+      // No named functions in here: tsx would wrap them in a helper the page does not have.
+      (window as unknown as { benchStreamed: Promise<void> }).benchStreamed = new Promise((streamed) => {
+        new MutationObserver((records) => {
+          let changed = false;
+          for (const record of records) {
+            for (const node of answer ? [] : Array.from(record.addedNodes)) {
+              if (!(node instanceof Element)) continue;
+              const shown = node.matches(badge) ? node : node.querySelector(badge);
+              answer = shown?.closest("[data-kind]") ?? answer;
+            }
+            if (!answer?.contains(record.target)) continue;
+            changed = true;
+            for (const node of Array.from(record.removedNodes)) {
+              if (node instanceof Element && (node.matches(badge) || node.querySelector(badge))) streamed();
+            }
+          }
+          // A time stamp costs the page far less than a performance mark.
+          if (changed) console.timeStamp("bench-tick");
+        }).observe(list, { childList: true, subtree: true, characterData: true });
       });
     });
 
@@ -138,27 +182,45 @@ try {
     on("Tracing.dataCollected", (data) => events.push(...data.value));
     const traced = new Promise<void>((done) => on("Tracing.tracingComplete", () => done()));
     await cdp.send("Tracing.start", {
-      categories: "devtools.timeline,blink.user_timing,disabled-by-default-devtools.timeline",
+      // The disabled-by-default timeline category makes the page count its DOM and emit
+      // counters on every frame: that overhead lands on the main thread being measured, so it
+      // is recorded only on request (`BENCH_TRACE_DETAIL=1`, for DevTools).
+      categories: DETAIL
+        ? "toplevel,devtools.timeline,disabled-by-default-devtools.timeline"
+        : "toplevel,devtools.timeline",
       transferMode: "ReportEvents",
     });
 
+    const profiling = process.env.BENCH_CPU_PROFILE;
+    if (profiling) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
     await page.getByPlaceholder("发消息或按住说话").fill("请给我一份番茄整个生长期的管理表");
     await page.getByRole("button", { name: "发送" }).click();
-    const badge = page.getByTestId("streaming-status-badge");
-    await badge.waitFor({ timeout: 30_000 });
-    await badge.waitFor({ state: "detached", timeout: 180_000 });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      page.evaluate(() => (window as unknown as { benchStreamed: Promise<void> }).benchStreamed),
+      new Promise((_, fail) => {
+        timer = setTimeout(() => fail(new Error("the answer did not finish streaming in 180 s")), 180_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
 
+    if (profiling) writeFileSync(profiling, JSON.stringify((await cdp.send("Profiler.stop")).profile));
     await cdp.send("Tracing.end");
     await traced;
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    // `BENCH_TRACE=file.json` keeps the trace for DevTools' performance panel.
+    if (process.env.BENCH_TRACE)
+      writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }));
 
     const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
     if (!main) throw new Error("no renderer main thread in the trace");
     const tasks = events
-      .filter((e) => e.tid === main.tid && e.pid === main.pid && e.name === "RunTask" && e.ph === "X")
+      .filter((e) => e.tid === main.tid && e.pid === main.pid && e.name === TASK && e.ph === "X")
       .sort((a, b) => a.ts - b.ts);
     const marks = events
-      .filter((e) => e.name === "bench-tick")
+      .filter((e) => e.name === "TimeStamp" && e.args?.data?.message === "bench-tick")
       .map((e) => e.ts)
       .sort((a, b) => a - b);
     // Mutations within one task are one tick.
@@ -179,13 +241,12 @@ try {
     }
     const longTasks = tasks.filter((t) => t.ts >= first && t.ts <= last && (t.dur ?? 0) > 50_000);
     const sorted = [...perTick].sort((a, b) => a - b);
-    // Where the time goes: the main thread's top-level kinds of work (nested ones overlap).
-    const kinds = new Map<string, number>();
-    for (const e of events) {
-      if (e.tid !== main.tid || e.pid !== main.pid || e.ph !== "X" || e.name === "RunTask") continue;
-      if (e.ts < first || e.ts > last) continue;
-      kinds.set(e.name, (kinds.get(e.name) ?? 0) + (e.dur ?? 0));
-    }
+    // Where the time goes: the main thread's self time by event name, so the kinds add up.
+    const kinds = selfTimes(
+      events.filter(
+        (e) => e.tid === main.tid && e.pid === main.pid && e.ph === "X" && e.ts >= first && e.ts <= last,
+      ),
+    );
     const total = perTick.reduce((a, b) => a + b, 0);
     console.log(
       `CPU throttled ${THROTTLE}×, 40 messages before, ${Array.from(answerText()).length} characters streamed`,
@@ -194,9 +255,9 @@ try {
     console.log(
       `main-thread time per tick: median ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms, max ${(sorted.at(-1) ?? 0).toFixed(2)} ms, mean ${(total / Math.max(1, perTick.length)).toFixed(2)} ms`,
     );
-    const top = [...kinds.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10);
+    const top = [...kinds.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
     console.log(
-      `busiest work: ${top.map(([name, us]) => `${name} ${(us / 1000).toFixed(0)} ms`).join(", ")}`,
+      `main-thread self time by event: ${top.map(([name, us]) => `${name} ${(us / 1000).toFixed(0)} ms`).join(", ")}`,
     );
     console.log(
       `long tasks over 50 ms while streaming: ${longTasks.length}${longTasks.length ? ` (${longTasks.map((t) => ((t.dur ?? 0) / 1000).toFixed(0)).join(", ")} ms)` : ""}`,

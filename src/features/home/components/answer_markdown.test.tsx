@@ -3,7 +3,8 @@ import { cleanup, render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type * as ReactMarkdownModule from "react-markdown";
-import { AnswerMarkdown } from "./answer_markdown.tsx";
+import { AnswerMarkdown, blockGroups, mayStartGroup } from "./answer_markdown.tsx";
+import { answerTextBlocks } from "./product_answer_blocks.ts";
 
 const parsed = vi.hoisted(() => [] as string[]);
 
@@ -119,5 +120,55 @@ describe("AnswerMarkdown rendering", () => {
     parsed.length = 0;
     rerender(<AnswerMarkdown text={`${done}建议每周施一次`} />);
     expect(parsed).toEqual([]);
+  });
+});
+
+describe("sealed groups of finished blocks", () => {
+  it.each([
+    ["a paragraph", "叶片发黄。", true],
+    ["a table", "| 项目 | 做法 |\n| --- | --- |", true],
+    ["a list", "- 摘叶\n- 通风", true],
+    ["a heading", "### 第 1 周", false],
+    ["a heading in a quote", "> ## 提示", false],
+    ["a heading in a list item", "1. # 浇水", false],
+    ["a rule", "---", false],
+    ["a rule of spaced stars", "* * *", false],
+    ["a setext heading", "结论\n===", false],
+    ["a setext heading of two lines", "第一行\n第二行\n---", false],
+  ])("%s (%s) may start a group: %s", (_name, text, expected) => {
+    expect(mayStartGroup(text)).toBe(expected);
+  });
+
+  it("groups eight blocks or more, and opens a group only at a block that may start one", () => {
+    const text = Array.from({ length: 12 }, (_, i) => (i === 8 ? "### 小结" : `第 ${i} 段。`)).join("\n\n");
+    const groups = blockGroups(answerTextBlocks(text));
+    expect(groups.map((group) => group.blocks.length)).toEqual([9, 3]);
+    expect(groups[1]?.blocks[0]?.text).toBe("第 9 段。");
+  });
+
+  const paragraphs = (count: number) => Array.from({ length: count }, (_, i) => `第 ${i} 段。`).join("\n\n");
+
+  it("seals the finished groups of a streaming answer without parsing their blocks again", () => {
+    const { container, rerender } = render(<AnswerMarkdown text={paragraphs(8)} streaming />);
+    expect(container.querySelectorAll("p")).toHaveLength(8);
+    expect(container.querySelector(".markdown > div")).toBeNull();
+
+    parsed.length = 0;
+    rerender(<AnswerMarkdown text={paragraphs(9)} streaming />);
+    expect(parsed).toEqual(["第 8 段。"]);
+    const sealed = container.querySelectorAll("p");
+    expect(sealed).toHaveLength(9);
+    expect(sealed[0]?.parentElement?.className).toMatch(/sealed/);
+    expect(sealed[8]?.parentElement?.className).toMatch(/markdown/);
+
+    rerender(<AnswerMarkdown text={paragraphs(9)} streaming={false} />);
+    expect(container.querySelectorAll("p")[0]?.parentElement?.className).toMatch(/sealed/);
+  });
+
+  it("draws an answer that was complete when shown without extra boxes", () => {
+    const { container } = render(<AnswerMarkdown text={paragraphs(20)} />);
+    const markdown = container.firstElementChild;
+    expect(markdown?.children).toHaveLength(20);
+    expect([...(markdown?.children ?? [])].every((child) => child.tagName === "P")).toBe(true);
   });
 });

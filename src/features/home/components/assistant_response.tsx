@@ -8,6 +8,7 @@ import { ChatCitationLabels } from "./chat_citation_labels.tsx";
 import { normalizeAssistantMarkdown } from "./normalize_assistant_markdown.ts";
 import { RelatedVideos } from "./related_videos.tsx";
 import { StreamingStatusBadge, ThinkingPanel } from "./thinking_panel.tsx";
+import styles from "./assistant_response.module.css";
 
 export interface AssistantResponseProps {
   message: ChatMessage;
@@ -49,7 +50,11 @@ export const AssistantResponse = memo(function AssistantResponse({
     if (hasAnswer || (streaming && !reasoningUnclosed)) parts.push(<Gap key="gap-thinking" height={10} />);
   }
   if (showBadge) {
-    parts.push(<StreamingStatusBadge key="streaming-status-badge" />);
+    parts.push(
+      <div key="streaming-status-badge" className={styles.badge}>
+        <StreamingStatusBadge />
+      </div>,
+    );
     if (hasAnswer) parts.push(<Gap key="gap-badge" height={10} />);
   }
   if (hasAnswer) {
@@ -62,7 +67,7 @@ export const AssistantResponse = memo(function AssistantResponse({
         enabled={!streaming}
         allowFollowUp
       >
-        <AnswerMarkdown text={markdown} />
+        <AnswerMarkdown text={markdown} streaming={streaming} />
       </Selection>,
     );
   }

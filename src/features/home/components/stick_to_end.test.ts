@@ -57,4 +57,35 @@ describe("HomeScroller", () => {
     for (let i = 0; i < 4; i++) runFrame();
     expect(list.scrollTop).toBe(0);
   });
+
+  it("once pinned under a size observer, asks for no frames per tick until the user moves the list", () => {
+    const { list, scroller, frames, runFrame } = setup(300);
+    scroller.observed = true;
+    scroller.scrollToEnd();
+    for (let i = 0; i < 4; i++) runFrame();
+    expect(list.scrollTop).toBe(200);
+
+    scroller.scrollToEnd();
+    expect(frames).toHaveLength(0);
+
+    scroller.release();
+    expect(scroller.stickToEnd.stick).toBe(false);
+    list.scrollTop = 120;
+    scroller.scrollToEnd();
+    runFrame();
+    expect(list.scrollTop).toBe(200);
+  });
+
+  it("settles again after a jump to the top, even while still pinned", () => {
+    const { list, scroller, frames, runFrame } = setup(300);
+    scroller.observed = true;
+    scroller.scrollToEnd();
+    for (let i = 0; i < 4; i++) runFrame();
+    scroller.jumpToTop();
+    expect(list.scrollTop).toBe(0);
+    scroller.scrollToEnd();
+    expect(frames).toHaveLength(1);
+    runFrame();
+    expect(list.scrollTop).toBe(200);
+  });
 });

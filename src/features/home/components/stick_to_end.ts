@@ -55,7 +55,11 @@ export function animateScroll(
  */
 export class HomeScroller {
   readonly stickToEnd = new StickToEndController();
+  /** Set while a size observer pins the list after every layout (see `useStickToEnd`). */
+  observed = false;
   private generation = 0;
+  /** A settle loop has brought the list to its end, and nothing has moved it away since. */
+  private settled = false;
 
   constructor(
     private readonly list: RefObject<HTMLElement | null>,
@@ -71,8 +75,11 @@ export class HomeScroller {
   private passesLeft = 0;
 
   readonly scrollToEnd = (): void => {
+    const pinned = this.stickToEnd.stick && this.settled && this.observed;
     this.stickToEnd.stick = true;
-    // While an answer streams this is asked on every tick: one loop, one frame callback.
+    // While an answer streams this is asked on every tick. Once pinned, the size observer
+    // follows the growth after each layout: no frame callback and no layout read per tick.
+    if (pinned) return;
     if (this.passesLeft > 0) {
       this.passesLeft = SETTLE_PASSES;
       return;
@@ -87,21 +94,30 @@ export class HomeScroller {
       const list = this.list.current;
       if (list) jumpToEnd(list);
       if (--this.passesLeft > 0) this.frame(settle);
+      else this.settled = this.stickToEnd.stick;
     };
     this.frame(settle);
   };
 
   readonly scrollToTop = (): void => {
     this.passesLeft = 0;
+    this.settled = false;
     const g = ++this.generation;
     this.stickToEnd.stick = false;
     const list = this.list.current;
     if (list) animateScroll(list, 0, () => this.isMounted() && this.generation === g, this.frame);
   };
 
+  /** The user moved the list: it follows the content no more until pinned again. */
+  release(): void {
+    this.stickToEnd.stick = false;
+    this.settled = false;
+  }
+
   /** Jumps to the top at once (a new conversation). */
   jumpToTop(): void {
     this.passesLeft = 0;
+    this.settled = false;
     this.generation++;
     const list = this.list.current;
     if (list) list.scrollTop = 0;
@@ -112,6 +128,7 @@ export class HomeScroller {
     const list = this.list.current;
     if (!list) return;
     this.passesLeft = 0;
+    this.settled = false;
     const g = ++this.generation;
     this.stickToEnd.stick = false;
     const offset = element.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
@@ -149,7 +166,9 @@ export function useStickToEnd(
     };
     // Only the list's own scroll events arrive here: nested scrollers' do not bubble.
     const onScroll = () => {
-      if (userActive()) flag.stick = false;
+      if (userActive()) scroller.release();
+      // Still pinned (the page's own moves to the end): coming to rest would change nothing.
+      if (flag.stick) return;
       if (restTimer !== undefined) clearTimeout(restTimer);
       restTimer = setTimeout(cameToRest, REST_MS);
     };
@@ -172,6 +191,7 @@ export function useStickToEnd(
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(onMetrics) : undefined;
     observer?.observe(listElement);
     observer?.observe(contentElement);
+    scroller.observed = observer !== undefined;
     listElement.addEventListener("scroll", onScroll, { passive: true });
     listElement.addEventListener("touchstart", onTouchStart, { passive: true });
     listElement.addEventListener("touchend", onTouchEnd, { passive: true });
@@ -180,6 +200,7 @@ export function useStickToEnd(
     listElement.addEventListener("pointerup", onTouchEnd, { passive: true });
     listElement.addEventListener("wheel", onWheel, { passive: true });
     return () => {
+      scroller.observed = false;
       observer?.disconnect();
       if (restTimer !== undefined) clearTimeout(restTimer);
       if (wheeling !== undefined) clearTimeout(wheeling);
