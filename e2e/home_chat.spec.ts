@@ -257,7 +257,7 @@ test("an edited question is sent as edited: in place of a failed answer, after a
 
 test("a question's photo opens full screen, cannot be saved in a browser, and closes", async ({ page }) => {
   await signIn(page);
-  await page.getByRole("button", { name: "拍照" }).tap();
+  await page.getByRole("button", { name: "拍照", exact: true }).tap();
   await page.getByText("从图片库选择").tap();
   await page
     .getByRole("button", { name: /^图片 / })
