@@ -64,9 +64,8 @@ export interface PlantSlice {
   counter: number;
 }
 
-/** The garden: the plant routes edit it, a streamed turn checks the batch a question is about. */
-export function plantSlice(owner: StateOwner): PlantSlice {
-  return owner.state.slice<PlantSlice>("plant", () => ({
+function seededGarden(): PlantSlice {
+  return {
     batches: seedBatches(),
     observations: new Map(Object.entries(seedObservations())),
     locations: seedLocations(),
@@ -75,5 +74,25 @@ export function plantSlice(owner: StateOwner): PlantSlice {
     tasks: seedTasks(),
     photos: seedPhotos(),
     counter: 0,
-  }));
+  };
+}
+
+/** The garden: the plant routes edit it, a streamed turn checks the batch a question is about. */
+export function plantSlice(owner: StateOwner): PlantSlice {
+  return owner.state.slice<PlantSlice>("plant", seededGarden);
+}
+
+/**
+ * Back to the seeded garden; `fresh` leaves it as a new account finds it: no batches,
+ * observations, tasks or planting locations (the crop catalogue stays).
+ */
+export function resetPlantSlice(owner: StateOwner, { fresh = false }: { fresh?: boolean } = {}): void {
+  const garden = seededGarden();
+  if (fresh) {
+    garden.batches = [];
+    garden.observations = new Map();
+    garden.tasks = [];
+    garden.locations = [];
+  }
+  Object.assign(plantSlice(owner), garden);
 }

@@ -1,0 +1,188 @@
+import type { Locator, Page } from "@playwright/test";
+import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { signIn } from "./support/session.ts";
+import { expect, test } from "./support/standin.ts";
+import { swipe, untilAtRest } from "./support/touch.ts";
+
+// Plant records as a user keeps them: the list, adding a batch, its detail page, an
+// observation with a photo, the focus batch, ending the planting, and today's tasks.
+
+const PNG_1PX = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+function toast(page: Page, text: string): Locator {
+  return page.getByRole("status").filter({ hasText: text });
+}
+
+async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await page.getByRole("button", { name: "打开对话与工具" }).tap();
+  const drawer = page.getByRole("dialog", { name: "对话与工具" });
+  await expect(drawer).toBeVisible();
+  await drawer.getByRole("button", { name: entry }).tap();
+}
+
+/** A finger pulling the list down from its top edge until the refresh arms, then letting go. */
+async function pullToRefresh(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error("the list is not laid out");
+  const from = { x: box.x + box.width / 2, y: box.y + 20 };
+  await swipe(page, from, { x: from.x, y: from.y + 260 }, { steps: 16, stepMs: 20 });
+}
+
+/** The page on top; the ones under it are inert. */
+function top(page: Page): Locator {
+  return page.locator("[data-route-top]");
+}
+
+async function back(page: Page): Promise<void> {
+  await untilAtRest(top(page));
+  await top(page).getByRole("button", { name: "返回" }).tap();
+}
+
+test("a new user adds a plant, records it, makes it the focus and ends it", async ({ page, standin }) => {
+  await standin.freshGarden();
+  await signIn(page);
+  // No batches: the home page offers no plant bar.
+  await expect(page.getByRole("button", { name: "选择植物提问" })).toHaveCount(0);
+
+  await page.getByRole("button", { name: /^植物档案/ }).tap();
+  await expect(page.getByRole("heading", { name: "我的植物" })).toBeVisible();
+  await expect(page.getByText("还没有植物")).toBeVisible();
+  await expect(page.getByText("快去添加你心仪的阳台或室内蔬菜吧")).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "empty plant list");
+
+  await page.getByRole("button", { name: "添加植物" }).last().tap();
+  await expect(page.getByRole("heading", { name: "添加植物" })).toBeVisible();
+  const save = page.getByRole("button", { name: "添加植物" }).last();
+  await expect(page.getByRole("button", { name: /作物\s*选择作物/ })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "batch form");
+  await save.tap();
+  await expect(toast(page, "请选择作物")).toBeVisible();
+
+  await page.getByRole("button", { name: /作物\s*选择作物/ }).tap();
+  const cropSheet = page.getByRole("dialog", { name: "选择作物" });
+  await expect(cropSheet).toBeVisible();
+  await cropSheet.getByRole("textbox", { name: "搜索作物" }).fill("番茄");
+  await expect(cropSheet.getByRole("button", { name: /辣椒/ })).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, "crop picker");
+  await cropSheet.getByRole("button", { name: /番茄/ }).tap();
+  await expect(cropSheet).toHaveCount(0);
+  await expect(page.getByRole("button", { name: /作物\s*番茄/ })).toBeVisible();
+
+  // A new account has no planting location yet: one is made from the form.
+  await save.tap();
+  await expect(toast(page, "请选择种植位置")).toBeVisible();
+  await page.getByRole("button", { name: /种植位置\s*选择种植位置/ }).tap();
+  const locations = page.getByRole("dialog", { name: "选择种植位置" });
+  await expect(locations).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "location option sheet");
+  await locations.getByRole("button", { name: "新建位置" }).tap();
+  const create = page.getByRole("dialog", { name: "新建位置" });
+  await expect(create).toBeVisible();
+  await create.getByRole("button", { name: "阳台", exact: true }).tap();
+  await expect(create.getByRole("textbox")).toHaveValue("阳台");
+  await expectNoSeriousA11yViolations(page, "location create sheet");
+  await create.getByRole("button", { name: "创建位置" }).tap();
+  await expect(toast(page, "位置已创建")).toBeVisible();
+  await expect(page.getByRole("button", { name: /种植位置\s*阳台（室外）/ })).toBeVisible();
+
+  await save.tap();
+  await expect(toast(page, "植物已添加")).toBeVisible();
+  const created = await standin.requestsTo("/api/v1/plant-batches", "POST");
+  expect(created).toHaveLength(1);
+  const body = JSON.parse(created[0]?.body ?? "{}") as Record<string, unknown>;
+  expect(body).toMatchObject({ crop_id: "crop-tomato", custom_name: "番茄", current_stage: "germination" });
+  expect(Object.keys(body)).not.toContain("container_size");
+
+  // Back on the list, reloaded: the card with its tag and info line.
+  await expect(page.getByRole("heading", { name: "我的植物" })).toBeVisible();
+  const card = page.getByRole("button", { name: /^番茄/ });
+  await expect(card).toContainText("发芽期");
+  // Without a variety the crop shows by its short category.
+  await expect(card).toContainText("茄果 · 发芽期 · 阳台");
+  await expectNoSeriousA11yViolations(page, "plant list with one batch");
+
+  await card.tap();
+  await expect(page.getByRole("heading", { name: "植物详情" })).toBeVisible();
+  await expect(page.getByText("生长进度")).toBeVisible();
+  await expect(page.getByText("当前阶段：发芽期")).toBeVisible();
+  await expect(page.getByText("数据不足，暂时无法估算进度")).toBeVisible();
+  await expect(page.getByText("开始种植，当时处于发芽期")).toBeVisible();
+  await expect(page.getByText("还没有观察记录")).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "new batch detail");
+
+  // An observation with a photo from the gallery.
+  await page.getByRole("button", { name: "记录观察" }).tap();
+  await expect(page.getByRole("heading", { name: "记录观察" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "保存观察记录" })).toBeDisabled();
+  await expectNoSeriousA11yViolations(page, "observation form");
+  await page.getByRole("button", { name: "添加照片" }).tap();
+  const source = page.getByRole("dialog", { name: "添加照片" });
+  await expect(source).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "photo source sheet");
+  const chooser = page.waitForEvent("filechooser");
+  await source.getByRole("button", { name: "从相册选择" }).tap();
+  await (await chooser).setFiles({ name: "leaf.png", mimeType: "image/png", buffer: PNG_1PX });
+  await expect(page.getByRole("button", { name: "删除照片" })).toBeVisible();
+  const uploads = async () =>
+    (await standin.requests()).filter((r) => r.method === "POST" && r.path.endsWith("/photos"));
+  await expect.poll(async () => (await uploads()).length).toBe(1);
+  expect((await uploads())[0]?.headers["content-type"]).toMatch(/^multipart\/form-data/);
+  await page.getByRole("textbox", { name: "文字说明" }).fill("出苗了两株");
+  await expect(page.getByRole("button", { name: "保存观察记录" })).toBeEnabled();
+  await page.getByRole("button", { name: "保存观察记录" }).tap();
+  await expect(toast(page, "观察已记录")).toBeVisible();
+  const observations = (await standin.requests()).filter(
+    (r) => r.method === "POST" && r.path.endsWith("/observations"),
+  );
+  expect(observations).toHaveLength(1);
+  const observation = JSON.parse(observations[0]?.body ?? "{}") as { image_keys?: string[]; note?: string };
+  expect(observation.note).toBe("出苗了两株");
+  expect(observation.image_keys).toHaveLength(1);
+
+  // Back on the detail page, reloaded with the observation.
+  await expect(page.getByRole("heading", { name: "植物详情" })).toBeVisible();
+  await expect(page.getByText("1 条记录")).toBeVisible();
+  await expect(page.getByText("出苗了两株").first()).toBeVisible();
+
+  await page.getByRole("button", { name: "设为重点关注" }).tap();
+  await expect(toast(page, "已设为重点关注，首页提问将默认选择它")).toBeVisible();
+  await expect(page.getByText("重点关注", { exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: "设为重点关注" })).toHaveCount(0);
+
+  // Back home: the chat's plant bar offers the new batch.
+  await back(page);
+  await back(page);
+  await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
+  await page.getByRole("button", { name: "选择植物提问" }).tap();
+  const picker = page.getByRole("dialog").filter({ hasText: "番茄" });
+  await expect(picker).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "plant bar picker");
+  await page.keyboard.press("Escape");
+
+  // Ending the planting, then the list after a pull.
+  await openFromDrawer(page, "我的植物");
+  await page.getByRole("button", { name: /^番茄/ }).tap();
+  await page.getByRole("button", { name: "结束种植" }).tap();
+  const confirm = page.getByRole("dialog", { name: "结束这次种植？" });
+  await expect(confirm).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "end planting dialog");
+  await confirm.getByRole("button", { name: "结束种植" }).tap();
+  await expect(toast(page, "已结束种植")).toBeVisible();
+  await expect(page.getByRole("button", { name: "记录观察" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "结束种植" })).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, "ended batch detail");
+
+  await back(page);
+  // Unchanged until pulled.
+  await expect(page.getByRole("button", { name: /^番茄/ })).toBeVisible();
+  const before = (await standin.requestsTo("/api/v1/plant-batches", "GET")).length;
+  await pullToRefresh(page, page.getByRole("button", { name: /^番茄/ }));
+  await expect(page.getByRole("button", { name: "已结束种植（1）" })).toBeVisible();
+  expect((await standin.requestsTo("/api/v1/plant-batches", "GET")).length).toBeGreaterThan(before);
+  await page.getByRole("button", { name: "已结束种植（1）" }).tap();
+  await expect(page.getByRole("button", { name: /^番茄/ })).toContainText("已结束");
+  await expectNoSeriousA11yViolations(page, "plant list with an ended batch");
+});
