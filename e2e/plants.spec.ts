@@ -177,7 +177,8 @@ test("a new user adds a plant, records it, makes it the focus and ends it", asyn
 
   await back(page);
   // Unchanged until pulled.
-  await expect(page.getByRole("button", { name: /^番茄/ })).toBeVisible();
+  await expect(page.getByRole("button", { name: /^番茄/ })).toHaveText(/^番茄重点关注/);
+  await expect(page.getByRole("button", { name: /^已结束种植/ })).toHaveCount(0);
   const before = (await standin.requestsTo("/api/v1/plant-batches", "GET")).length;
   await pullToRefresh(page, page.getByRole("button", { name: /^番茄/ }));
   await expect(page.getByRole("button", { name: "已结束种植（1）" })).toBeVisible();
@@ -185,4 +186,135 @@ test("a new user adds a plant, records it, makes it the focus and ends it", asyn
   await page.getByRole("button", { name: "已结束种植（1）" }).tap();
   await expect(page.getByRole("button", { name: /^番茄/ })).toContainText("已结束");
   await expectNoSeriousA11yViolations(page, "plant list with an ended batch");
+});
+
+function card(page: Page, name: string): Locator {
+  return top(page).getByRole("button", { name: new RegExp(`^${name}`) });
+}
+
+test("the seeded garden: every tag, the ended section, progress, timeline and photos", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await openFromDrawer(page, "我的植物");
+  await expect(top(page).getByRole("heading", { name: "我的植物" })).toBeVisible();
+
+  // Name, then the tag: the first rule that matches decides.
+  const tags: Array<[string, string]> = [
+    ["阳台千禧番茄", "重点关注"],
+    ["奶油生菜", "待浇水"],
+    ["飘窗朝天椒", "生长良好"],
+    ["红颜草莓", "挂果期"],
+    ["黑珍珠番茄", "可采收"],
+    ["飘窗线椒", "开花期"],
+    ["春天的小葱", "幼苗期"],
+    ["草莓匍匐茎苗", "移栽定植"],
+    ["罗马生菜", "发芽期"],
+  ];
+  for (const [name, tag] of tags) await expect(card(page, name)).toHaveText(new RegExp(`^${name}${tag}`));
+  await expect(card(page, "飘窗朝天椒")).toContainText("辣椒 · 朝天椒 · 营养生长 · 客厅飘窗");
+  // The ended batch waits behind its closed section.
+  await expect(card(page, "去年秋天的小葱")).toHaveCount(0);
+  const section = top(page).getByRole("button", { name: "已结束种植（1）" });
+  await expect(section).toHaveAttribute("aria-expanded", "false");
+  await section.tap();
+  await expect(card(page, "去年秋天的小葱")).toHaveText(/^去年秋天的小葱已结束/);
+  await expectNoSeriousA11yViolations(page, "seeded plant list");
+
+  // A batch with a good estimate and every kind of timeline entry.
+  await card(page, "飘窗朝天椒").tap();
+  const detail = top(page);
+  await expect(detail.getByText("当前阶段：营养生长")).toBeVisible();
+  await expect(detail.getByText("可信度中")).toBeVisible();
+  await expect(detail.getByText("已累计积温 312 ℃·d")).toBeVisible();
+  await expect(detail.getByText("阶段进度 57%")).toBeVisible();
+  await expect(detail.getByText("预计成熟：2026年5月10日")).toBeVisible();
+  for (const entry of [
+    "开始种植，当时处于发芽期",
+    "受控温度调整为 20℃",
+    "完成生长进度计算，累计积温 312 ℃·d",
+    "营养生长 · 新叶舒展，补光灯调到每天 12 小时",
+    "幼苗期 · 问题：徒长 · 照片还在手机里，稍后补传",
+  ]) {
+    await expect(detail.getByText(entry, { exact: true })).toBeVisible();
+  }
+  await expect(detail.getByText("2 条记录")).toBeVisible();
+  // The photo the service serves is drawn; the one it cannot show yet is a placeholder.
+  const photo = detail.locator('img[src*="/media/plants/batch-pepper-chaotian/seed-2.png"]').first();
+  await expect(photo).toBeVisible();
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expectNoSeriousA11yViolations(page, "detail with timeline and photos");
+
+  // An observation entry of the timeline opens in place with its photos.
+  const before = await detail.locator('img[src*="seed-2.png"]').count();
+  await detail.getByRole("button", { name: /营养生长 · 新叶舒展/ }).tap();
+  await expect(detail.locator('img[src*="seed-2.png"]')).toHaveCount(before + 1);
+  await back(page);
+
+  // No sowing or transplant date: the service cannot estimate, and says what is missing.
+  await card(page, "罗马生菜").tap();
+  await expect(top(page).getByText("数据不足", { exact: true })).toBeVisible();
+  await expect(top(page).getByText("数据不足，暂时无法估算进度")).toBeVisible();
+  await expect(top(page).getByText("补充播种或移栽日期以开始积温计算")).toBeVisible();
+  await expect(top(page).getByText("暂无时间轴记录")).toHaveCount(0);
+  await back(page);
+
+  // The heat-sum request failing leaves the batch without thermal data.
+  await standin.fault("GET", "/api/v1/plant-batches/:id/thermal-status", { status: 500, times: 1 });
+  await card(page, "红颜草莓").tap();
+  await expect(top(page).getByText("当前阶段：结果期")).toBeVisible();
+  await expect(top(page).getByText("补充播种日期等信息后自动生成")).toBeVisible();
+  await expect(top(page).getByText(/^可信度/)).toHaveCount(0);
+  await back(page);
+
+  // An ended batch: only the edit chip, a grey full bar, no record button.
+  await card(page, "去年秋天的小葱").tap();
+  await expect(top(page).getByText("已结束种植", { exact: true })).toBeVisible();
+  await expect(top(page).getByText("阶段进度 100%")).toBeVisible();
+  await expect(top(page).getByRole("button", { name: "编辑" })).toBeVisible();
+  await expect(top(page).getByRole("button", { name: "结束种植" })).toHaveCount(0);
+  await expect(top(page).getByRole("button", { name: "设为重点关注" })).toHaveCount(0);
+  await expect(top(page).getByRole("button", { name: "记录观察" })).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, "ended batch of the seed");
+});
+
+test("today's tasks: a completion shows at once and is undone when the service fails it", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  const homeCount = page.getByText(/^今天有 \d+ 件事要做$/);
+  await expect(homeCount).toHaveText("今天有 3 件事要做");
+  await homeCount.tap();
+  await expect(top(page).getByRole("heading", { name: "今天该做什么" })).toBeVisible();
+  const water = top(page).getByText("给奶油生菜浇水").locator("xpath=../..");
+  await expect(water).toContainText("奶油生菜 · 09:00 前");
+  await expectNoSeriousA11yViolations(page, "today's tasks");
+
+  // The service takes its time: the task is done on screen and off the home count before it answers.
+  await standin.fault("POST", "/api/v1/tasks/:id/complete", { delayMs: 1500, times: 1 });
+  await water.getByRole("button", { name: "完成" }).tap();
+  const confirm = page.getByRole("dialog", { name: "完成任务" });
+  await expect(confirm).toContainText("确认将「给奶油生菜浇水」标记为已完成吗？");
+  await expectNoSeriousA11yViolations(page, "complete task dialog");
+  await confirm.getByRole("button", { name: "完成" }).tap();
+  await expect(water).toContainText("已完成");
+  await expect(homeCount).toHaveText("今天有 2 件事要做");
+  await expect(toast(page, "已完成")).toHaveCount(0);
+  await expect(toast(page, "已完成")).toBeVisible();
+  expect(await standin.requestsTo("/api/v1/tasks/task-water-lettuce/complete", "POST")).toHaveLength(1);
+
+  // A failed completion brings the task and the count back.
+  await standin.fault("POST", "/api/v1/tasks/:id/complete", { status: 500, delayMs: 800, times: 1 });
+  const review = top(page).getByText("复查番茄下部黄叶").locator("xpath=../..");
+  await review.getByRole("button", { name: "完成" }).tap();
+  await page.getByRole("dialog", { name: "完成任务" }).getByRole("button", { name: "完成" }).tap();
+  await expect(homeCount).toHaveText("今天有 1 件事要做");
+  await expect(toast(page, "无法完成任务")).toBeVisible();
+  await expect(review.getByRole("button", { name: "完成" })).toBeVisible();
+  await expect(homeCount).toHaveText("今天有 2 件事要做");
+
+  await back(page);
+  await expect(page.getByRole("button", { name: /今天有 2 件事要做/ })).toBeVisible();
 });
