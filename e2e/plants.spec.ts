@@ -157,8 +157,9 @@ test("a new user adds a plant, records it, makes it the focus and ends it", asyn
   await back(page);
   await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
   await page.getByRole("button", { name: "选择植物提问" }).tap();
+  // The focus batch carries its badge in the picker.
   const picker = page.getByRole("dialog").filter({ hasText: "番茄" });
-  await expect(picker).toBeVisible();
+  await expect(picker).toContainText("重点关注");
   await expectNoSeriousA11yViolations(page, "plant bar picker");
   await page.keyboard.press("Escape");
 
@@ -317,4 +318,109 @@ test("today's tasks: a completion shows at once and is undone when the service f
 
   await back(page);
   await expect(page.getByRole("button", { name: /今天有 2 件事要做/ })).toBeVisible();
+});
+
+test("an observation photo that fails to upload is retried before the record is saved", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await openFromDrawer(page, "我的植物");
+  await card(page, "奶油生菜").tap();
+  await top(page).getByRole("button", { name: "记录观察" }).tap();
+  await expect(top(page).getByRole("heading", { name: "记录观察" })).toBeVisible();
+
+  const uploads = async () =>
+    (await standin.requests()).filter(
+      (r) => r.method === "POST" && r.path === "/api/v1/plant-batches/batch-lettuce-naiyou/photos",
+    );
+  const pick = async (how: "拍照" | "从相册选择", name: string) => {
+    await top(page).getByRole("button", { name: "添加照片" }).tap();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("dialog", { name: "添加照片" }).getByRole("button", { name: how }).tap();
+    await (await chooser).setFiles({ name, mimeType: "image/png", buffer: PNG_1PX });
+  };
+
+  // The first upload fails, the second one is slow.
+  await standin.fault("POST", "/api/v1/plant-batches/:id/photos", { status: 500, times: 1 });
+  await pick("拍照", "camera.png");
+  await expect(toast(page, "照片上传失败，可点照片重试")).toBeVisible();
+  await top(page).getByRole("textbox", { name: "文字说明" }).fill("叶子舒展");
+  const save = top(page).getByRole("button", { name: "保存观察记录" });
+  await save.tap();
+  await expect(toast(page, "有照片未上传成功，请重试或移除后再提交")).toBeVisible();
+  expect(
+    (await standin.requests()).filter((r) => r.path.endsWith("/observations") && r.method === "POST"),
+  ).toEqual([]);
+
+  await standin.fault("POST", "/api/v1/plant-batches/:id/photos", { delayMs: 1200, times: 1 });
+  await top(page).getByRole("button", { name: "重试", exact: true }).tap();
+  await expect(save).toBeDisabled();
+  await expect(save).toBeEnabled();
+  await expect(top(page).getByRole("button", { name: "重试", exact: true })).toHaveCount(0);
+  expect(await uploads()).toHaveLength(2);
+
+  await save.tap();
+  await expect(toast(page, "观察已记录")).toBeVisible();
+  const sent = (await standin.requests()).filter(
+    (r) => r.path.endsWith("/observations") && r.method === "POST",
+  );
+  expect(sent).toHaveLength(1);
+  const observation = JSON.parse(sent[0]?.body ?? "{}") as { image_keys?: string[] };
+  expect(observation.image_keys).toEqual([expect.stringMatching(/^plants\/batch-lettuce-naiyou\/\d+\.png$/)]);
+  await expect(top(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
+  await expect(top(page).getByText("2 条记录")).toBeVisible();
+});
+
+test("editing a batch sends its version; a stale version closes the form and reloads", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await openFromDrawer(page, "我的植物");
+  await card(page, "阳台千禧番茄").tap();
+  await top(page).getByRole("button", { name: "编辑" }).tap();
+  const form = top(page);
+  await expect(form.getByRole("heading", { name: "编辑植物" })).toBeVisible();
+  await expect(form.getByRole("textbox", { name: "名称" })).toHaveValue("阳台千禧番茄");
+  await expect(form.getByRole("button", { name: /品种\s*千禧 · 无限生长型/ })).toBeVisible();
+  await form.getByRole("button", { name: /更多种植信息/ }).tap();
+  await expect(form.getByRole("textbox", { name: "容积（升）" })).toHaveValue("20.0");
+  await expectNoSeriousA11yViolations(page, "batch form in edit mode");
+
+  // Back without saving: nothing sent, the detail page is not reloaded.
+  const batchReads = async () =>
+    (await standin.requestsTo("/api/v1/plant-batches/batch-tomato-qianxi", "GET")).length;
+  const readsBefore = await batchReads();
+  await back(page);
+  await expect(top(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
+  expect(await batchReads()).toBe(readsBefore);
+
+  await top(page).getByRole("button", { name: "编辑" }).tap();
+  await top(page)
+    .getByRole("button", { name: /更多种植信息/ })
+    .tap();
+  await top(page).getByRole("textbox", { name: "基质" }).fill("椰糠");
+  await top(page).getByRole("button", { name: "保存" }).tap();
+  await expect(toast(page, "植物已更新")).toBeVisible();
+  await expect(top(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
+  const patches = await standin.requestsTo("/api/v1/plant-batches/batch-tomato-qianxi", "PATCH");
+  expect(patches).toHaveLength(1);
+  expect(JSON.parse(patches[0]?.body ?? "{}")).toMatchObject({
+    variety_id: "var-qianxi",
+    substrate: "椰糠",
+    container_volume_l: 20,
+    expected_version: 4,
+  });
+  await expect.poll(batchReads).toBeGreaterThan(readsBefore);
+
+  // Someone else changed it meanwhile: the form says so, closes, and the page reloads.
+  await standin.fault("PATCH", "/api/v1/plant-batches/:id", { status: 409, times: 1 });
+  const readsBeforeConflict = await batchReads();
+  await top(page).getByRole("button", { name: "编辑" }).tap();
+  await expect(top(page).getByRole("heading", { name: "编辑植物" })).toBeVisible();
+  await top(page).getByRole("button", { name: "保存" }).tap();
+  await expect(toast(page, "数据已被更新，请刷新后重试")).toBeVisible();
+  await expect(top(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
+  await expect.poll(batchReads).toBeGreaterThan(readsBeforeConflict);
 });
