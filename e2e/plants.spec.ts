@@ -1,8 +1,9 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { goBack, openDrawerEntry, toast, topPage } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
-import { swipe, untilAtRest } from "./support/touch.ts";
+import { swipe } from "./support/touch.ts";
 
 // Plant records as a user keeps them: the list, adding a batch, its detail page, an
 // observation with a photo, the focus batch, ending the planting, and today's tasks.
@@ -12,33 +13,12 @@ const PNG_1PX = Buffer.from(
   "base64",
 );
 
-function toast(page: Page, text: string): Locator {
-  return page.getByRole("status").filter({ hasText: text });
-}
-
-async function openFromDrawer(page: Page, entry: string): Promise<void> {
-  await page.getByRole("button", { name: "打开对话与工具" }).tap();
-  const drawer = page.getByRole("dialog", { name: "对话与工具" });
-  await expect(drawer).toBeVisible();
-  await drawer.getByRole("button", { name: entry }).tap();
-}
-
 /** A finger pulling the list down from its top edge until the refresh arms, then letting go. */
 async function pullToRefresh(page: Page, list: Locator): Promise<void> {
   const box = await list.boundingBox();
   if (!box) throw new Error("the list is not laid out");
   const from = { x: box.x + box.width / 2, y: box.y + 20 };
   await swipe(page, from, { x: from.x, y: from.y + 260 }, { steps: 16, stepMs: 20 });
-}
-
-/** The page on top; the ones under it are inert. */
-function top(page: Page): Locator {
-  return page.locator("[data-route-top]");
-}
-
-async function back(page: Page): Promise<void> {
-  await untilAtRest(top(page));
-  await top(page).getByRole("button", { name: "返回" }).tap();
 }
 
 test("a new user adds a plant, records it, makes it the focus and ends it", async ({ page, standin }) => {
@@ -153,8 +133,8 @@ test("a new user adds a plant, records it, makes it the focus and ends it", asyn
   await expect(page.getByRole("button", { name: "设为重点关注" })).toHaveCount(0);
 
   // Back home: the chat's plant bar offers the new batch.
-  await back(page);
-  await back(page);
+  await goBack(page);
+  await goBack(page);
   await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
   await page.getByRole("button", { name: "选择植物提问" }).tap();
   // The focus batch carries its badge in the picker.
@@ -164,7 +144,7 @@ test("a new user adds a plant, records it, makes it the focus and ends it", asyn
   await page.keyboard.press("Escape");
 
   // Ending the planting, then the list after a pull.
-  await openFromDrawer(page, "我的植物");
+  await openDrawerEntry(page, "我的植物");
   await page.getByRole("button", { name: /^番茄/ }).tap();
   await page.getByRole("button", { name: "结束种植" }).tap();
   const confirm = page.getByRole("dialog", { name: "结束这次种植？" });
@@ -176,7 +156,7 @@ test("a new user adds a plant, records it, makes it the focus and ends it", asyn
   await expect(page.getByRole("button", { name: "结束种植" })).toHaveCount(0);
   await expectNoSeriousA11yViolations(page, "ended batch detail");
 
-  await back(page);
+  await goBack(page);
   // Unchanged until pulled.
   await expect(page.getByRole("button", { name: /^番茄/ })).toHaveText(/^番茄重点关注/);
   await expect(page.getByRole("button", { name: /^已结束种植/ })).toHaveCount(0);
@@ -190,7 +170,15 @@ test("a new user adds a plant, records it, makes it the focus and ends it", asyn
 });
 
 function card(page: Page, name: string): Locator {
-  return top(page).getByRole("button", { name: new RegExp(`^${name}`) });
+  return topPage(page).getByRole("button", { name: new RegExp(`^${name}`) });
+}
+
+/** Signed in with the seeded garden, on the detail page of one batch. */
+async function openSeededBatch(page: Page, name: string): Promise<void> {
+  await signIn(page);
+  await openDrawerEntry(page, "我的植物");
+  await card(page, name).tap();
+  await expect(topPage(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
 }
 
 test("the seeded garden: every tag, the ended section, progress, timeline and photos", async ({
@@ -198,8 +186,8 @@ test("the seeded garden: every tag, the ended section, progress, timeline and ph
   standin,
 }) => {
   await signIn(page);
-  await openFromDrawer(page, "我的植物");
-  await expect(top(page).getByRole("heading", { name: "我的植物" })).toBeVisible();
+  await openDrawerEntry(page, "我的植物");
+  await expect(topPage(page).getByRole("heading", { name: "我的植物" })).toBeVisible();
 
   // Name, then the tag: the first rule that matches decides.
   const tags: Array<[string, string]> = [
@@ -217,7 +205,7 @@ test("the seeded garden: every tag, the ended section, progress, timeline and ph
   await expect(card(page, "飘窗朝天椒")).toContainText("辣椒 · 朝天椒 · 营养生长 · 客厅飘窗");
   // The ended batch waits behind its closed section.
   await expect(card(page, "去年秋天的小葱")).toHaveCount(0);
-  const section = top(page).getByRole("button", { name: "已结束种植（1）" });
+  const section = topPage(page).getByRole("button", { name: "已结束种植（1）" });
   await expect(section).toHaveAttribute("aria-expanded", "false");
   await section.tap();
   await expect(card(page, "去年秋天的小葱")).toHaveText(/^去年秋天的小葱已结束/);
@@ -225,7 +213,7 @@ test("the seeded garden: every tag, the ended section, progress, timeline and ph
 
   // A batch with a good estimate and every kind of timeline entry.
   await card(page, "飘窗朝天椒").tap();
-  const detail = top(page);
+  const detail = topPage(page);
   await expect(detail.getByText("当前阶段：营养生长")).toBeVisible();
   await expect(detail.getByText("可信度中")).toBeVisible();
   await expect(detail.getByText("已累计积温 312 ℃·d")).toBeVisible();
@@ -251,32 +239,32 @@ test("the seeded garden: every tag, the ended section, progress, timeline and ph
   const before = await detail.locator('img[src*="seed-2.png"]').count();
   await detail.getByRole("button", { name: /营养生长 · 新叶舒展/ }).tap();
   await expect(detail.locator('img[src*="seed-2.png"]')).toHaveCount(before + 1);
-  await back(page);
+  await goBack(page);
 
   // No sowing or transplant date: the service cannot estimate, and says what is missing.
   await card(page, "罗马生菜").tap();
-  await expect(top(page).getByText("数据不足", { exact: true })).toBeVisible();
-  await expect(top(page).getByText("数据不足，暂时无法估算进度")).toBeVisible();
-  await expect(top(page).getByText("补充播种或移栽日期以开始积温计算")).toBeVisible();
-  await expect(top(page).getByText("暂无时间轴记录")).toHaveCount(0);
-  await back(page);
+  await expect(topPage(page).getByText("数据不足", { exact: true })).toBeVisible();
+  await expect(topPage(page).getByText("数据不足，暂时无法估算进度")).toBeVisible();
+  await expect(topPage(page).getByText("补充播种或移栽日期以开始积温计算")).toBeVisible();
+  await expect(topPage(page).getByText("暂无时间轴记录")).toHaveCount(0);
+  await goBack(page);
 
   // The heat-sum request failing leaves the batch without thermal data.
   await standin.fault("GET", "/api/v1/plant-batches/:id/thermal-status", { status: 500, times: 1 });
   await card(page, "红颜草莓").tap();
-  await expect(top(page).getByText("当前阶段：结果期")).toBeVisible();
-  await expect(top(page).getByText("补充播种日期等信息后自动生成")).toBeVisible();
-  await expect(top(page).getByText(/^可信度/)).toHaveCount(0);
-  await back(page);
+  await expect(topPage(page).getByText("当前阶段：结果期")).toBeVisible();
+  await expect(topPage(page).getByText("补充播种日期等信息后自动生成")).toBeVisible();
+  await expect(topPage(page).getByText(/^可信度/)).toHaveCount(0);
+  await goBack(page);
 
   // An ended batch: only the edit chip, a grey full bar, no record button.
   await card(page, "去年秋天的小葱").tap();
-  await expect(top(page).getByText("已结束种植", { exact: true })).toBeVisible();
-  await expect(top(page).getByText("阶段进度 100%")).toBeVisible();
-  await expect(top(page).getByRole("button", { name: "编辑" })).toBeVisible();
-  await expect(top(page).getByRole("button", { name: "结束种植" })).toHaveCount(0);
-  await expect(top(page).getByRole("button", { name: "设为重点关注" })).toHaveCount(0);
-  await expect(top(page).getByRole("button", { name: "记录观察" })).toHaveCount(0);
+  await expect(topPage(page).getByText("已结束种植", { exact: true })).toBeVisible();
+  await expect(topPage(page).getByText("阶段进度 100%")).toBeVisible();
+  await expect(topPage(page).getByRole("button", { name: "编辑" })).toBeVisible();
+  await expect(topPage(page).getByRole("button", { name: "结束种植" })).toHaveCount(0);
+  await expect(topPage(page).getByRole("button", { name: "设为重点关注" })).toHaveCount(0);
+  await expect(topPage(page).getByRole("button", { name: "记录观察" })).toHaveCount(0);
   await expectNoSeriousA11yViolations(page, "ended batch of the seed");
 });
 
@@ -288,8 +276,8 @@ test("today's tasks: a completion shows at once and is undone when the service f
   const homeCount = page.getByText(/^今天有 \d+ 件事要做$/);
   await expect(homeCount).toHaveText("今天有 3 件事要做");
   await homeCount.tap();
-  await expect(top(page).getByRole("heading", { name: "今天该做什么" })).toBeVisible();
-  const water = top(page).getByText("给奶油生菜浇水").locator("xpath=../..");
+  await expect(topPage(page).getByRole("heading", { name: "今天该做什么" })).toBeVisible();
+  const water = topPage(page).getByText("给奶油生菜浇水").locator("xpath=../..");
   await expect(water).toContainText("奶油生菜 · 09:00 前");
   await expectNoSeriousA11yViolations(page, "today's tasks");
 
@@ -308,7 +296,7 @@ test("today's tasks: a completion shows at once and is undone when the service f
 
   // A failed completion brings the task and the count back.
   await standin.fault("POST", "/api/v1/tasks/:id/complete", { status: 500, delayMs: 800, times: 1 });
-  const review = top(page).getByText("复查番茄下部黄叶").locator("xpath=../..");
+  const review = topPage(page).getByText("复查番茄下部黄叶").locator("xpath=../..");
   await review.getByRole("button", { name: "完成" }).tap();
   await page.getByRole("dialog", { name: "完成任务" }).getByRole("button", { name: "完成" }).tap();
   await expect(homeCount).toHaveText("今天有 1 件事要做");
@@ -316,7 +304,7 @@ test("today's tasks: a completion shows at once and is undone when the service f
   await expect(review.getByRole("button", { name: "完成" })).toBeVisible();
   await expect(homeCount).toHaveText("今天有 2 件事要做");
 
-  await back(page);
+  await goBack(page);
   await expect(page.getByRole("button", { name: /今天有 2 件事要做/ })).toBeVisible();
 });
 
@@ -324,18 +312,16 @@ test("an observation photo that fails to upload is retried before the record is 
   page,
   standin,
 }) => {
-  await signIn(page);
-  await openFromDrawer(page, "我的植物");
-  await card(page, "奶油生菜").tap();
-  await top(page).getByRole("button", { name: "记录观察" }).tap();
-  await expect(top(page).getByRole("heading", { name: "记录观察" })).toBeVisible();
+  await openSeededBatch(page, "奶油生菜");
+  await topPage(page).getByRole("button", { name: "记录观察" }).tap();
+  await expect(topPage(page).getByRole("heading", { name: "记录观察" })).toBeVisible();
 
   const uploads = async () =>
     (await standin.requests()).filter(
       (r) => r.method === "POST" && r.path === "/api/v1/plant-batches/batch-lettuce-naiyou/photos",
     );
   const pick = async (how: "拍照" | "从相册选择", name: string) => {
-    await top(page).getByRole("button", { name: "添加照片" }).tap();
+    await topPage(page).getByRole("button", { name: "添加照片" }).tap();
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("dialog", { name: "添加照片" }).getByRole("button", { name: how }).tap();
     await (await chooser).setFiles({ name, mimeType: "image/png", buffer: PNG_1PX });
@@ -345,8 +331,8 @@ test("an observation photo that fails to upload is retried before the record is 
   await standin.fault("POST", "/api/v1/plant-batches/:id/photos", { status: 500, times: 1 });
   await pick("拍照", "camera.png");
   await expect(toast(page, "照片上传失败，可点照片重试")).toBeVisible();
-  await top(page).getByRole("textbox", { name: "文字说明" }).fill("叶子舒展");
-  const save = top(page).getByRole("button", { name: "保存观察记录" });
+  await topPage(page).getByRole("textbox", { name: "文字说明" }).fill("叶子舒展");
+  const save = topPage(page).getByRole("button", { name: "保存观察记录" });
   await save.tap();
   await expect(toast(page, "有照片未上传成功，请重试或移除后再提交")).toBeVisible();
   expect(
@@ -354,10 +340,10 @@ test("an observation photo that fails to upload is retried before the record is 
   ).toEqual([]);
 
   await standin.fault("POST", "/api/v1/plant-batches/:id/photos", { delayMs: 1200, times: 1 });
-  await top(page).getByRole("button", { name: "重试", exact: true }).tap();
+  await topPage(page).getByRole("button", { name: "重试", exact: true }).tap();
   await expect(save).toBeDisabled();
   await expect(save).toBeEnabled();
-  await expect(top(page).getByRole("button", { name: "重试", exact: true })).toHaveCount(0);
+  await expect(topPage(page).getByRole("button", { name: "重试", exact: true })).toHaveCount(0);
   expect(await uploads()).toHaveLength(2);
 
   await save.tap();
@@ -368,19 +354,17 @@ test("an observation photo that fails to upload is retried before the record is 
   expect(sent).toHaveLength(1);
   const observation = JSON.parse(sent[0]?.body ?? "{}") as { image_keys?: string[] };
   expect(observation.image_keys).toEqual([expect.stringMatching(/^plants\/batch-lettuce-naiyou\/\d+\.png$/)]);
-  await expect(top(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
-  await expect(top(page).getByText("2 条记录")).toBeVisible();
+  await expect(topPage(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
+  await expect(topPage(page).getByText("2 条记录")).toBeVisible();
 });
 
 test("editing a batch sends its version; a stale version closes the form and reloads", async ({
   page,
   standin,
 }) => {
-  await signIn(page);
-  await openFromDrawer(page, "我的植物");
-  await card(page, "阳台千禧番茄").tap();
-  await top(page).getByRole("button", { name: "编辑" }).tap();
-  const form = top(page);
+  await openSeededBatch(page, "阳台千禧番茄");
+  await topPage(page).getByRole("button", { name: "编辑" }).tap();
+  const form = topPage(page);
   await expect(form.getByRole("heading", { name: "编辑植物" })).toBeVisible();
   await expect(form.getByRole("textbox", { name: "名称" })).toHaveValue("阳台千禧番茄");
   await expect(form.getByRole("button", { name: /品种\s*千禧 · 无限生长型/ })).toBeVisible();
@@ -392,18 +376,18 @@ test("editing a batch sends its version; a stale version closes the form and rel
   const batchReads = async () =>
     (await standin.requestsTo("/api/v1/plant-batches/batch-tomato-qianxi", "GET")).length;
   const readsBefore = await batchReads();
-  await back(page);
-  await expect(top(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
+  await goBack(page);
+  await expect(topPage(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
   expect(await batchReads()).toBe(readsBefore);
 
-  await top(page).getByRole("button", { name: "编辑" }).tap();
-  await top(page)
+  await topPage(page).getByRole("button", { name: "编辑" }).tap();
+  await topPage(page)
     .getByRole("button", { name: /更多种植信息/ })
     .tap();
-  await top(page).getByRole("textbox", { name: "基质" }).fill("椰糠");
-  await top(page).getByRole("button", { name: "保存" }).tap();
+  await topPage(page).getByRole("textbox", { name: "基质" }).fill("椰糠");
+  await topPage(page).getByRole("button", { name: "保存" }).tap();
   await expect(toast(page, "植物已更新")).toBeVisible();
-  await expect(top(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
+  await expect(topPage(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
   const patches = await standin.requestsTo("/api/v1/plant-batches/batch-tomato-qianxi", "PATCH");
   expect(patches).toHaveLength(1);
   expect(JSON.parse(patches[0]?.body ?? "{}")).toMatchObject({
@@ -417,10 +401,10 @@ test("editing a batch sends its version; a stale version closes the form and rel
   // Someone else changed it meanwhile: the form says so, closes, and the page reloads.
   await standin.fault("PATCH", "/api/v1/plant-batches/:id", { status: 409, times: 1 });
   const readsBeforeConflict = await batchReads();
-  await top(page).getByRole("button", { name: "编辑" }).tap();
-  await expect(top(page).getByRole("heading", { name: "编辑植物" })).toBeVisible();
-  await top(page).getByRole("button", { name: "保存" }).tap();
+  await topPage(page).getByRole("button", { name: "编辑" }).tap();
+  await expect(topPage(page).getByRole("heading", { name: "编辑植物" })).toBeVisible();
+  await topPage(page).getByRole("button", { name: "保存" }).tap();
   await expect(toast(page, "数据已被更新，请刷新后重试")).toBeVisible();
-  await expect(top(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
+  await expect(topPage(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
   await expect.poll(batchReads).toBeGreaterThan(readsBeforeConflict);
 });

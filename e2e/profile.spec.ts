@@ -1,33 +1,17 @@
 import type { Locator, Page, Response } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { goBack, openDrawerEntry, topPage } from "./support/pages.ts";
 import { PHONE, signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
-import { untilAtRest } from "./support/touch.ts";
 
 // "我的": who is signed in, the counts of their records, and the way back to them.
 
 const NICKNAME = `用户${PHONE.slice(-4)}`;
 const MASKED = `${PHONE.slice(0, 3)}****${PHONE.slice(-4)}`;
 
-function top(page: Page): Locator {
-  return page.locator("[data-route-top]");
-}
-
 /** One of the three figures of the summary card: its count above its label. */
 function figure(page: Page, label: string): Locator {
-  return top(page).getByRole("button", { name: new RegExp(`^\\S+\\s*${label}$`) });
-}
-
-async function openAccountRow(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name: "打开对话与工具" }).tap();
-  const drawer = page.getByRole("dialog", { name: "对话与工具" });
-  await expect(drawer).toBeVisible();
-  await drawer.getByRole("button", { name }).tap();
-}
-
-async function back(page: Page): Promise<void> {
-  await untilAtRest(top(page));
-  await top(page).getByRole("button", { name: "返回" }).tap();
+  return topPage(page).getByRole("button", { name: new RegExp(`^\\S+\\s*${label}$`) });
 }
 
 const countRoute = (path: string) => (response: Response) =>
@@ -41,11 +25,11 @@ test("the profile shows the masked number and counts, a failed count as a dash, 
   // The image count fails once: only its figure shows the dash.
   await standin.fault("GET", "/api/v1/chat/images", { status: 500, times: 1 });
   const conversations = page.waitForResponse(countRoute("/api/v1/chat/conversations"));
-  await openAccountRow(page, NICKNAME);
-  await expect(top(page).getByRole("heading", { name: "我的" })).toBeVisible();
-  await expect(top(page).getByText(NICKNAME, { exact: true })).toBeVisible();
-  await expect(top(page).getByText(MASKED)).toHaveCount(2);
-  await expect(top(page).getByText(PHONE)).toHaveCount(0);
+  await openDrawerEntry(page, NICKNAME);
+  await expect(topPage(page).getByRole("heading", { name: "我的" })).toBeVisible();
+  await expect(topPage(page).getByText(NICKNAME, { exact: true })).toBeVisible();
+  await expect(topPage(page).getByText(MASKED)).toHaveCount(2);
+  await expect(topPage(page).getByText(PHONE)).toHaveCount(0);
 
   // Ten seeded batches, one of them archived.
   await expect(figure(page, "我的植物")).toHaveText(/^9\s*我的植物$/);
@@ -57,20 +41,20 @@ test("the profile shows the masked number and counts, a failed count as a dash, 
   await expectNoSeriousA11yViolations(page, "profile page");
 
   // The plant list opened from the profile: one planting ends there.
-  await top(page).getByRole("button", { name: "我的植物", exact: true }).tap();
-  await expect(top(page).getByRole("heading", { name: "我的植物" })).toBeVisible();
-  await top(page)
+  await topPage(page).getByRole("button", { name: "我的植物", exact: true }).tap();
+  await expect(topPage(page).getByRole("heading", { name: "我的植物" })).toBeVisible();
+  await topPage(page)
     .getByRole("button", { name: /^春天的小葱/ })
     .tap();
-  await top(page).getByRole("button", { name: "结束种植" }).tap();
+  await topPage(page).getByRole("button", { name: "结束种植" }).tap();
   await page.getByRole("dialog", { name: "结束这次种植？" }).getByRole("button", { name: "结束种植" }).tap();
   await expect(page.getByRole("status").filter({ hasText: "已结束种植" })).toBeVisible();
-  await back(page);
-  await expect(top(page).getByRole("heading", { name: "我的植物" })).toBeVisible();
+  await goBack(page);
+  await expect(topPage(page).getByRole("heading", { name: "我的植物" })).toBeVisible();
 
   const images = page.waitForResponse(countRoute("/api/v1/chat/images"));
-  await back(page);
-  await expect(top(page).getByRole("heading", { name: "我的" })).toBeVisible();
+  await goBack(page);
+  await expect(topPage(page).getByRole("heading", { name: "我的" })).toBeVisible();
   await expect(figure(page, "我的植物")).toHaveText(/^8\s*我的植物$/);
   const total = ((await (await images).json()) as { total: number }).total;
   await expect(figure(page, "成长照片")).toHaveText(new RegExp(`^${total}\\s*成长照片$`));
@@ -82,7 +66,7 @@ test("a guest's account row opens the login", async ({ page, standin }) => {
   await page.getByRole("checkbox").tap();
   await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
   await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
-  await openAccountRow(page, "登录 / 注册");
+  await openDrawerEntry(page, "登录 / 注册");
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "我的" })).toHaveCount(0);
   expect(await standin.requestsTo("/api/v1/plant-batches")).toEqual([]);
