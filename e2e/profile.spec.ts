@@ -72,3 +72,47 @@ test("a guest's account row opens the login", async ({ page, standin }) => {
   expect(await standin.requestsTo("/api/v1/plant-batches")).toEqual([]);
   await expectNoSeriousA11yViolations(page, "login from the account row");
 });
+
+test("from the profile: a conversation picked in the history stays unopened, help, and settings", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await openDrawerEntry(page, NICKNAME);
+  await expect(topPage(page).getByRole("heading", { name: "我的" })).toBeVisible();
+  const countReads = async () => (await standin.requestsTo("/api/v1/chat/conversations", "GET")).length;
+
+  await topPage(page).getByRole("button", { name: "历史会话", exact: true }).tap();
+  await expect(topPage(page).getByRole("heading", { name: "历史会话" })).toBeVisible();
+  await expect(topPage(page).getByRole("button", { name: /番茄叶子发黄怎么办/ })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "history from the profile");
+  const before = await countReads();
+  await topPage(page)
+    .getByRole("button", { name: /番茄叶子发黄怎么办/ })
+    .tap();
+  // Back on the profile, which counts again; the conversation is not opened there.
+  await expect(topPage(page).getByRole("heading", { name: "我的" })).toBeVisible();
+  await expect.poll(countReads).toBeGreaterThan(before);
+  expect((await standin.requests()).some((r) => /^\/api\/v1\/chat\/conversations\/./.test(r.path))).toBe(
+    false,
+  );
+
+  await topPage(page).getByRole("button", { name: "帮助与反馈" }).tap();
+  const help = page.getByRole("dialog", { name: "帮助与反馈" });
+  await expect(help).toContainText("如果您在使用 AI 苗伴时遇到种植疑问或体验建议，可在对话中向小助手提问。");
+  await expectNoSeriousA11yViolations(page, "profile help dialog");
+  await help.getByRole("button", { name: "好的" }).tap();
+  await expect(help).toHaveCount(0);
+
+  await topPage(page).getByRole("button", { name: "设置" }).tap();
+  await expect(topPage(page).getByRole("heading", { name: "设置" })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "settings from the profile");
+  const beforeSettings = await countReads();
+  await goBack(page);
+  await expect(topPage(page).getByRole("heading", { name: "我的" })).toBeVisible();
+  await expect.poll(countReads).toBeGreaterThan(beforeSettings);
+
+  await goBack(page);
+  await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
+  await expect(page.getByText("今天想种点什么？")).toBeVisible();
+});
