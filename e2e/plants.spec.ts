@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { goBack, openDrawerEntry, toast, topPage } from "./support/pages.ts";
+import { enterAsGuest, goBack, openDrawerEntry, toast, topPage } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
 import { swipe } from "./support/touch.ts";
@@ -118,8 +118,14 @@ test("a new user adds a plant, records it, makes it the focus and ends it", asyn
     (r) => r.method === "POST" && r.path.endsWith("/observations"),
   );
   expect(observations).toHaveLength(1);
-  const observation = JSON.parse(observations[0]?.body ?? "{}") as { image_keys?: string[]; note?: string };
+  const observation = JSON.parse(observations[0]?.body ?? "{}") as {
+    image_keys?: string[];
+    note?: string;
+    observed_at?: string;
+  };
   expect(observation.note).toBe("出苗了两株");
+  // The local time the form opened, with the phone's offset.
+  expect(observation.observed_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/);
   expect(observation.image_keys).toHaveLength(1);
 
   // Back on the detail page, reloaded with the observation.
@@ -306,6 +312,9 @@ test("today's tasks: a completion shows at once and is undone when the service f
 
   await goBack(page);
   await expect(page.getByRole("button", { name: /今天有 2 件事要做/ })).toBeVisible();
+  // Its watering done, the lettuce no longer waits for water in the list.
+  await openDrawerEntry(page, "我的植物");
+  await expect(card(page, "奶油生菜")).toHaveText(/^奶油生菜幼苗期/);
 });
 
 test("an observation photo that fails to upload is retried before the record is saved", async ({
@@ -408,3 +417,16 @@ test("editing a batch sends its version; a stale version closes the form and rel
   await expect(topPage(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
   await expect.poll(batchReads).toBeGreaterThan(readsBeforeConflict);
 });
+
+for (const [way, open] of [
+  ["the quick action", (page: Page) => page.getByRole("button", { name: /^植物档案/ }).tap()],
+  ["the drawer", (page: Page) => openDrawerEntry(page, "我的植物")],
+] as const) {
+  test(`a guest opening the plants from ${way} gets the login`, async ({ page, standin }) => {
+    await enterAsGuest(page);
+    await open(page);
+    await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "我的植物" })).toHaveCount(0);
+    expect(await standin.requestsTo("/api/v1/plant-batches")).toEqual([]);
+  });
+}

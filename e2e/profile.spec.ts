@@ -1,6 +1,6 @@
 import type { Locator, Page, Response } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { goBack, openDrawerEntry, topPage } from "./support/pages.ts";
+import { enterAsGuest, goBack, openDrawerEntry, topPage } from "./support/pages.ts";
 import { PHONE, signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
 
@@ -62,10 +62,7 @@ test("the profile shows the masked number and counts, a failed count as a dash, 
 });
 
 test("a guest's account row opens the login", async ({ page, standin }) => {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
-  await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
+  await enterAsGuest(page);
   await openDrawerEntry(page, "登录 / 注册");
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "我的" })).toHaveCount(0);

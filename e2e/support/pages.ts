@@ -25,3 +25,11 @@ export async function openDrawerEntry(page: Page, entry: string): Promise<void> 
 export function toast(page: Page, text: string): Locator {
   return page.getByRole("status").filter({ hasText: text });
 }
+
+/** Opens the app and enters as a guest; resolves on the home page. */
+export async function enterAsGuest(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("checkbox").tap();
+  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
+  await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
+}
