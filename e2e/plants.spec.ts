@@ -317,7 +317,7 @@ test("today's tasks: a completion shows at once and is undone when the service f
   await expect(card(page, "奶油生菜")).toHaveText(/^奶油生菜幼苗期/);
 });
 
-test("an observation photo that fails to upload is retried before the record is saved", async ({
+test("an observation: a failed photo is retried, a slow one holds the save, a stage and an own problem", async ({
   page,
   standin,
 }) => {
@@ -355,13 +355,30 @@ test("an observation photo that fails to upload is retried before the record is 
   await expect(topPage(page).getByRole("button", { name: "重试", exact: true })).toHaveCount(0);
   expect(await uploads()).toHaveLength(2);
 
+  // The picker's own word for the stage, the form's row in the plant records' words.
+  await topPage(page)
+    .getByRole("button", { name: /生长阶段\s*可不选/ })
+    .tap();
+  const stages = page.getByRole("dialog", { name: "选择生长阶段" });
+  await expect(stages).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "stage picker");
+  await stages.getByRole("button", { name: /生长期/ }).tap();
+  await expect(topPage(page).getByRole("button", { name: /生长阶段\s*营养生长/ })).toBeVisible();
+
+  // "其他" needs its own words before it can be saved.
+  await topPage(page).getByRole("button", { name: "其他", exact: true }).tap();
+  await save.tap();
+  await expect(toast(page, "请填写问题描述")).toBeVisible();
+  await topPage(page).getByRole("textbox", { name: "问题描述" }).fill("叶缘有点卷");
+
   await save.tap();
   await expect(toast(page, "观察已记录")).toBeVisible();
   const sent = (await standin.requests()).filter(
     (r) => r.path.endsWith("/observations") && r.method === "POST",
   );
   expect(sent).toHaveLength(1);
-  const observation = JSON.parse(sent[0]?.body ?? "{}") as { image_keys?: string[] };
+  const observation = JSON.parse(sent[0]?.body ?? "{}") as Record<string, unknown>;
+  expect(observation).toMatchObject({ stage: "vegetative", note: "叶子舒展", problem_type: "叶缘有点卷" });
   expect(observation.image_keys).toEqual([expect.stringMatching(/^plants\/batch-lettuce-naiyou\/\d+\.png$/)]);
   await expect(topPage(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
   await expect(topPage(page).getByText("2 条记录")).toBeVisible();
