@@ -64,17 +64,7 @@ export interface PlantSlice {
   counter: number;
 }
 
-/** The garden: the plant routes edit it, a streamed turn checks the batch a question is about. */
-export function plantSlice(owner: StateOwner): PlantSlice {
-  return owner.state.slice<PlantSlice>("plant", seedGarden);
-}
-
-/** Back to the seeded garden, so a journey that adds or edits records leaves the next one as it found it. */
-export function resetPlantSlice(owner: StateOwner): void {
-  Object.assign(plantSlice(owner), seedGarden());
-}
-
-function seedGarden(): PlantSlice {
+function seededGarden(): PlantSlice {
   return {
     batches: seedBatches(),
     observations: new Map(Object.entries(seedObservations())),
@@ -85,4 +75,24 @@ function seedGarden(): PlantSlice {
     photos: seedPhotos(),
     counter: 0,
   };
+}
+
+/** The garden: the plant routes edit it, a streamed turn checks the batch a question is about. */
+export function plantSlice(owner: StateOwner): PlantSlice {
+  return owner.state.slice<PlantSlice>("plant", seededGarden);
+}
+
+/**
+ * Back to the seeded garden; `fresh` leaves it as a new account finds it: no batches,
+ * observations, tasks or planting locations (the crop catalogue stays).
+ */
+export function resetPlantSlice(owner: StateOwner, { fresh = false }: { fresh?: boolean } = {}): void {
+  const garden = seededGarden();
+  if (fresh) {
+    garden.batches = [];
+    garden.observations = new Map();
+    garden.tasks = [];
+    garden.locations = [];
+  }
+  Object.assign(plantSlice(owner), garden);
 }

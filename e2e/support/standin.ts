@@ -7,6 +7,7 @@ import {
 } from "../../standin/control_routes.ts";
 import type { Fault } from "../../standin/faults.ts";
 import { CHAT_TURNS_CONTROL_ROUTE, type TurnScript } from "../../standin/routes/chat_stream_routes.ts";
+import { GARDEN_CONTROL_ROUTE } from "../../standin/routes/plant_routes.ts";
 import { RELEASE_CONTROL_ROUTE } from "../../standin/routes/release_routes.ts";
 
 export type { LoggedRequest } from "../../standin/control_routes.ts";
@@ -17,7 +18,7 @@ export type { TurnScript } from "../../standin/routes/chat_stream_routes.ts";
 export class StandinControl {
   constructor(private readonly request: APIRequestContext) {}
 
-  /** Clears faults, the request log and scripted turns. */
+  /** Clears faults, the request log and scripted turns, and brings back the seeded garden. */
   async reset(): Promise<void> {
     await ok(await this.request.post(RESET_CONTROL_ROUTE));
   }
@@ -43,6 +44,11 @@ export class StandinControl {
   /** The next new chat turn follows `script`; several calls script several turns, in order. */
   async queueChatTurn(script: TurnScript): Promise<void> {
     await ok(await this.request.post(CHAT_TURNS_CONTROL_ROUTE, { data: script }));
+  }
+
+  /** Until the next reset the garden is a new account's: no batches, tasks or locations. */
+  async freshGarden(): Promise<void> {
+    await ok(await this.request.post(GARDEN_CONTROL_ROUTE, { data: { fresh: true } }));
   }
 
   /** The release the service offers from now on (its JSON), or none with null. */

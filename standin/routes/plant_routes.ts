@@ -1,5 +1,12 @@
 import type { ServerResponse } from "node:http";
-import { mediaUrl, readJsonObject, sendError, sendJson, type StandinRequest } from "../http_helpers.ts";
+import {
+  mediaUrl,
+  readJsonObject,
+  sendEmpty,
+  sendError,
+  sendJson,
+  type StandinRequest,
+} from "../http_helpers.ts";
 import type { StandinServer } from "../server.ts";
 import { plantSlice, resetPlantSlice } from "../state.ts";
 import {
@@ -44,6 +51,9 @@ const locationKeys = [
   "is_default",
 ];
 
+/** Browser tests POST {"fresh": true} here: the account's garden is empty until the next reset. */
+export const GARDEN_CONTROL_ROUTE = "/__standin/garden";
+
 const stages = ["germination", "seedling", "transplanting", "vegetative", "flowering", "fruiting", "harvest"];
 const offsetPattern = /^[+-]\d{2}:\d{2}$/;
 
@@ -66,7 +76,15 @@ function archivedAllowed(req: StandinRequest): boolean {
 
 export function registerPlantRoutes(server: StandinServer): void {
   const slice = () => plantSlice(server);
+  // Journeys add, end and complete things: each test starts from the seeded garden.
   server.onReset(() => resetPlantSlice(server));
+  server.controlRoute("POST", GARDEN_CONTROL_ROUTE, (body, res) => {
+    if ((body as { fresh?: unknown } | undefined)?.fresh !== true) {
+      return sendError(res, 400, 'only {"fresh": true} is understood');
+    }
+    resetPlantSlice(server, { fresh: true });
+    sendEmpty(res, 204);
+  });
   const stored = (key: unknown) =>
     typeof key === "string" && slice().photos.some((p) => p.storage_key === key);
   // Seeded records name their photos by key alone; the address is this server's.
