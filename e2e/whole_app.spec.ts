@@ -109,3 +109,67 @@ test("a new user signs in, asks with photos, listens, buys, finds the conversati
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
   await expect.poll(async () => (await standin.requestsTo("/api/v1/auth/logout", "POST")).length).toBe(1);
 });
+
+test("a gardener adds a plant, asks about it from the home page and ticks off a task", async ({
+  page,
+  standin,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto("/");
+  await page.getByRole("checkbox").tap();
+  await page.getByRole("button", { name: "手机号一键登录" }).tap();
+  await page.getByPlaceholder("请输入手机号").fill(PHONE);
+  await page.getByRole("button", { name: "发送验证码" }).tap();
+  await page.getByPlaceholder("验证码").fill(CODE);
+  await page.getByRole("button", { name: "登录", exact: true }).tap();
+  await expect(home(page)).toBeVisible();
+
+  // A new batch, added from the drawer's plant records.
+  await drawerEntry(page, "我的植物");
+  await expect(page.getByRole("heading", { name: "我的植物" })).toBeVisible();
+  await page.getByRole("button", { name: "添加植物" }).last().tap();
+  await page.getByRole("button", { name: /作物\s*选择作物/ }).tap();
+  const crops = page.getByRole("dialog", { name: "选择作物" });
+  await crops.getByRole("textbox", { name: "搜索作物" }).fill("草莓");
+  await crops.getByRole("button", { name: /草莓/ }).first().tap();
+  await page.getByRole("button", { name: "添加植物" }).last().tap();
+  await expect(page.getByText("植物已添加")).toBeVisible();
+  const [created] = await standin.requestsTo("/api/v1/plant-batches", "POST");
+  expect(JSON.parse(created?.body ?? "{}")).toMatchObject({ custom_name: "草莓" });
+  await expect(page.getByRole("heading", { name: "我的植物" })).toBeVisible();
+  await page.getByRole("button", { name: "返回" }).tap();
+
+  // Back home, the chat's plant bar offers it; the question goes out about that batch.
+  const bar = page.getByRole("button", { name: /^(选择植物提问|正在问：)/ });
+  await bar.tap();
+  const picker = page.getByRole("dialog", { name: "选择植物" });
+  await picker.getByText("草莓", { exact: true }).first().tap();
+  await expect(bar).toHaveText(/正在问：草莓/);
+  await page.getByPlaceholder("发消息或按住说话").fill("草莓什么时候开花");
+  await page.getByRole("button", { name: "发送" }).tap();
+  await expect.poll(async () => (await streamed(standin)).length).toBe(1);
+  const asked = (await streamed(standin))[0];
+  expect(asked?.question).toBe("草莓什么时候开花");
+  // The stand-in numbers the batches it creates; the seeded ones are named.
+  expect(asked?.plant_batch_id).toMatch(/^batch-\d+$/);
+  await expect(
+    home(page).locator('[data-kind="answer"]').last().getByRole("button", { name: "复制" }),
+  ).toBeVisible({
+    timeout: 20_000,
+  });
+
+  // Today's tasks from the welcome view: one done, the home count follows.
+  await drawerEntry(page, "新建对话");
+  const count = page.getByText(/^今天有 \d+ 件事要做$/);
+  await expect(count).toHaveText("今天有 3 件事要做");
+  await count.tap();
+  await expect(page.getByRole("heading", { name: "今天该做什么" })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "today's tasks");
+  const water = page.getByText("给奶油生菜浇水", { exact: true }).locator("xpath=../..");
+  await water.getByRole("button", { name: "完成" }).tap();
+  await page.getByRole("dialog", { name: "完成任务" }).getByRole("button", { name: "完成" }).tap();
+  await expect(water).toContainText("已完成");
+  await page.getByRole("button", { name: "返回" }).tap();
+  await expect(count).toHaveText("今天有 2 件事要做");
+  expect(await standin.requestsTo("/api/v1/tasks/task-water-lettuce/complete", "POST")).toHaveLength(1);
+});
