@@ -1,0 +1,202 @@
+import type { Locator, Page } from "@playwright/test";
+import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { signIn } from "./support/session.ts";
+import { expect, test, type LoggedRequest, type StandinControl } from "./support/standin.ts";
+import { swipe } from "./support/touch.ts";
+
+// "跟着达人学": the featured creator's videos, the full-screen player and its video assistant,
+// whose question can move on to the home chat.
+
+const FEED = "/api/v1/content/feed";
+const STREAM = "/api/v1/chat/messages/stream";
+
+const feedList = (page: Page) => page.getByRole("list", { name: "视频列表" });
+const cards = (page: Page) => feedList(page).getByRole("button");
+const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
+/** The player's page at `index` of its vertical pager. */
+const playerPage = (page: Page, index: number) =>
+  page.getByTestId("video-pager").locator(":scope > div").nth(index);
+
+function params(request: LoggedRequest): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(request.query));
+}
+
+async function feedQueries(standin: StandinControl): Promise<Array<Record<string, string>>> {
+  return (await standin.requestsTo(FEED, "GET")).map(params);
+}
+
+async function openContentFromDrawer(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "打开对话与工具" }).tap();
+  await page.getByRole("dialog", { name: "对话与工具" }).getByRole("button", { name: "跟着达人学" }).tap();
+  await expect(page.getByRole("heading", { name: "跟着达人学" })).toBeVisible();
+}
+
+/** Resolves once the `<video>` of a player page plays: not paused and its clock moving. */
+async function expectPlaying(pageItem: Locator): Promise<void> {
+  const video = pageItem.locator("video");
+  await expect(video).toHaveCount(1);
+  const t0 = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement, start) => !v.paused && v.currentTime !== start, t0))
+    .toBe(true);
+}
+
+async function currentTime(pageItem: Locator): Promise<number> {
+  return pageItem.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime);
+}
+
+test("the featured creator's videos: filter, search, play, swipe, seek, ask and continue at home", async ({
+  page,
+  standin,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page);
+  await openContentFromDrawer(page);
+
+  // Only the featured creator's videos are listed.
+  await expect(cards(page)).toHaveCount(9);
+  await expect(cards(page).filter({ hasText: "阳台种菜老王" })).toHaveCount(9);
+  await expect(feedList(page).getByText("生菜穴盘育苗全过程")).toHaveCount(0);
+  expect(await feedQueries(standin)).toEqual([{ cursor: "0", limit: "20", creator_id: "creator-1" }]);
+  await expectNoSeriousA11yViolations(page, "content page");
+
+  // The crop filter.
+  await page.getByRole("button", { name: "作物", exact: true }).tap();
+  const cropSheet = page.getByRole("dialog", { name: "选择作物" });
+  await expect(cropSheet).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "content crop picker");
+  await cropSheet.getByRole("button", { name: "番茄", exact: true }).tap();
+  await expect(cropSheet).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "番茄", exact: true })).toBeVisible();
+  await expect(cards(page)).toHaveCount(4);
+  expect((await feedQueries(standin)).at(-1)).toEqual({
+    cursor: "0",
+    limit: "20",
+    creator_id: "creator-1",
+    crop: "番茄",
+  });
+
+  // A search typed character by character applies once, 300 ms after the last keystroke.
+  const searchBox = page.getByRole("searchbox", { name: "搜索视频内容" });
+  await searchBox.tap();
+  const searched = page.waitForRequest((r) => new URL(r.url()).searchParams.has("search"));
+  await searchBox.pressSequentially("采收", { delay: 120 });
+  const typedAt = Date.now();
+  const request = await searched;
+  expect(Date.now() - typedAt).toBeGreaterThanOrEqual(280);
+  expect(new URL(request.url()).searchParams.get("search")).toBe("采收");
+  await expect(cards(page)).toHaveCount(1);
+  await expect(card(page, "樱桃番茄采收与保存")).toBeVisible();
+  await page.waitForTimeout(400);
+  const withSearch = (await feedQueries(standin)).filter((q) => q.search !== undefined);
+  expect(withSearch).toEqual([
+    { cursor: "0", limit: "20", creator_id: "creator-1", crop: "番茄", search: "采收" },
+  ]);
+
+  // Clearing the search brings the four tomato videos back.
+  await page.getByRole("button", { name: "清除搜索" }).tap();
+  await expect(cards(page)).toHaveCount(4);
+
+  // A card opens the player at its video, which plays.
+  await card(page, "番茄幼苗徒长怎么办").tap();
+  await expect(page.getByTestId("video-pager")).toBeVisible();
+  await expectPlaying(playerPage(page, 1));
+  expect(await standin.requestsTo("/api/v1/content/videos/video-002/playback-url", "GET")).toHaveLength(1);
+  expect((await standin.requestsTo("/media/videos/video-002.webm", "GET")).length).toBeGreaterThan(0);
+  await expectNoSeriousA11yViolations(page, "video player");
+
+  // A finger drag up moves on to the next video, which plays while the first one pauses.
+  await swipe(page, { x: 187, y: 560 }, { x: 187, y: 160 }, { steps: 12, stepMs: 16 });
+  await expectPlaying(playerPage(page, 2));
+  await expect(playerPage(page, 2).getByText("番茄开花后的授粉技巧", { exact: true })).toBeInViewport();
+  expect(
+    await playerPage(page, 1)
+      .locator("video")
+      .evaluate((v: HTMLVideoElement) => v.paused),
+  ).toBe(true);
+  // Settled on the new page, the player makes the one after it ahead.
+  await expect
+    .poll(async () => (await standin.requestsTo("/api/v1/content/videos/video-009/playback-url")).length)
+    .toBe(1);
+
+  // Paused, the progress bar seeks on a tap and after a drag, when the finger lifts.
+  const current = playerPage(page, 2);
+  await current.getByRole("button", { name: "暂停" }).tap();
+  await expect(current.getByRole("button", { name: "播放", exact: true })).toBeVisible();
+  const track = current.getByRole("slider", { name: "播放进度" });
+  const box = (await track.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(box.x + box.width * 0.75, y);
+  await expect.poll(() => currentTime(current)).toBeCloseTo(0.75 * 3, 0);
+  // A slow drag, as a thumb is dragged: a fast one is a fling, and Chromium swallows the next tap.
+  await swipe(
+    page,
+    { x: box.x + box.width * 0.7, y },
+    { x: box.x + box.width * 0.2, y },
+    { steps: 8, stepMs: 80 },
+  );
+  await expect.poll(() => currentTime(current)).toBeLessThan(1.2);
+  expect(await currentTime(current)).toBeGreaterThan(0.3);
+
+  // The video assistant answers about this video.
+  await current.getByRole("button", { name: "AI园艺助手" }).tap();
+  const assistant = page.getByRole("dialog", { name: "AI园艺助手" });
+  await expect(assistant).toBeVisible();
+  await expect(assistant.getByText("番茄什么时候移栽？")).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "video assistant");
+  const question = "视频里的番茄多久浇一次水";
+  await assistant.getByRole("textbox", { name: "说说你的菜园…" }).fill(question);
+  await assistant.getByRole("button", { name: "发送" }).tap();
+  const answer = assistant.getByTestId("video-answer");
+  await expect(answer.getByText("番茄叶片发黄")).toBeVisible({ timeout: 30_000 });
+  await expect(answer.getByText("相关视频")).toBeVisible({ timeout: 30_000 });
+  const [asked] = await standin.requestsTo(STREAM, "POST");
+  expect(JSON.parse(asked!.body)).toMatchObject({ question, video_id: "video-003" });
+  await expectNoSeriousA11yViolations(page, "video assistant with an answer");
+
+  // "去首页继续交流" closes the assistant, the player and the content page and asks at home.
+  await answer.getByRole("button", { name: "去首页继续交流" }).tap();
+  await expect(assistant).toHaveCount(0);
+  await expect(page.getByTestId("video-pager")).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "跟着达人学" })).toHaveCount(0);
+  const home = page.getByTestId("home-message-list");
+  await expect(home.getByText(question, { exact: true })).toBeVisible();
+  await expect.poll(async () => (await standin.requestsTo(STREAM, "POST")).length).toBe(2);
+  const homeAsk = JSON.parse((await standin.requestsTo(STREAM, "POST"))[1]!.body) as Record<string, unknown>;
+  expect(homeAsk.question).toBe(question);
+  expect(homeAsk).not.toHaveProperty("video_id");
+});
+
+test("the quick action opens the page too; the stage filter and the reset; back asks nothing", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await page.getByRole("button", { name: /^跟着达人学/ }).tap();
+  await expect(page.getByRole("heading", { name: "跟着达人学" })).toBeVisible();
+  await expect(cards(page)).toHaveCount(9);
+
+  await page.getByRole("button", { name: "种植环节" }).tap();
+  const stageSheet = page.getByRole("dialog", { name: "选择种植环节" });
+  await expect(stageSheet.getByRole("button", { name: "全部环节" })).toHaveAttribute("aria-pressed", "true");
+  await expectNoSeriousA11yViolations(page, "content stage picker");
+  await stageSheet.getByRole("button", { name: "浇水", exact: true }).tap();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(card(page, "黄瓜浇水的时间和分量")).toBeVisible();
+  expect((await feedQueries(standin)).at(-1)).toEqual({
+    cursor: "0",
+    limit: "20",
+    creator_id: "creator-1",
+    stage: "浇水",
+  });
+
+  await page.getByRole("button", { name: "清空筛选" }).tap();
+  await expect(page.getByRole("button", { name: "种植环节" })).toBeVisible();
+  await expect(cards(page)).toHaveCount(9);
+  expect((await feedQueries(standin)).at(-1)).toEqual({ cursor: "0", limit: "20", creator_id: "creator-1" });
+
+  await page.getByRole("button", { name: "返回" }).tap();
+  await expect(page.getByRole("heading", { name: "跟着达人学" })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "今天想种点什么？" })).toBeVisible();
+  expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(0);
+});
