@@ -127,3 +127,15 @@ test("a guest may open the history", async ({ page, standin }) => {
   await expect(page.getByRole("heading", { name: "历史会话" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toHaveCount(0);
 });
+
+test("a failed load offers a retry that brings the list", async ({ page, standin }) => {
+  await signIn(page);
+  await expect(page.getByRole("button", { name: "继续最近对话" })).toBeVisible();
+  await standin.fault("GET", LIST, { status: 503, times: 1 });
+  await openHistoryFromDrawer(page, standin);
+  await expect(page.getByText("历史会话加载失败")).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "history page after a failed load");
+  await page.getByRole("button", { name: "重试" }).tap();
+  await expect(card(page, "辣椒什么时候移栽")).toBeVisible();
+  await expect(page.getByText("历史会话加载失败")).toHaveCount(0);
+});

@@ -25,9 +25,13 @@ async function feedQueries(standin: StandinControl): Promise<Array<Record<string
   return (await standin.requestsTo(FEED, "GET")).map(params);
 }
 
-async function openContentFromDrawer(page: Page): Promise<void> {
+async function tapDrawerTool(page: Page): Promise<void> {
   await page.getByRole("button", { name: "打开对话与工具" }).tap();
   await page.getByRole("dialog", { name: "对话与工具" }).getByRole("button", { name: "跟着达人学" }).tap();
+}
+
+async function openContentFromDrawer(page: Page): Promise<void> {
+  await tapDrawerTool(page);
   await expect(page.getByRole("heading", { name: "跟着达人学" })).toBeVisible();
 }
 
@@ -190,7 +194,17 @@ test("the quick action opens the page too; the stage filter and the reset; back 
     stage: "浇水",
   });
 
+  // A submitted search applies trimmed, and only once.
+  const searchBox = page.getByRole("searchbox", { name: "搜索视频内容" });
+  await searchBox.tap();
+  await searchBox.fill(" 黄瓜 ");
+  await searchBox.press("Enter");
+  await expect.poll(async () => (await feedQueries(standin)).at(-1)?.search).toBe("黄瓜");
+  await page.waitForTimeout(400);
+  expect((await feedQueries(standin)).filter((q) => q.search !== undefined)).toHaveLength(1);
+
   await page.getByRole("button", { name: "清空筛选" }).tap();
+  await expect(searchBox).toHaveValue("");
   await expect(page.getByRole("button", { name: "种植环节" })).toBeVisible();
   await expect(cards(page)).toHaveCount(9);
   expect((await feedQueries(standin)).at(-1)).toEqual({ cursor: "0", limit: "20", creator_id: "creator-1" });
@@ -199,4 +213,35 @@ test("the quick action opens the page too; the stage filter and the reset; back 
   await expect(page.getByRole("heading", { name: "跟着达人学" })).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "今天想种点什么？" })).toBeVisible();
   expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(0);
+});
+
+test("a failed feed and a failed video each recover on a tap", async ({ page, standin }) => {
+  await signIn(page);
+  await standin.fault("GET", FEED, { status: 503, times: 1 });
+  await openContentFromDrawer(page);
+  await expect(page.getByText("视频列表加载失败")).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "content page after a failed load");
+  await page.getByRole("button", { name: "点击重试" }).tap();
+  await expect(cards(page)).toHaveCount(9);
+
+  await standin.fault("GET", "/api/v1/content/videos/:id/playback-url", { status: 503, times: 1 });
+  await card(page, "阳台番茄从播种到发芽").tap();
+  const first = playerPage(page, 0);
+  const failure = first.getByRole("button", { name: "视频加载失败，请检查网络或点击重试" });
+  await expect(failure).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "video player after a failed video");
+  await failure.tap();
+  await expectPlaying(first);
+  await expect(failure).toHaveCount(0);
+  expect(await standin.requestsTo("/api/v1/content/videos/video-001/playback-url", "GET")).toHaveLength(2);
+});
+
+test("a guest who taps 「跟着达人学」 is asked to sign in", async ({ page, standin }) => {
+  await page.goto("/");
+  await page.getByRole("checkbox").tap();
+  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
+  await tapDrawerTool(page);
+  await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "跟着达人学" })).toHaveCount(0);
+  expect(await standin.requestsTo(FEED, "GET")).toHaveLength(0);
 });
