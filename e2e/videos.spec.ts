@@ -110,7 +110,8 @@ test("the featured creator's videos: filter, search, play, swipe, seek, ask and 
   await expectNoSeriousA11yViolations(page, "video player");
 
   // A finger drag up moves on to the next video, which plays while the first one pauses.
-  await swipe(page, { x: 187, y: 560 }, { x: 187, y: 160 }, { steps: 12, stepMs: 16 });
+  // Past half the screen, so the page snaps on whatever speed Chromium reads from the finger.
+  await swipe(page, { x: 187, y: 600 }, { x: 187, y: 40 }, { steps: 14, stepMs: 20 });
   await expectPlaying(playerPage(page, 2));
   await expect(playerPage(page, 2).getByText("番茄开花后的授粉技巧", { exact: true })).toBeInViewport();
   expect(
