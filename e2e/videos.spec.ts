@@ -246,3 +246,86 @@ test("a guest who taps 「跟着达人学」 is asked to sign in", async ({ page
   await expect(page.getByRole("heading", { name: "跟着达人学" })).toHaveCount(0);
   expect(await standin.requestsTo(FEED, "GET")).toHaveLength(0);
 });
+
+test("the assistant's related video opens a further player, whose hand-over closes only that player", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await openContentFromDrawer(page);
+  await card(page, "番茄开花后的授粉技巧").tap();
+  const players = page.getByTestId("video-pager");
+  await expectPlaying(playerPage(page, 2));
+  await playerPage(page, 2).getByRole("button", { name: "AI园艺助手" }).tap();
+  const assistants = page.getByRole("dialog", { name: "AI园艺助手" });
+  await assistants.getByRole("button", { name: "番茄什么时候移栽？" }).tap();
+  const related = assistants.getByRole("button", { name: "播放相关种植视频" });
+  await expect(related).toBeVisible({ timeout: 30_000 });
+  await related.tap();
+
+  await expect(players).toHaveCount(2);
+  const nested = players.last();
+  await expectPlaying(nested.locator(":scope > div").first());
+  await expect(nested.getByText("相关种植视频", { exact: true })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "related video player over the assistant");
+  // The first assistant is covered by the new player; the new one is the one on screen.
+  await nested.getByRole("button", { name: "AI园艺助手" }).tap();
+  const nestedAssistant = assistants;
+  await expect(
+    nestedAssistant.getByText("你好！关于这条视频中大白菜的种植问题，我可以帮你解答～"),
+  ).toBeVisible();
+  await nestedAssistant.getByRole("textbox", { name: "说说你的菜园…" }).fill("黄瓜多久浇一次水");
+  await nestedAssistant.getByRole("button", { name: "发送" }).tap();
+  const handOver = nestedAssistant.getByRole("button", { name: "去首页继续交流" });
+  await expect(nestedAssistant.getByText("相关视频")).toBeVisible({ timeout: 30_000 });
+  await handOver.tap();
+
+  // Back on the first player's assistant, with its own answer; the home chat was not asked.
+  await expect(players).toHaveCount(1);
+  await expect(assistants.getByText("你好！关于这条视频中番茄的种植问题，我可以帮你解答～")).toBeVisible();
+  await expect(assistants.getByTestId("video-answer")).toHaveCount(1);
+  const asked = (await standin.requestsTo(STREAM, "POST")).map(
+    (r) => JSON.parse(r.body) as Record<string, unknown>,
+  );
+  expect(asked.map((b) => [b.question, b.video_id])).toEqual([
+    ["番茄什么时候移栽？", "video-003"],
+    ["黄瓜多久浇一次水", "video-005"],
+  ]);
+});
+
+test("one opening of the assistant is one conversation; closing it mid-answer, the next opening starts anew", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await openContentFromDrawer(page);
+  await card(page, "黄瓜浇水的时间和分量").tap();
+  const current = playerPage(page, 4);
+  await expectPlaying(current);
+  const assistant = page.getByRole("dialog", { name: "AI园艺助手" });
+  const answers = assistant.getByTestId("video-answer");
+  const bodies = async () =>
+    (await standin.requestsTo(STREAM, "POST")).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+
+  await current.getByRole("button", { name: "AI园艺助手" }).tap();
+  await assistant.getByRole("button", { name: "黄瓜什么时候移栽？" }).tap();
+  // Related videos show once the answer is complete.
+  await expect(answers.first().getByText("相关视频")).toBeVisible({ timeout: 30_000 });
+  await standin.queueChatTurn({ answer: "早上浇透，傍晚看盆土再补一点。".repeat(8), intervalMs: 300 });
+  await assistant.getByRole("button", { name: "后期浇水和追肥怎么做？" }).tap();
+  await expect(answers).toHaveCount(2);
+  const [first, second] = await bodies();
+  expect(first).not.toHaveProperty("conversation_id");
+  expect(second?.conversation_id).toEqual(expect.any(String));
+
+  // Closed while the second answer still arrives.
+  await assistant.getByRole("button", { name: "关闭" }).tap();
+  await expect(assistant).toHaveCount(0);
+  await current.getByRole("button", { name: "AI园艺助手" }).tap();
+  await expect(assistant).toBeVisible();
+  await expect(answers).toHaveCount(0);
+  await assistant.getByRole("button", { name: "这种土壤要怎么配？" }).tap();
+  await expect(answers).toHaveCount(1);
+  await expect.poll(async () => (await bodies()).length).toBe(3);
+  expect((await bodies())[2]).not.toHaveProperty("conversation_id");
+});
