@@ -2,7 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type LoggedRequest, type StandinControl } from "./support/standin.ts";
-import { swipe } from "./support/touch.ts";
+import { settledScrollTop, swipe } from "./support/touch.ts";
 
 // "跟着达人学": the featured creator's videos, the full-screen player and its video assistant,
 // whose question can move on to the home chat.
@@ -43,6 +43,15 @@ async function expectPlaying(pageItem: Locator): Promise<void> {
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement, start) => !v.paused && v.currentTime !== start, t0))
     .toBe(true);
+}
+
+/**
+ * Waits until an assistant's answer is complete (its related videos show) and the conversation
+ * has finished scrolling to it, so a tap lands where it aims.
+ */
+async function answerComplete(answer: Locator): Promise<void> {
+  await expect(answer.getByText("相关视频")).toBeVisible({ timeout: 30_000 });
+  await settledScrollTop(answer.locator("xpath=.."));
 }
 
 async function currentTime(pageItem: Locator): Promise<number> {
@@ -154,7 +163,7 @@ test("the featured creator's videos: filter, search, play, swipe, seek, ask and 
   await assistant.getByRole("button", { name: "发送" }).tap();
   const answer = assistant.getByTestId("video-answer");
   await expect(answer.getByText("番茄叶片发黄")).toBeVisible({ timeout: 30_000 });
-  await expect(answer.getByText("相关视频")).toBeVisible({ timeout: 30_000 });
+  await answerComplete(answer);
   const [asked] = await standin.requestsTo(STREAM, "POST");
   expect(JSON.parse(asked!.body)).toMatchObject({ question, video_id: "video-003" });
   await expectNoSeriousA11yViolations(page, "video assistant with an answer");
@@ -270,15 +279,12 @@ test("the assistant's related video opens a further player, whose hand-over clos
   await expectNoSeriousA11yViolations(page, "related video player over the assistant");
   // The first assistant is covered by the new player; the new one is the one on screen.
   await nested.getByRole("button", { name: "AI园艺助手" }).tap();
-  const nestedAssistant = assistants;
-  await expect(
-    nestedAssistant.getByText("你好！关于这条视频中大白菜的种植问题，我可以帮你解答～"),
-  ).toBeVisible();
-  await nestedAssistant.getByRole("textbox", { name: "说说你的菜园…" }).fill("黄瓜多久浇一次水");
-  await nestedAssistant.getByRole("button", { name: "发送" }).tap();
-  const handOver = nestedAssistant.getByRole("button", { name: "去首页继续交流" });
-  await expect(nestedAssistant.getByText("相关视频")).toBeVisible({ timeout: 30_000 });
-  await handOver.tap();
+  await expect(assistants.getByText("你好！关于这条视频中大白菜的种植问题，我可以帮你解答～")).toBeVisible();
+  await assistants.getByRole("textbox", { name: "说说你的菜园…" }).fill("黄瓜多久浇一次水");
+  await assistants.getByRole("button", { name: "发送" }).tap();
+  const nestedAnswer = assistants.getByTestId("video-answer");
+  await answerComplete(nestedAnswer);
+  await nestedAnswer.getByRole("button", { name: "去首页继续交流" }).tap();
 
   // Back on the first player's assistant, with its own answer; the home chat was not asked.
   await expect(players).toHaveCount(1);
@@ -309,8 +315,7 @@ test("one opening of the assistant is one conversation; closing it mid-answer, t
 
   await current.getByRole("button", { name: "AI园艺助手" }).tap();
   await assistant.getByRole("button", { name: "黄瓜什么时候移栽？" }).tap();
-  // Related videos show once the answer is complete.
-  await expect(answers.first().getByText("相关视频")).toBeVisible({ timeout: 30_000 });
+  await answerComplete(answers.first());
   await standin.queueChatTurn({ answer: "早上浇透，傍晚看盆土再补一点。".repeat(8), intervalMs: 300 });
   await assistant.getByRole("button", { name: "后期浇水和追肥怎么做？" }).tap();
   await expect(answers).toHaveCount(2);
