@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
+import { typeSearch } from "./support/typing.ts";
 
 // "历史会话": past conversations searched and narrowed by date; a card reopens its
 // conversation on the home page.
@@ -59,13 +60,9 @@ test("search, last 7 days and a custom range narrow the history; a card reopens 
 
   // A search loads once, 400 ms after the last keystroke.
   const searchBox = page.getByRole("searchbox", { name: "搜索会话或聊天内容" });
-  await searchBox.tap();
-  const searched = page.waitForRequest((r) => new URL(r.url()).searchParams.has("q"));
-  await searchBox.pressSequentially("番茄", { delay: 150 });
-  const typedAt = Date.now();
-  const request = await searched;
-  expect(Date.now() - typedAt).toBeGreaterThanOrEqual(380);
-  expect(new URL(request.url()).searchParams.get("q")).toBe("番茄");
+  const typed = await typeSearch(page, searchBox, "番茄", "q", { delayMs: 150 });
+  expect(typed.value).toBe("番茄");
+  expect(typed.msAfterLastKey).toBeGreaterThanOrEqual(380);
   await expect(card(page, "番茄叶子发黄怎么办")).toBeVisible();
   await expect(card(page, "辣椒什么时候移栽")).toHaveCount(0);
   await page.waitForTimeout(500);

@@ -3,6 +3,7 @@ import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type LoggedRequest, type StandinControl } from "./support/standin.ts";
 import { settledScrollTop, swipe } from "./support/touch.ts";
+import { typeSearch } from "./support/typing.ts";
 
 // "跟着达人学": the featured creator's videos, the full-screen player and its video assistant,
 // whose question can move on to the home chat.
@@ -20,6 +21,14 @@ const playerPage = (page: Page, index: number) =>
 function params(request: LoggedRequest): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(request.query));
 }
+
+/** A first-page feed request of the featured creator with `filters`. */
+const featuredFeed = (filters: Record<string, string> = {}) => ({
+  cursor: "0",
+  limit: "20",
+  creator_id: "creator-1",
+  ...filters,
+});
 
 async function feedQueries(standin: StandinControl): Promise<Array<Record<string, string>>> {
   return (await standin.requestsTo(FEED, "GET")).map(params);
@@ -70,7 +79,7 @@ test("the featured creator's videos: filter, search, play, swipe, seek, ask and 
   await expect(cards(page)).toHaveCount(9);
   await expect(cards(page).filter({ hasText: "阳台种菜老王" })).toHaveCount(9);
   await expect(feedList(page).getByText("生菜穴盘育苗全过程")).toHaveCount(0);
-  expect(await feedQueries(standin)).toEqual([{ cursor: "0", limit: "20", creator_id: "creator-1" }]);
+  expect(await feedQueries(standin)).toEqual([featuredFeed()]);
   await expectNoSeriousA11yViolations(page, "content page");
 
   // The crop filter.
@@ -82,29 +91,22 @@ test("the featured creator's videos: filter, search, play, swipe, seek, ask and 
   await expect(cropSheet).toHaveCount(0);
   await expect(page.getByRole("button", { name: "番茄", exact: true })).toBeVisible();
   await expect(cards(page)).toHaveCount(4);
-  expect((await feedQueries(standin)).at(-1)).toEqual({
-    cursor: "0",
-    limit: "20",
-    creator_id: "creator-1",
-    crop: "番茄",
-  });
+  expect((await feedQueries(standin)).at(-1)).toEqual(featuredFeed({ crop: "番茄" }));
 
   // A search typed character by character applies once, 300 ms after the last keystroke.
-  const searchBox = page.getByRole("searchbox", { name: "搜索视频内容" });
-  await searchBox.tap();
-  const searched = page.waitForRequest((r) => new URL(r.url()).searchParams.has("search"));
-  await searchBox.pressSequentially("采收", { delay: 120 });
-  const typedAt = Date.now();
-  const request = await searched;
-  expect(Date.now() - typedAt).toBeGreaterThanOrEqual(280);
-  expect(new URL(request.url()).searchParams.get("search")).toBe("采收");
+  const typed = await typeSearch(
+    page,
+    page.getByRole("searchbox", { name: "搜索视频内容" }),
+    "采收",
+    "search",
+  );
+  expect(typed.value).toBe("采收");
+  expect(typed.msAfterLastKey).toBeGreaterThanOrEqual(280);
   await expect(cards(page)).toHaveCount(1);
   await expect(card(page, "樱桃番茄采收与保存")).toBeVisible();
   await page.waitForTimeout(400);
   const withSearch = (await feedQueries(standin)).filter((q) => q.search !== undefined);
-  expect(withSearch).toEqual([
-    { cursor: "0", limit: "20", creator_id: "creator-1", crop: "番茄", search: "采收" },
-  ]);
+  expect(withSearch).toEqual([featuredFeed({ crop: "番茄", search: "采收" })]);
 
   // Clearing the search brings the four tomato videos back.
   await page.getByRole("button", { name: "清除搜索" }).tap();
@@ -197,12 +199,7 @@ test("the quick action opens the page too; the stage filter and the reset; back 
   await stageSheet.getByRole("button", { name: "浇水", exact: true }).tap();
   await expect(cards(page)).toHaveCount(1);
   await expect(card(page, "黄瓜浇水的时间和分量")).toBeVisible();
-  expect((await feedQueries(standin)).at(-1)).toEqual({
-    cursor: "0",
-    limit: "20",
-    creator_id: "creator-1",
-    stage: "浇水",
-  });
+  expect((await feedQueries(standin)).at(-1)).toEqual(featuredFeed({ stage: "浇水" }));
 
   // A submitted search applies trimmed, and only once.
   const searchBox = page.getByRole("searchbox", { name: "搜索视频内容" });
@@ -217,7 +214,7 @@ test("the quick action opens the page too; the stage filter and the reset; back 
   await expect(searchBox).toHaveValue("");
   await expect(page.getByRole("button", { name: "种植环节" })).toBeVisible();
   await expect(cards(page)).toHaveCount(9);
-  expect((await feedQueries(standin)).at(-1)).toEqual({ cursor: "0", limit: "20", creator_id: "creator-1" });
+  expect((await feedQueries(standin)).at(-1)).toEqual(featuredFeed());
 
   await page.getByRole("button", { name: "返回" }).tap();
   await expect(page.getByRole("heading", { name: "跟着达人学" })).toHaveCount(0);
