@@ -154,6 +154,18 @@ test("the featured creator's videos: filter, search, play, swipe, seek, ask and 
   await expect.poll(() => currentTime(current)).toBeLessThan(1.2);
   expect(await currentTime(current)).toBeGreaterThan(0.3);
 
+  // The description opens to six lines and closes again; the full-screen icon only says so;
+  // a tap on the picture plays the paused video.
+  const description = current.getByRole("button", { name: "番茄开花后的授粉技巧，一步一步跟着做。" });
+  await description.tap();
+  await expect(description).toHaveAttribute("aria-expanded", "true");
+  await description.tap();
+  await expect(description).toHaveAttribute("aria-expanded", "false");
+  await current.getByRole("button", { name: "全屏" }).tap();
+  await expect(page.getByText("已在全屏沉浸模式下播放")).toBeVisible();
+  await current.getByTestId("video-picture").tap();
+  await expectPlaying(current);
+
   // The video assistant answers about this video.
   await current.getByRole("button", { name: "AI园艺助手" }).tap();
   const assistant = page.getByRole("dialog", { name: "AI园艺助手" });
