@@ -1,12 +1,28 @@
 import { memo, useMemo, useState, type ComponentProps, type ReactElement } from "react";
-import Markdown, { type Components, type ExtraProps, type UrlTransform } from "react-markdown";
+import Markdown, { type Components, type ExtraProps, type Options, type UrlTransform } from "react-markdown";
 import remarkBreaks from "remark-breaks";
 import remarkGfm from "remark-gfm";
 import { httpUrl } from "../../../core/ui/network_image.tsx";
 import { answerTextBlocks, type TextBlock } from "./product_answer_blocks.ts";
 import styles from "./answer_markdown.module.css";
 
-const REMARK_PLUGINS = [remarkGfm, remarkBreaks];
+type ExtensionLists = Record<string, unknown[] | undefined>;
+type RemarkPlugin = NonNullable<Options["remarkPlugins"]>[number];
+
+/**
+ * What remark-gfm adds to a processor, made once: every block is parsed by a processor of
+ * its own, and the plugin would otherwise build all its syntax extensions again for each.
+ */
+const gfmExtensions: ExtensionLists = {};
+(remarkGfm as unknown as (this: { data(): ExtensionLists }) => void).call({ data: () => gfmExtensions });
+
+function remarkGfmMadeOnce(this: { data(): ExtensionLists }) {
+  const data = this.data();
+  for (const [key, list] of Object.entries(gfmExtensions))
+    data[key] = [...(data[key] ?? []), ...(list ?? [])];
+}
+
+const REMARK_PLUGINS = [remarkGfmMadeOnce as unknown as RemarkPlugin, remarkBreaks];
 
 // Links never navigate: no address survives; images keep http(s) addresses only.
 const keepImageAddresses: UrlTransform = (url, key, node) =>
