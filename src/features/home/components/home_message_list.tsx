@@ -37,7 +37,8 @@ export function HomeMessageList({
     <>
       {messages.map((message, i) => {
         const key = speechKey(message, i);
-        const text = speechText(message, i);
+        // Nothing reads a streaming answer aloud: its text is not split from its reasoning on every tick.
+        const text = message.streaming ? "" : speechText(message, i);
         const previous = messages[i - 1];
         const isEditing = i === editing;
         return (
