@@ -17,3 +17,25 @@ export function useListenable(listenable: Listenable | null | undefined): number
   const snapshot = () => listenable?.version ?? 0;
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
+
+/**
+ * Re-renders the calling component only when `read(listenable)` changes (compared with
+ * `Object.is`, so `read` should give a primitive): for views that show one value of a
+ * notifier that notifies often, such as the chat while an answer streams.
+ */
+export function useListenableValue<L extends Listenable, T>(
+  listenable: L | null | undefined,
+  read: (listenable: L) => T,
+  fallback: T,
+): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!listenable) return () => {};
+      listenable.addListener(onChange);
+      return () => listenable.removeListener(onChange);
+    },
+    [listenable],
+  );
+  const snapshot = () => (listenable ? read(listenable) : fallback);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

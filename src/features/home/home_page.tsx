@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { useListenable } from "../../core/state/use_listenable.ts";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useListenable, useListenableValue } from "../../core/state/use_listenable.ts";
 import { AppProgress } from "../../core/ui/app_buttons.tsx";
 import { AppRefreshIndicator } from "../../core/ui/app_inputs.tsx";
 import type { HttpContentApiClient } from "../../data/api/content_api.ts";
@@ -47,22 +47,6 @@ const nextFrame = (callback: () => void) => {
   requestAnimationFrame(() => callback());
 };
 
-/** Subscribes to one value of a notifier; the component re-renders only when that value changes. */
-function useNotifierValue<
-  N extends { addListener(l: () => void): void; removeListener(l: () => void): void },
-  T,
->(notifier: N | undefined, read: (notifier: N) => T, fallback: T): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      notifier?.addListener(onChange);
-      return () => notifier?.removeListener(onChange);
-    },
-    [notifier],
-  );
-  const snapshot = () => (notifier ? read(notifier) : fallback);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
-}
-
 /** The home chat: the composition root of the chat engine and the screen it builds. */
 export function HomePage(props: HomePageProps) {
   const services = useAppServices();
@@ -94,8 +78,8 @@ export function HomePage(props: HomePageProps) {
     return () => element.removeEventListener("touchmove", hideKeyboard);
   }, []);
   const chat = state?.controllers.chat;
-  const hasAsked = useNotifierValue(chat, (c) => c.hasAsked, false);
-  const autoReadOn = useNotifierValue(state?.controllers.autoSpeech, (a) => a.enabled, false);
+  const hasAsked = useListenableValue(chat, (c) => c.hasAsked, false);
+  const autoReadOn = useListenableValue(state?.controllers.autoSpeech, (a) => a.enabled, false);
   const location = state?.controllers.location;
   const refresh = useCallback(() => location?.loadLocation() ?? Promise.resolve(), [location]);
 
@@ -251,7 +235,7 @@ function HomeDrawer({
 
 /** Re-renders only when the composer's view of the chat changes, not on every stream tick. */
 function useComposerChatState(chat: HomeChatController): { busy: boolean; quote: string | undefined } {
-  const key = useNotifierValue(
+  const key = useListenableValue(
     chat,
     (c) => `${c.isSending || c.isPreparing ? 1 : 0}${c.quotedQuestion ?? "\u0000"}`,
     "",
@@ -263,7 +247,7 @@ function useComposerChatState(chat: HomeChatController): { busy: boolean; quote:
 function HomeCallEntry({ state, props }: { state: HomePageState; props: HomePageProps }) {
   const { controllers: c, actions } = state;
   const { busy } = useComposerChatState(c.chat);
-  const loading = useNotifierValue(c.chat, (chat) => chat.isLoadingConversation, false);
+  const loading = useListenableValue(c.chat, (chat) => chat.isLoadingConversation, false);
   return (
     <RealtimeEntry
       api={props.api.realtimeApi}
@@ -288,8 +272,8 @@ const HomeOverlay = memo(function HomeOverlay({
   preferences: PreferencesPort;
 }) {
   const chat = state.controllers.chat;
-  const hasAsked = useNotifierValue(chat, (c) => c.hasAsked, false);
-  const notEditing = useNotifierValue(chat, (c) => c.editingUserMessageIndex === undefined, true);
+  const hasAsked = useListenableValue(chat, (c) => c.hasAsked, false);
+  const notEditing = useListenableValue(chat, (c) => c.editingUserMessageIndex === undefined, true);
   return (
     <HomeScrollOverlay
       scrollController={extent}

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from "react";
+import { useListenableValue } from "../../../core/state/use_listenable.ts";
 import { logWarn } from "../../../core/logger.ts";
 import { showAppSheet } from "../../../core/ui/app_sheet.tsx";
 import { useMaybeNavigator } from "../../../core/ui/navigator_scope.ts";
@@ -48,18 +48,14 @@ function actionState(chat: HomeChatController, index: number): ActionState {
  * hides regenerate) even where the bubble above it is not drawn again.
  */
 function useActionState(chat: HomeChatController, index: number): ActionState {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      chat.addListener(onChange);
-      return () => chat.removeListener(onChange);
+  useListenableValue(
+    chat,
+    (c) => {
+      const s = actionState(c, index);
+      return `${s.rating ?? ""}|${s.saving}|${s.canRate}|${s.canRegenerate}`;
     },
-    [chat],
+    "",
   );
-  const key = () => {
-    const s = actionState(chat, index);
-    return `${s.rating ?? ""}|${s.saving}|${s.canRate}|${s.canRegenerate}`;
-  };
-  useSyncExternalStore(subscribe, key, key);
   return actionState(chat, index);
 }
 
