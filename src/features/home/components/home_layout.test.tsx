@@ -50,4 +50,23 @@ describe("HomeLayout", () => {
     expect(column?.hasAttribute("data-compact")).toBe(compact);
     expect(column?.scrollTop).toBe(scrollTop);
   });
+
+  it.each([
+    ["a new conversation shows the welcome picture", false, undefined, 1],
+    ["a question on screen removes it", true, undefined, 0],
+    ["a restore in progress shows its progress alone", false, "progress", 0],
+  ])("%s", (_name, hasAsked, placeholder, pictures) => {
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(375);
+    const { queryAllByTestId } = render(
+      <HomeLayout
+        hasAsked={hasAsked}
+        showBackdrop
+        messageArea={<div>messages</div>}
+        composer={<textarea />}
+        overlay={null}
+        placeholder={placeholder}
+      />,
+    );
+    expect(queryAllByTestId("home-hero")).toHaveLength(pictures);
+  });
 });

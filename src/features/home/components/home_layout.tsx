@@ -61,7 +61,7 @@ export function HomeLayout({
   return (
     <div ref={stack} className={styles.stack}>
       {showBackdrop && <HomeBackdrop />}
-      {!hasAsked && size.width > 0 && (
+      {!hasAsked && placeholder === undefined && size.width > 0 && (
         <img
           className={styles.hero}
           src={assetUrl("assets/home_new/bg_grandpa_hero.webp")}
