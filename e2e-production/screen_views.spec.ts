@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 import { sendToBackground } from "../e2e/support/lifecycle.ts";
 import { fakeMediaLaunch, signIn } from "../e2e/support/session.ts";
+import { openDrawerEntry } from "../e2e/support/pages.ts";
+import { askForRecommendation } from "../e2e/support/recommendation.ts";
 import { expect, test, type StandinControl } from "../e2e/support/standin.ts";
 
 // The shipped bundle is minified: page components lose their names, so each page must
@@ -30,10 +32,7 @@ async function back(page: Page): Promise<void> {
 }
 
 async function fromDrawer(page: Page, entry: string | RegExp): Promise<void> {
-  await page.getByRole("button", { name: "打开对话与工具" }).tap();
-  await open(page, () =>
-    page.getByRole("dialog", { name: "对话与工具" }).getByRole("button", { name: entry }).first().tap(),
-  );
+  await open(page, () => openDrawerEntry(page, entry));
 }
 
 async function uploadedScreens(standin: StandinControl): Promise<string[]> {
@@ -50,18 +49,8 @@ test("every page of the production bundle reports its screen", async ({ page, st
   await signIn(page);
 
   // A product an answer recommends opens the catalogue.
-  const product = await (await page.request.get("/api/v1/products/prod-003")).json();
-  await standin.queueChatTurn({
-    answer: "坐果期可以追一次高钾肥，下面这款比较常用。",
-    productRecommendations: [
-      { id: "ref-rec-k", kind: "recommendation", status: "active", anchor_offset: 10, product },
-    ],
-  });
-  await page.getByPlaceholder("发消息或按住说话").fill("番茄坐果期用什么肥");
-  await page.getByRole("button", { name: "发送" }).tap();
-  await open(page, () =>
-    page.getByTestId("product-ref-ref-rec-k").getByRole("button", { name: "查看更多商品" }).tap(),
-  );
+  const card = await askForRecommendation(page, standin);
+  await open(page, () => card.getByRole("button", { name: "查看更多商品" }).tap());
   await expect(page.getByText("本次推荐")).toBeVisible();
   await back(page);
 

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { enterAsGuest, openDrawerEntry } from "./support/pages.ts";
 import { expect, test } from "./support/standin.ts";
 
 // A guest who tries the app: every way into what needs an account leads to the login
@@ -8,14 +9,10 @@ import { expect, test } from "./support/standin.ts";
 const loginShown = (page: Page) => expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
 const home = (page: Page) => page.getByRole("main", { name: "首页" });
 
-async function enterAsGuest(page: Page): Promise<void> {
+/** From the login screen back into the app as a guest. */
+async function continueAsGuest(page: Page): Promise<void> {
   await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
   await expect(home(page)).toBeVisible();
-}
-
-async function drawerEntry(page: Page, name: string | RegExp): Promise<void> {
-  await page.getByRole("button", { name: "打开对话与工具" }).tap();
-  await page.getByRole("dialog", { name: "对话与工具" }).getByRole("button", { name }).first().tap();
 }
 
 const prompts: ReadonlyArray<readonly [string, (page: Page) => Promise<void>]> = [
@@ -31,19 +28,17 @@ const prompts: ReadonlyArray<readonly [string, (page: Page) => Promise<void>]> =
   ["the call button", (page) => page.getByRole("button", { name: "和苗伴通话" }).tap()],
   ["the quick action 跟着达人学", (page) => page.getByRole("button", { name: /^跟着达人学/ }).tap()],
   ["the quick action 植物档案", (page) => page.getByRole("button", { name: /^植物档案/ }).tap()],
-  ["the drawer's 我的植物", (page) => drawerEntry(page, "我的植物")],
-  ["the drawer's 跟着达人学", (page) => drawerEntry(page, "跟着达人学")],
-  ["the drawer's 图片库", (page) => drawerEntry(page, "图片库")],
-  ["the drawer's 拍照识别", (page) => drawerEntry(page, "拍照识别")],
-  ["the drawer's account row", (page) => drawerEntry(page, /登录 \/ 注册/)],
+  ["the drawer's 我的植物", (page) => openDrawerEntry(page, "我的植物")],
+  ["the drawer's 跟着达人学", (page) => openDrawerEntry(page, "跟着达人学")],
+  ["the drawer's 图片库", (page) => openDrawerEntry(page, "图片库")],
+  ["the drawer's 拍照识别", (page) => openDrawerEntry(page, "拍照识别")],
+  ["the drawer's account row", (page) => openDrawerEntry(page, /登录 \/ 注册/)],
 ];
 
 test("each way into an account's features asks a guest to sign in, and the guest can come back", async ({
   page,
   standin,
 }) => {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
   await enterAsGuest(page);
   await expect(page.getByText("今天想种点什么？")).toBeVisible();
   await expectNoSeriousA11yViolations(page, "guest home");
@@ -51,7 +46,7 @@ test("each way into an account's features asks a guest to sign in, and the guest
     await test.step(what, async () => {
       await tap(page);
       await loginShown(page);
-      await enterAsGuest(page);
+      await continueAsGuest(page);
     });
   }
   // A guest's home reads the latest conversations; nothing is asked, called, recorded or played.
@@ -66,13 +61,11 @@ test("each way into an account's features asks a guest to sign in, and the guest
 });
 
 test("a guest may read the history and the settings without signing in", async ({ page }) => {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
   await enterAsGuest(page);
-  await drawerEntry(page, "历史会话");
+  await openDrawerEntry(page, "历史会话");
   await expect(page.getByRole("heading", { name: "历史会话" })).toBeVisible();
   await page.getByRole("button", { name: "返回" }).tap();
-  await drawerEntry(page, "设置");
+  await openDrawerEntry(page, "设置");
   await expect(page.getByText("登录后绑定")).toBeVisible();
   await expect(page.getByRole("button", { name: "退出登录" })).toHaveCount(0);
   await page.getByRole("button", { name: "返回" }).tap();

@@ -3,6 +3,7 @@ import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type LoggedRequest, type StandinControl } from "./support/standin.ts";
 import { centre, swipe } from "./support/touch.ts";
+import { askForRecommendation, RECOMMENDED_ID, RECOMMENDED_NAME } from "./support/recommendation.ts";
 
 // The product catalogue reached from a product an answer recommends: filters, paging, the
 // detail sheet and the hand-off to Taobao, which a browser tab answers by copying the link.
@@ -10,9 +11,8 @@ import { centre, swipe } from "./support/touch.ts";
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
 const PRODUCTS = "/api/v1/products";
-/** A fertilizer of the stand-in's catalogue, recommended by the queued answer. */
-const ORIGIN_ID = "prod-003";
-const ORIGIN_NAME = "高钾坐果肥";
+const ORIGIN_ID = RECOMMENDED_ID;
+const ORIGIN_NAME = RECOMMENDED_NAME;
 
 const catalogue = (page: Page) => page.getByTestId("product-catalogue-scroll");
 const tiles = (page: Page) => page.getByTestId("product-grid").getByRole("button");
@@ -24,20 +24,9 @@ async function pageQueries(standin: StandinControl): Promise<Record<string, stri
   return sent.map((r) => Object.fromEntries(new URLSearchParams(r.query)));
 }
 
-/** Asks a question whose answer recommends the origin product, as the catalogue has it. */
-async function askForRecommendation(page: Page, standin: StandinControl): Promise<void> {
-  const origin = await (await page.request.get(`${PRODUCTS}/${ORIGIN_ID}`)).json();
-  await standin.reset();
-  await standin.queueChatTurn({
-    answer: "坐果期可以追一次高钾肥，下面这款比较常用。",
-    productRecommendations: [
-      { id: "ref-rec-k", kind: "recommendation", status: "active", anchor_offset: 10, product: origin },
-    ],
-  });
-  await page.getByPlaceholder("发消息或按住说话").fill("番茄坐果期用什么肥");
-  await page.getByRole("button", { name: "发送" }).tap();
-  const card = page.getByTestId("product-ref-ref-rec-k");
-  await expect(card).toContainText(ORIGIN_NAME, { timeout: 30_000 });
+/** Asks for the recommendation and opens the catalogue from its card. */
+async function openCatalogueFromAnswer(page: Page, standin: StandinControl): Promise<void> {
+  const card = await askForRecommendation(page, standin, { clearLog: true });
   await card.getByRole("button", { name: "查看更多商品" }).tap();
 }
 
@@ -57,7 +46,7 @@ test("from an answer's product to the catalogue: its category, search, paging an
   standin,
 }) => {
   await signIn(page);
-  await askForRecommendation(page, standin);
+  await openCatalogueFromAnswer(page, standin);
 
   await expect(page.getByRole("heading", { name: "肥料" })).toBeVisible();
   const origin = tiles(page).first();
@@ -116,7 +105,7 @@ test("opening Taobao in a browser copies the link: the guide the first time, the
   standin,
 }) => {
   await signIn(page);
-  await askForRecommendation(page, standin);
+  await openCatalogueFromAnswer(page, standin);
   const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
   const sheet = page.getByRole("dialog", { name: "商品详情" });
 

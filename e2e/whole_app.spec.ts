@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { CODE, PHONE } from "./support/session.ts";
+import { signIn } from "./support/session.ts";
+import { openDrawerEntry } from "./support/pages.ts";
+import { askForRecommendation } from "./support/recommendation.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 
 // The app as a new user meets it, from a fresh browser profile: consent, sign-in, a
@@ -11,11 +13,6 @@ test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
 const STREAM = "/api/v1/chat/messages/stream";
 const home = (page: Page) => page.getByRole("main", { name: "首页" });
-
-async function drawerEntry(page: Page, name: string | RegExp): Promise<void> {
-  await page.getByRole("button", { name: "打开对话与工具" }).tap();
-  await page.getByRole("dialog", { name: "对话与工具" }).getByRole("button", { name }).first().tap();
-}
 
 async function streamed(standin: StandinControl): Promise<Array<Record<string, unknown>>> {
   return (await standin.requestsTo(STREAM, "POST")).map((r) => JSON.parse(r.body) as Record<string, unknown>);
@@ -30,13 +27,7 @@ test("a new user signs in, asks with photos, listens, buys, finds the conversati
   // First launch: nothing goes ahead before consent.
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
   await expectNoSeriousA11yViolations(page, "first launch");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "手机号一键登录" }).tap();
-  await page.getByPlaceholder("请输入手机号").fill(PHONE);
-  await page.getByRole("button", { name: "发送验证码" }).tap();
-  await page.getByPlaceholder("验证码").fill(CODE);
-  await page.getByRole("button", { name: "登录", exact: true }).tap();
-  await expect(home(page)).toBeVisible();
+  await signIn(page);
   await expect(page.getByText("今天想种点什么？")).toBeVisible();
 
   // A question with two photos from the library.
@@ -67,17 +58,7 @@ test("a new user signs in, asks with photos, listens, buys, finds the conversati
   await expectNoSeriousA11yViolations(page, "answered question");
 
   // A product recommendation handed over to Taobao: in a browser the link is copied.
-  const product = await (await page.request.get("/api/v1/products/prod-003")).json();
-  await standin.queueChatTurn({
-    answer: "坐果期可以追一次高钾肥，下面这款比较常用。",
-    productRecommendations: [
-      { id: "ref-rec-k", kind: "recommendation", status: "active", anchor_offset: 10, product },
-    ],
-  });
-  await page.getByPlaceholder("发消息或按住说话").fill("番茄坐果期用什么肥");
-  await page.getByRole("button", { name: "发送" }).tap();
-  const card = page.getByTestId("product-ref-ref-rec-k");
-  await expect(card).toBeVisible({ timeout: 20_000 });
+  const card = await askForRecommendation(page, standin);
   await card.getByRole("button", { name: "查看更多商品" }).tap();
   await expect(page.getByText("本次推荐")).toBeVisible();
   await page.getByTestId("product-grid").getByRole("button").first().tap();
@@ -90,9 +71,9 @@ test("a new user signs in, asks with photos, listens, buys, finds the conversati
   await page.getByRole("button", { name: "返回" }).tap();
 
   // The history finds the conversation again and reopens it on the home page.
-  await drawerEntry(page, "新建对话");
+  await openDrawerEntry(page, "新建对话");
   await expect(page.getByText("今天想种点什么？")).toBeVisible();
-  await drawerEntry(page, "历史会话");
+  await openDrawerEntry(page, "历史会话");
   await expect(page.getByRole("heading", { name: "历史会话" })).toBeVisible();
   await page.getByPlaceholder(/搜索/).fill("番茄叶子");
   await page
@@ -102,7 +83,7 @@ test("a new user signs in, asks with photos, listens, buys, finds the conversati
   await expect(home(page).getByText("番茄叶子发黄怎么办")).toBeVisible();
 
   // Settings and logout.
-  await drawerEntry(page, "设置");
+  await openDrawerEntry(page, "设置");
   await expect(page.getByText("139****5678")).toBeVisible();
   await page.getByRole("button", { name: "退出登录" }).tap();
   await page.getByRole("dialog").getByRole("button", { name: /退出/ }).last().tap();
@@ -115,17 +96,10 @@ test("a gardener adds a plant, asks about it from the home page and ticks off a 
   standin,
 }) => {
   test.setTimeout(90_000);
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "手机号一键登录" }).tap();
-  await page.getByPlaceholder("请输入手机号").fill(PHONE);
-  await page.getByRole("button", { name: "发送验证码" }).tap();
-  await page.getByPlaceholder("验证码").fill(CODE);
-  await page.getByRole("button", { name: "登录", exact: true }).tap();
-  await expect(home(page)).toBeVisible();
+  await signIn(page);
 
   // A new batch, added from the drawer's plant records.
-  await drawerEntry(page, "我的植物");
+  await openDrawerEntry(page, "我的植物");
   await expect(page.getByRole("heading", { name: "我的植物" })).toBeVisible();
   await page.getByRole("button", { name: "添加植物" }).last().tap();
   await page.getByRole("button", { name: /作物\s*选择作物/ }).tap();
@@ -159,7 +133,7 @@ test("a gardener adds a plant, asks about it from the home page and ticks off a 
   });
 
   // Today's tasks from the welcome view: one done, the home count follows.
-  await drawerEntry(page, "新建对话");
+  await openDrawerEntry(page, "新建对话");
   const count = page.getByText(/^今天有 \d+ 件事要做$/);
   await expect(count).toHaveText("今天有 3 件事要做");
   await count.tap();

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { openDrawerEntry } from "./support/pages.ts";
 import { fakeMediaLaunch, signIn } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 import { settledScrollTop } from "./support/touch.ts";
@@ -13,11 +14,6 @@ const STREAM = "/api/v1/chat/messages/stream";
 const CALLS = "/api/v1/realtime/calls";
 const home = (page: Page) => page.getByRole("main", { name: "首页" });
 
-async function drawerEntry(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name: "打开对话与工具" }).tap();
-  await page.getByRole("dialog", { name: "对话与工具" }).getByRole("button", { name }).first().tap();
-}
-
 async function streamed(standin: StandinControl): Promise<Array<Record<string, unknown>>> {
   return (await standin.requestsTo(STREAM, "POST")).map((r) => JSON.parse(r.body) as Record<string, unknown>);
 }
@@ -29,7 +25,7 @@ test("a learner watches a video, asks its assistant, goes on at home, calls the 
   test.setTimeout(120_000);
   await signIn(page);
 
-  await drawerEntry(page, "跟着达人学");
+  await openDrawerEntry(page, "跟着达人学");
   await expect(page.getByRole("heading", { name: "跟着达人学" })).toBeVisible();
   await page.getByRole("list", { name: "视频列表" }).getByRole("button").first().tap();
   const current = page.getByTestId("video-pager");
@@ -72,7 +68,7 @@ test("a learner watches a video, asks its assistant, goes on at home, calls the 
   });
 
   // The history holds the conversation begun from the video.
-  await drawerEntry(page, "历史会话");
+  await openDrawerEntry(page, "历史会话");
   await expect(page.getByRole("heading", { name: "历史会话" })).toBeVisible();
   await page.getByText(question).first().tap();
   await expect(home(page).getByText(question, { exact: true })).toBeVisible();

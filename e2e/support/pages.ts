@@ -14,7 +14,7 @@ export async function goBack(page: Page): Promise<void> {
 }
 
 /** Opens the home page's tools drawer and taps one of its entries (a tool or the account row). */
-export async function openDrawerEntry(page: Page, entry: string): Promise<void> {
+export async function openDrawerEntry(page: Page, entry: string | RegExp): Promise<void> {
   await page.getByRole("button", { name: "打开对话与工具" }).tap();
   const drawer = page.getByRole("dialog", { name: "对话与工具" });
   await expect(drawer).toBeVisible();
