@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { signIn } from "./support/session.ts";
+import { signIn, signInFromLogin } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 
 // The home chat on a phone screen: asking, watching the answer stream in, and what an
@@ -30,15 +30,32 @@ async function distanceToEnd(page: Page): Promise<number> {
   return list(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
 }
 
-test("a guest's question opens the login screen and asks nothing", async ({ page, standin }) => {
+test("a guest's question opens the login screen, asks nothing and is still there after it", async ({
+  page,
+  standin,
+}) => {
   await page.goto("/");
   await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
-  await expect(home(page)).toBeVisible();
+  const backAsGuest = async () => {
+    await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
+    await expect(home(page)).toBeVisible();
+  };
+  await backAsGuest();
   await composerField(page).fill("番茄多久浇一次水");
   await sendButton(page).tap();
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
   expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(0);
+  // Back as a guest, and then signed in: the question waits in the composer both times.
+  await backAsGuest();
+  await expect(composerField(page)).toHaveValue("番茄多久浇一次水");
+  await sendButton(page).tap();
+  await signInFromLogin(page);
+  await expect(composerField(page)).toHaveValue("番茄多久浇一次水");
+  expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(0);
+  await sendButton(page).tap();
+  await expect(list(page).getByText("番茄多久浇一次水", { exact: true })).toBeVisible();
+  await expect(composerField(page)).toHaveValue("");
+  expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(1);
 });
 
 test("an answer streams in with its badge, stays pinned to the end and ends with its actions", async ({

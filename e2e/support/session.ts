@@ -10,6 +10,11 @@ export const CODE = process.env.VERDEL_STANDIN_SMS_CODE ?? "123456";
 export async function signIn(page: Page): Promise<void> {
   await page.goto("/");
   await page.getByRole("checkbox").tap();
+  await signInFromLogin(page);
+}
+
+/** From the login screen (consent given), signs in by SMS code; resolves on the home page. */
+export async function signInFromLogin(page: Page): Promise<void> {
   await page.getByRole("button", { name: "手机号一键登录" }).tap();
   await page.getByPlaceholder("请输入手机号").fill(PHONE);
   await page.getByRole("button", { name: "发送验证码" }).tap();

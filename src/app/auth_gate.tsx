@@ -7,6 +7,7 @@ import type { VerdelApiClient } from "../data/api/verdel_api_client.ts";
 import type { AuthService } from "../data/auth/auth_service.ts";
 import { LoginPage } from "../features/auth/login_page.tsx";
 import { HomePage } from "../features/home/home_page.tsx";
+import { KeptComposerText } from "../features/home/kept_composer_text.ts";
 import { precacheHomeStartupImages } from "../features/home/home_startup_images.ts";
 import { useAppServices } from "../features/shared/app_services_context.ts";
 import { AuthGateController } from "./auth_gate_controller.ts";
@@ -27,6 +28,7 @@ const logFailure = (action: string) => (error: unknown) => logWarn("AuthGate", `
 export function AuthGate({ authService, apiClient, contentClient }: AuthGateProps) {
   const { ports, telemetry, location } = useAppServices();
   const [gate, setGate] = useState<AuthGateController | null>(null);
+  const [keptText] = useState(() => new KeptComposerText());
 
   useEffect(() => {
     const created = new AuthGateController({
@@ -73,6 +75,7 @@ export function AuthGate({ authService, apiClient, contentClient }: AuthGateProp
       user={authService.user}
       onLogout={gate.logout}
       onDeleteAccount={gate.deleteAccount}
+      keptText={keptText}
     />
   );
 }

@@ -28,6 +28,7 @@ import { QuickActions, TodayTasksCard, WelcomeHeader } from "./components/home_w
 import { HomeScroller, useStickToEnd } from "./components/stick_to_end.ts";
 import type { HomeChatController } from "./controllers/home_chat_controller.ts";
 import { ListScrollExtent } from "./list_scroll_extent.ts";
+import type { KeptComposerText } from "./kept_composer_text.ts";
 import { useHomePage, type HomePageState } from "./use_home_page.ts";
 import styles from "./home_page.module.css";
 
@@ -41,6 +42,8 @@ export interface HomePageProps {
   user: AuthUser | undefined;
   onLogout: () => Promise<void>;
   onDeleteAccount: () => Promise<void>;
+  /** Where the composer's unsent text waits while the gate swaps home pages. */
+  keptText?: KeptComposerText | undefined;
 }
 
 const nextFrame = (callback: () => void) => {

@@ -10,6 +10,7 @@ import { useAppServices } from "../shared/app_services_context.ts";
 import type { ChatMessageAnchors } from "./chat_message_anchors.ts";
 import type { HomeScroller } from "./components/stick_to_end.ts";
 import { openChatImageViewer } from "../images/chat_image_view.tsx";
+import { KeptComposerText } from "./kept_composer_text.ts";
 import { HomeChatActions } from "./home_chat_actions.ts";
 import { HomePhotoPicker } from "./home_photo_picker.ts";
 import { HomeContextPickers } from "./home_context_pickers.tsx";
@@ -132,6 +133,10 @@ export function useHomePage(
       citySearch: services.citySearch,
       rebuild,
     });
+    const owner = () => KeptComposerText.ownerOf(latest.current.isAuthenticated, latest.current.user?.id);
+    const keptText = latest.current.keptText;
+    const kept = keptText?.take(owner());
+    if (kept) controllers.composer.text = kept;
     setState({ controllers, actions, pickPhoto, navigation, pickers });
     const stopLifecycle = services.ports.lifecycle.addListener(controllers.lifecycle);
     const frame = requestAnimationFrame(() => {
@@ -143,6 +148,7 @@ export function useHomePage(
       mounted.current = false;
       cancelAnimationFrame(frame);
       stopLifecycle();
+      if (controllers.composer.text) keptText?.keep(controllers.composer.text, owner());
       controllers.dispose();
     };
   }, [api, services, navigator, haptics, keyboard, scroller, anchors, mounted]);
