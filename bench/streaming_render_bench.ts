@@ -1,6 +1,6 @@
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
+import { chromium, type CDPSession } from "playwright-core";
 import { storedMessage } from "../standin/seed/chat_seed.ts";
 import { chatStream } from "../standin/routes/chat_stream_routes.ts";
 import { StandinServer } from "../standin/server.ts";
@@ -12,7 +12,9 @@ import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
 // page holds a conversation of 40 messages; the stand-in streams a
 // 5,000-character Chinese answer with a table and lists into it while Chromium runs with
 // its CPU throttled 4×. A trace gives the renderer main thread's tasks; each tick is the
-// time from one change of the growing answer to the next. Run: `npx tsx bench/streaming_render_bench.ts`.
+// time from one change of the growing answer to the next. The same measure of an empty page
+// that changes one number at the same pace gives the machine's own floor beside it.
+// Run: `npx tsx bench/streaming_render_bench.ts`.
 
 const PROFILE = "bench-profile";
 const CONVERSATION = "bench-conversation";
@@ -102,6 +104,115 @@ function selfTimes(complete: TraceEvent[]): Map<string, number> {
   return kinds;
 }
 
+interface TickFigures {
+  /** Main-thread time of each tick in ms, in order. */
+  perTick: number[];
+  /** Durations in ms of the tasks over 50 ms between the first and the last tick. */
+  longTasks: number[];
+  /** Self time in µs by trace event name over the ticks. */
+  kinds: Map<string, number>;
+  seconds: number;
+}
+
+async function withinSeconds<T>(seconds: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    work,
+    new Promise<never>((_, fail) => {
+      timer = setTimeout(() => fail(new Error(`${what} in ${seconds} s`)), seconds * 1000);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Runs `work` with the CPU throttled and traced, and splits the renderer main thread's
+ * tasks into ticks at the page's "bench-tick" time stamps.
+ */
+async function traceTicks(cdp: CDPSession, work: () => Promise<void>): Promise<TickFigures> {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  const events: TraceEvent[] = [];
+  // Playwright's types know only its own events; the tracing domain's come the same way.
+  const on = cdp.on.bind(cdp) as unknown as (
+    name: string,
+    listener: (data: { value: TraceEvent[] }) => void,
+  ) => void;
+  on("Tracing.dataCollected", (data) => events.push(...data.value));
+  const traced = new Promise<void>((done) => on("Tracing.tracingComplete", () => done()));
+  await cdp.send("Tracing.start", {
+    // The disabled-by-default timeline category makes the page count its DOM and emit
+    // counters on every frame: that overhead lands on the main thread being measured, so it
+    // is recorded only on request (`BENCH_TRACE_DETAIL=1`, for DevTools).
+    categories: DETAIL
+      ? "toplevel,devtools.timeline,disabled-by-default-devtools.timeline"
+      : "toplevel,devtools.timeline",
+    transferMode: "ReportEvents",
+  });
+  const profiling = process.env.BENCH_CPU_PROFILE;
+  if (profiling) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+  }
+  await work();
+  if (profiling) {
+    writeFileSync(profiling, JSON.stringify((await cdp.send("Profiler.stop")).profile));
+    delete process.env.BENCH_CPU_PROFILE;
+  }
+  await cdp.send("Tracing.end");
+  await traced;
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  // `BENCH_TRACE=file.json` keeps the (first) trace for DevTools' performance panel.
+  if (process.env.BENCH_TRACE) {
+    writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }));
+    delete process.env.BENCH_TRACE;
+  }
+
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) throw new Error("no renderer main thread in the trace");
+  const tasks = events
+    .filter((e) => e.tid === main.tid && e.pid === main.pid && e.name === TASK && e.ph === "X")
+    .sort((a, b) => a.ts - b.ts);
+  const marks = events
+    .filter((e) => e.name === "TimeStamp" && e.args?.data?.message === "bench-tick")
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  // Mutations within one task are one tick.
+  const ticks: number[] = [];
+  for (const ts of marks) {
+    const task = tasks.find((t) => t.ts <= ts && ts <= t.ts + (t.dur ?? 0));
+    const start = task ? task.ts : ts;
+    if (ticks.at(-1) !== start) ticks.push(start);
+  }
+  const first = ticks[0] ?? 0;
+  const last = ticks.at(-1) ?? 0;
+  const perTick: number[] = [];
+  for (let i = 0; i + 1 < ticks.length; i++) {
+    const from = ticks[i] ?? 0;
+    const to = ticks[i + 1] ?? 0;
+    const busy = tasks.filter((t) => t.ts >= from && t.ts < to).reduce((sum, t) => sum + (t.dur ?? 0), 0);
+    perTick.push(busy / 1000);
+  }
+  const longTasks = tasks
+    .filter((t) => t.ts >= first && t.ts <= last && (t.dur ?? 0) > 50_000)
+    .map((t) => (t.dur ?? 0) / 1000);
+  // Where the time goes: the main thread's self time by event name, so the kinds add up.
+  const kinds = selfTimes(
+    events.filter(
+      (e) => e.tid === main.tid && e.pid === main.pid && e.ph === "X" && e.ts >= first && e.ts <= last,
+    ),
+  );
+  return { perTick, longTasks, kinds, seconds: (last - first) / 1e6 };
+}
+
+function describe({ perTick }: TickFigures): string {
+  const sorted = [...perTick].sort((a, b) => a - b);
+  const mean = perTick.reduce((a, b) => a + b, 0) / Math.max(1, perTick.length);
+  return `median ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms, max ${(sorted.at(-1) ?? 0).toFixed(2)} ms, mean ${mean.toFixed(2)} ms`;
+}
+
+function longTaskList({ longTasks }: TickFigures): string {
+  return `${longTasks.length}${longTasks.length ? ` (${longTasks.map((ms) => ms.toFixed(0)).join(", ")} ms)` : ""}`;
+}
+
 const server = await StandinServer.start({
   host: "127.0.0.1",
   staticDir: resolve("dist-test"),
@@ -172,96 +283,52 @@ try {
     });
 
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-    const events: TraceEvent[] = [];
-    // Playwright's types know only its own events; the tracing domain's come the same way.
-    const on = cdp.on.bind(cdp) as unknown as (
-      name: string,
-      listener: (data: { value: TraceEvent[] }) => void,
-    ) => void;
-    on("Tracing.dataCollected", (data) => events.push(...data.value));
-    const traced = new Promise<void>((done) => on("Tracing.tracingComplete", () => done()));
-    await cdp.send("Tracing.start", {
-      // The disabled-by-default timeline category makes the page count its DOM and emit
-      // counters on every frame: that overhead lands on the main thread being measured, so it
-      // is recorded only on request (`BENCH_TRACE_DETAIL=1`, for DevTools).
-      categories: DETAIL
-        ? "toplevel,devtools.timeline,disabled-by-default-devtools.timeline"
-        : "toplevel,devtools.timeline",
-      transferMode: "ReportEvents",
+    // Sent by touch, as on a phone: a mouse left over the page would make Chromium hit-test
+    // and update hover under it after every scroll of the pinned list.
+    const streamed = await traceTicks(cdp, async () => {
+      await page.getByPlaceholder("发消息或按住说话").fill("请给我一份番茄整个生长期的管理表");
+      await page.getByRole("button", { name: "发送" }).tap();
+      await withinSeconds(
+        180,
+        "the answer did not finish streaming",
+        page.evaluate(() => (window as unknown as { benchStreamed: Promise<void> }).benchStreamed),
+      );
     });
-
-    const profiling = process.env.BENCH_CPU_PROFILE;
-    if (profiling) {
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.start");
-    }
-    await page.getByPlaceholder("发消息或按住说话").fill("请给我一份番茄整个生长期的管理表");
-    await page.getByRole("button", { name: "发送" }).click();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      page.evaluate(() => (window as unknown as { benchStreamed: Promise<void> }).benchStreamed),
-      new Promise((_, fail) => {
-        timer = setTimeout(() => fail(new Error("the answer did not finish streaming in 180 s")), 180_000);
-      }),
-    ]).finally(() => clearTimeout(timer));
-
-    if (profiling) writeFileSync(profiling, JSON.stringify((await cdp.send("Profiler.stop")).profile));
-    await cdp.send("Tracing.end");
-    await traced;
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    // `BENCH_TRACE=file.json` keeps the trace for DevTools' performance panel.
-    if (process.env.BENCH_TRACE)
-      writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }));
-
-    const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-    if (!main) throw new Error("no renderer main thread in the trace");
-    const tasks = events
-      .filter((e) => e.tid === main.tid && e.pid === main.pid && e.name === TASK && e.ph === "X")
-      .sort((a, b) => a.ts - b.ts);
-    const marks = events
-      .filter((e) => e.name === "TimeStamp" && e.args?.data?.message === "bench-tick")
-      .map((e) => e.ts)
-      .sort((a, b) => a - b);
-    // Mutations within one task are one tick.
-    const ticks: number[] = [];
-    for (const ts of marks) {
-      const task = tasks.find((t) => t.ts <= ts && ts <= t.ts + (t.dur ?? 0));
-      const start = task ? task.ts : ts;
-      if (ticks.at(-1) !== start) ticks.push(start);
-    }
-    const first = ticks[0] ?? 0;
-    const last = ticks.at(-1) ?? 0;
-    const perTick: number[] = [];
-    for (let i = 0; i + 1 < ticks.length; i++) {
-      const from = ticks[i] ?? 0;
-      const to = ticks[i + 1] ?? 0;
-      const busy = tasks.filter((t) => t.ts >= from && t.ts < to).reduce((sum, t) => sum + (t.dur ?? 0), 0);
-      perTick.push(busy / 1000);
-    }
-    const longTasks = tasks.filter((t) => t.ts >= first && t.ts <= last && (t.dur ?? 0) > 50_000);
-    const sorted = [...perTick].sort((a, b) => a - b);
-    // Where the time goes: the main thread's self time by event name, so the kinds add up.
-    const kinds = selfTimes(
-      events.filter(
-        (e) => e.tid === main.tid && e.pid === main.pid && e.ph === "X" && e.ts >= first && e.ts <= last,
+    // The same pace on an empty document that changes one number: what this machine and its
+    // throttled renderer spend on any tick, whatever the page.
+    const floorPage = await context.newPage();
+    await floorPage.setContent('<p id="tick">0</p>');
+    const floor = await traceTicks(await context.newCDPSession(floorPage), () =>
+      floorPage.evaluate(
+        ({ ticks, intervalMs }) =>
+          new Promise<void>((done) => {
+            const text = document.getElementById("tick")?.firstChild as Text;
+            let n = 0;
+            const timer = setInterval(() => {
+              text.data = String(++n);
+              console.timeStamp("bench-tick");
+              if (n >= ticks) {
+                clearInterval(timer);
+                done();
+              }
+            }, intervalMs);
+          }),
+        { ticks: 400, intervalMs: 24 },
       ),
     );
-    const total = perTick.reduce((a, b) => a + b, 0);
+
     console.log(
       `CPU throttled ${THROTTLE}×, 40 messages before, ${Array.from(answerText()).length} characters streamed`,
     );
-    console.log(`ticks: ${perTick.length} over ${((last - first) / 1e6).toFixed(1)} s`);
-    console.log(
-      `main-thread time per tick: median ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms, max ${(sorted.at(-1) ?? 0).toFixed(2)} ms, mean ${(total / Math.max(1, perTick.length)).toFixed(2)} ms`,
-    );
-    const top = [...kinds.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
+    console.log(`ticks: ${streamed.perTick.length} over ${streamed.seconds.toFixed(1)} s`);
+    console.log(`main-thread time per tick: ${describe(streamed)}`);
+    const top = [...streamed.kinds.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
     console.log(
       `main-thread self time by event: ${top.map(([name, us]) => `${name} ${(us / 1000).toFixed(0)} ms`).join(", ")}`,
     );
-    console.log(
-      `long tasks over 50 ms while streaming: ${longTasks.length}${longTasks.length ? ` (${longTasks.map((t) => ((t.dur ?? 0) / 1000).toFixed(0)).join(", ")} ms)` : ""}`,
-    );
+    console.log(`long tasks over 50 ms while streaming: ${longTaskList(streamed)}`);
+    console.log(`an empty page at the same pace (this machine's floor): ${describe(floor)}`);
+    console.log(`long tasks over 50 ms on the empty page: ${longTaskList(floor)}`);
   } finally {
     await browser.close();
   }
