@@ -1,7 +1,7 @@
 import { Fragment } from "react";
 import { AccountDivider } from "../../core/ui/account_page_layout.tsx";
 import { AppIconButton } from "../../core/ui/app_buttons.tsx";
-import { AppIcon } from "../../core/ui/icons.tsx";
+import { AppIcon, SvgIcon } from "../../core/ui/icons.tsx";
 import { BackgroundAccessCard, BackgroundAccessRow } from "./background_access_views.tsx";
 import {
   accessRows,
@@ -67,18 +67,9 @@ export function GuideHeader({
 
 function InfoIcon() {
   return (
-    <svg
-      width="22"
-      height="22"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      aria-hidden="true"
-    >
+    <SvgIcon size={22}>
       <circle cx="12" cy="12" r="9" />
       <path d="M12 11v6M12 7.5v.01" />
-    </svg>
+    </SvgIcon>
   );
 }
