@@ -10,6 +10,7 @@ import type { AuthService } from "../../data/auth/auth_service.ts";
 import { useAuthService } from "../../data/auth/auth_service_scope.tsx";
 import { showWechatRebindVerification } from "../auth/wechat_phone_dialog.tsx";
 import { WechatIdentityHeader } from "../auth/wechat_identity_header.tsx";
+import { useIsShown } from "../shared/use_is_shown.ts";
 import { WechatBindingController, wechatTileView } from "./wechat_binding_controller.ts";
 import styles from "./settings_page.module.css";
 
@@ -22,22 +23,18 @@ export function WechatSettingsTile({ reloadKey }: { reloadKey: number }) {
   const service = useAuthService();
   const navigator = useNavigator();
   const [controller, setController] = useState<WechatBindingController | undefined>(undefined);
-  const shown = useRef(true);
+  const isShown = useIsShown();
   useListenable(controller);
 
   useEffect(() => {
-    shown.current = true;
     if (!service || service.accessToken === undefined || !service.user) {
       setController(undefined);
-      return () => void (shown.current = false);
+      return;
     }
     const created = new WechatBindingController(service);
     setController(created);
     logged(created.load());
-    return () => {
-      shown.current = false;
-      created.dispose();
-    };
+    return () => created.dispose();
   }, [service]);
 
   const lastKey = useRef(reloadKey);
@@ -48,7 +45,7 @@ export function WechatSettingsTile({ reloadKey }: { reloadKey: number }) {
   }, [reloadKey, controller]);
 
   const view = wechatTileView(controller);
-  const onTap = () => logged(tapWechatRow(navigator, controller, service, () => shown.current));
+  const onTap = () => logged(tapWechatRow(navigator, controller, service, isShown));
   return (
     <SettingsMenuTile
       title={view.title}
