@@ -1,3 +1,4 @@
+import { asJsonObject, optBool, optString, reqString } from "../../domain/models/json.ts";
 import type { BackgroundChatChannelPort } from "../../platform/ports/background_chat_channel_port.ts";
 
 export const BACKGROUND_GUIDES = [
@@ -100,28 +101,18 @@ export class BackgroundChatAccessStatus {
 
   /** A reply that is not a map of the required keys fails like the call itself. */
   static fromMap(value: unknown): BackgroundChatAccessStatus {
-    if (typeof value !== "object" || value === null || Array.isArray(value)) {
-      throw new TypeError("background access status must be a map");
-    }
-    const map = value as Record<string, unknown>;
+    const map = asJsonObject(value, "background access status");
     const flag = (key: string) => {
-      if (typeof map[key] !== "boolean") throw new TypeError(`"${key}" must be a flag`);
-      return map[key];
+      const read = optBool(map, key);
+      if (read === undefined) throw new TypeError(`"${key}" must be a flag`);
+      return read;
     };
-    const restricted = map.backgroundRestricted;
-    if (restricted !== null && restricted !== undefined && typeof restricted !== "boolean") {
-      throw new TypeError('"backgroundRestricted" must be a flag or null');
-    }
-    if (typeof map.manufacturer !== "string") throw new TypeError('"manufacturer" must be text');
-    const brand = map.brand;
-    if (brand !== null && brand !== undefined && typeof brand !== "string")
-      throw new TypeError('"brand" must be text');
     return new BackgroundChatAccessStatus(
       flag("notificationsEnabled"),
       flag("batteryOptimizationIgnored"),
-      restricted ?? undefined,
-      map.manufacturer,
-      brand ?? "",
+      optBool(map, "backgroundRestricted"),
+      reqString(map, "manufacturer"),
+      optString(map, "brand") ?? "",
     );
   }
 }
