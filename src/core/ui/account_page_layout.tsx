@@ -84,7 +84,7 @@ export interface SettingsMenuTileProps {
   iconSize?: number;
   iconBackground?: string;
   title: string;
-  subtitle?: string | undefined;
+  subtitle?: ReactNode;
   trailing?: ReactNode;
   /** Absent: the row does nothing. */
   onTap?: (() => void) | undefined;
@@ -103,6 +103,28 @@ function textIsLarge(host: HTMLElement): boolean {
   const height = probe.getBoundingClientRect().height;
   probe.remove();
   return height > 20;
+}
+
+/** Below this screen width (or with large text) some rows take a compact layout. */
+export const COMPACT_SCREEN_WIDTH = 360;
+
+/** Whether the screen is narrow or the text large; follows rotation and resizing. */
+export function useCompactScreen(): boolean {
+  const [compact, setCompact] = useState(false);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const measure = () => {
+      const width = root.clientWidth;
+      // Zero means not laid out: keep the wide layout.
+      setCompact((width > 0 && width < COMPACT_SCREEN_WIDTH) || textIsLarge(document.body));
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(root);
+    return () => observer.disconnect();
+  }, []);
+  return compact;
 }
 
 function useStackedTrailing(enabled: boolean) {

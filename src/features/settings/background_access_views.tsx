@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { SettingsMenuTile } from "../../core/ui/account_page_layout.tsx";
+import { SettingsMenuTile, useCompactScreen } from "../../core/ui/account_page_layout.tsx";
 import { AssetImage } from "../../core/ui/app_buttons.tsx";
 import { AppPickerOptionCard } from "../../core/ui/app_catalog.tsx";
 import { AppSheetContainer, AppSheetHandle, AppSheetHeader, showAppSheet } from "../../core/ui/app_sheet.tsx";
@@ -24,6 +24,10 @@ export function BackgroundAccessCard({ children, padding = 16 }: { children: Rea
   );
 }
 
+/**
+ * One access row. On a narrow screen or with large text the status moves under the title
+ * and only the chevron stays on the right.
+ */
 export function BackgroundAccessRow({
   title,
   icon,
@@ -37,19 +41,22 @@ export function BackgroundAccessRow({
   status: string;
   onTap: () => void;
 }) {
+  const compact = useCompactScreen();
+  const statusText = (
+    <span className={styles.rowStatus} data-effect={effect}>
+      {status}
+      {!compact && <AppIcon name="chevronRight" size={16} />}
+    </span>
+  );
   return (
     <SettingsMenuTile
       iconAsset={accessIconAsset(icon, effect)}
       iconSize={32}
       iconBackground="transparent"
       title={title}
-      showChevron={false}
-      trailing={
-        <span className={styles.rowStatus} data-effect={effect}>
-          {status}
-          <AppIcon name="chevronRight" size={16} />
-        </span>
-      }
+      subtitle={compact ? statusText : undefined}
+      showChevron={compact}
+      trailing={compact ? undefined : statusText}
       onTap={onTap}
     />
   );

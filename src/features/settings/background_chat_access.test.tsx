@@ -92,6 +92,23 @@ describe("BackgroundChatAccessPage", () => {
     expect(screen.getByText("AI 苗伴 → 手动管理 → 允许后台活动")).toBeTruthy();
   });
 
+  it.each([
+    ["a phone screen", 375, false],
+    ["a screen narrower than 360", 320, true],
+  ])("on %s puts the status %s", async (_name, width, underTitle) => {
+    Object.defineProperty(document.documentElement, "clientWidth", { configurable: true, value: width });
+    try {
+      await openPage();
+      const status = await screen.findByText("已开启");
+      const row = status.closest('[role="button"]') as HTMLElement;
+      // Compact: the status is the row's subtitle, beside its title, and the row's chevron stays.
+      expect(within(row).getByText("回答通知").parentElement?.contains(status)).toBe(underTitle);
+      expect(within(row).queryByTestId("tile-trailing") === null).toBe(underTitle);
+    } finally {
+      delete (document.documentElement as { clientWidth?: number }).clientWidth;
+    }
+  });
+
   it("keeps a guide chosen by hand through later readings, with its own button", async () => {
     const { lifecycle, backgroundChat } = await openPage();
     await userEvent.click(await screen.findByTitle("选择手机品牌或运行方式"));
