@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AppNavigator } from "../core/ui/navigator.ts";
-import type { AppUpdateController } from "../features/update/app_update_controller.ts";
 import { createAppRoutes } from "./app_routes.ts";
 
 const legal = vi.hoisted(() => ({ loaded: false, opened: [] as unknown[][] }));
@@ -28,18 +27,6 @@ vi.mock("../features/settings/settings_page.tsx", () => {
   pages.loaded.push("settings");
   return { openSettingsPage: async (...args: unknown[]) => void pages.opened.push(["settings", ...args]) };
 });
-vi.mock("../features/settings/background_chat_access_page.tsx", () => {
-  pages.loaded.push("background");
-  return {
-    openBackgroundChatAccessPage: async (...args: unknown[]) =>
-      void pages.opened.push(["background", ...args]),
-  };
-});
-vi.mock("../features/update/version_page.tsx", () => {
-  pages.loaded.push("version");
-  return { openVersionPage: async (...args: unknown[]) => void pages.opened.push(["version", ...args]) };
-});
-
 describe("AppRoutes", () => {
   it("loads a page's module only when its opener is first called", async () => {
     const routes = createAppRoutes();
@@ -59,19 +46,13 @@ describe("AppRoutes", () => {
     expect(library.opened).toEqual([[navigator, options]]);
   });
 
-  it("opens the settings, background access and version pages from their own modules", async () => {
+  it("opens the settings page from its own module", async () => {
     const routes = createAppRoutes();
     expect(pages.loaded).toEqual([]);
     const navigator = {} as AppNavigator;
     const props = { onLogout: async () => undefined, onDeleteAccount: async () => undefined };
-    const controller = {} as AppUpdateController;
     await routes.openSettingsPage(navigator, props);
-    await routes.openBackgroundChatAccessPage(navigator);
-    await routes.openVersionPage(navigator, controller);
-    expect(pages.opened).toEqual([
-      ["settings", navigator, props],
-      ["background", navigator],
-      ["version", navigator, controller],
-    ]);
+    expect(pages.loaded).toEqual(["settings"]);
+    expect(pages.opened).toEqual([["settings", navigator, props]]);
   });
 });

@@ -60,15 +60,6 @@ export function createAppRoutes(): AppRoutes {
       const { openSettingsPage } = await import("../features/settings/settings_page.tsx");
       await openSettingsPage(navigator, props);
     },
-    async openBackgroundChatAccessPage(navigator) {
-      const { openBackgroundChatAccessPage } =
-        await import("../features/settings/background_chat_access_page.tsx");
-      await openBackgroundChatAccessPage(navigator);
-    },
-    async openVersionPage(navigator, controller) {
-      const { openVersionPage } = await import("../features/update/version_page.tsx");
-      await openVersionPage(navigator, controller);
-    },
     async openProductCatalogue(navigator, client, originProduct) {
       const { openProductCatalogue } = await import("../features/products/product_catalogue_page.tsx");
       await openProductCatalogue(navigator, client, originProduct);

@@ -50,8 +50,6 @@ export async function renderSettingsNavigator(options: { authService?: FakeBindi
   const routes = {
     openLegalPage: vi.fn(async () => undefined),
     openSettingsPage: vi.fn(async () => undefined),
-    openBackgroundChatAccessPage: vi.fn(async () => undefined),
-    openVersionPage: vi.fn(async () => undefined),
   } satisfies Partial<AppRoutes>;
   const services = { apiBaseUrl: "http://standin.invalid", ports, routes } as unknown as AppServices;
   const api = { latest: vi.fn(async (): Promise<UpdateCheck | undefined> => new UpdateCheck(undefined)) };

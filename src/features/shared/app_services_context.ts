@@ -44,7 +44,6 @@ import type { PlantListPageProps } from "../plants/plant_list_page.tsx";
 import type { TasksPageProps } from "../plants/tasks_page.tsx";
 import type { RealtimeApiPort } from "../../data/api/realtime_api.ts";
 import type { SettingsPageProps } from "../settings/settings_page.tsx";
-import type { AppUpdateController } from "../update/app_update_controller.ts";
 import type { ProductInfo } from "../../domain/models/chat_answer_parts.ts";
 import type { ProductCatalogueClient } from "../products/product_catalogue_page.tsx";
 import type { ProfilePageProps } from "../profile/profile_page.tsx";
@@ -123,8 +122,6 @@ export interface AppRoutes {
   ): Promise<void>;
   /** Settles when the settings page closes. */
   openSettingsPage(navigator: AppNavigator, props: SettingsPageProps): Promise<void>;
-  openBackgroundChatAccessPage(navigator: AppNavigator): Promise<void>;
-  openVersionPage(navigator: AppNavigator, controller: AppUpdateController): Promise<void>;
   /** The product catalogue opened from a recommended product; completes when it is closed. */
   openProductCatalogue(
     navigator: AppNavigator,
