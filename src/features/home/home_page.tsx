@@ -236,20 +236,14 @@ function HomeDrawer({
   );
 }
 
-/** Re-renders only when the composer's view of the chat changes, not on every stream tick. */
-function useComposerChatState(chat: HomeChatController): { busy: boolean; quote: string | undefined } {
-  const key = useListenableValue(
-    chat,
-    (c) => `${c.isSending || c.isPreparing ? 1 : 0}${c.quotedQuestion ?? "\u0000"}`,
-    "",
-  );
-  const busy = key.startsWith("1");
-  return { busy, quote: chat.quotedQuestion };
+/** Re-renders only when the chat starts or stops being busy, not on every stream tick. */
+function useChatBusy(chat: HomeChatController): boolean {
+  return useListenableValue(chat, (c) => c.isSending || c.isPreparing, false);
 }
 
 function HomeCallEntry({ state, props }: { state: HomePageState; props: HomePageProps }) {
   const { controllers: c, actions } = state;
-  const { busy } = useComposerChatState(c.chat);
+  const busy = useChatBusy(c.chat);
   const loading = useListenableValue(c.chat, (chat) => chat.isLoadingConversation, false);
   return (
     <RealtimeEntry
@@ -298,7 +292,8 @@ const HomeComposer = memo(function HomeComposer({
   isAuthenticated: boolean;
 }) {
   const { controllers: c, actions, pickers } = state;
-  const { busy, quote } = useComposerChatState(c.chat);
+  const busy = useChatBusy(c.chat);
+  const quote = useListenableValue(c.chat, (chat) => chat.quotedQuestion, undefined);
   useListenable(c.media);
   useListenable(c.speechRecorder);
   useListenable(c.plantContext);

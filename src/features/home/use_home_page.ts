@@ -83,7 +83,7 @@ export function useHomePage(
       haptics,
       keyboard,
       jumpToTop: () => scroller.jumpToTop(),
-      rebuild: () => setVersion((v) => v + 1),
+      rebuild,
       openVideo: (video) => navigation.openRelatedVideo(video),
       openProduct: (product) => navigation.openProduct(product),
     });
