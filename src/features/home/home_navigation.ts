@@ -99,7 +99,7 @@ export class HomeNavigation {
         });
         return;
       case "我的植物":
-        await this.openPlantsNow();
+        await this.openPlants();
         return;
       default:
         await showAppAlertDialog(navigator, {
@@ -124,7 +124,7 @@ export class HomeNavigation {
     }
   };
 
-  private async openPlantsNow(): Promise<void> {
+  private async openPlants(): Promise<void> {
     const session = this.session;
     await this.options.routes.openPlantList(this.options.navigator, {
       api: session.api,
@@ -134,10 +134,6 @@ export class HomeNavigation {
     await this.options.plantContext.initChatBatchContext();
     await this.options.plantContext.refreshPendingTasks();
   }
-
-  readonly openPlants = (): void => {
-    this.openPlantsNow().catch(logFailure("the plant list"));
-  };
 
   readonly openTasks = (): void => {
     const run = async () => {
