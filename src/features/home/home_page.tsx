@@ -2,9 +2,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useListenable, useListenableValue } from "../../core/state/use_listenable.ts";
 import { AppProgress } from "../../core/ui/app_buttons.tsx";
 import { AppRefreshIndicator } from "../../core/ui/app_inputs.tsx";
-import type { HttpContentApiClient } from "../../data/api/content_api.ts";
-import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
-import type { AuthUser } from "../../domain/models/auth_user.ts";
 import { FarmingMode } from "../../domain/models/farming_mode.ts";
 import type { GalleryPort } from "../../platform/ports/gallery_port.ts";
 import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
@@ -28,22 +25,12 @@ import { QuickActions, TodayTasksCard, WelcomeHeader } from "./components/home_w
 import { HomeScroller, useStickToEnd } from "./components/stick_to_end.ts";
 import type { HomeChatController } from "./controllers/home_chat_controller.ts";
 import { ListScrollExtent } from "./list_scroll_extent.ts";
-import type { KeptComposerText } from "./kept_composer_text.ts";
-import { useHomePage, type HomePageState } from "./use_home_page.ts";
+import { useHomePage, type HomePageState, type HomeSession } from "./use_home_page.ts";
 import styles from "./home_page.module.css";
 
-export interface HomePageProps {
-  api: VerdelApiClient;
-  contentApi: HttpContentApiClient;
+export interface HomePageProps extends HomeSession {
   /** Handed in by the gate; the location controller uses the app's own. */
   locationService: LocationService;
-  isAuthenticated: boolean;
-  onLoginRequested: () => void;
-  user: AuthUser | undefined;
-  onLogout: () => Promise<void>;
-  onDeleteAccount: () => Promise<void>;
-  /** Where the composer's unsent text waits while the gate swaps home pages. */
-  keptText?: KeptComposerText | undefined;
 }
 
 const nextFrame = (callback: () => void) => {
