@@ -112,6 +112,7 @@ export function HomePage(props: HomePageProps) {
                   state && (
                     <HomeOverlay
                       state={state}
+                      hasAsked={hasAsked}
                       extent={extent}
                       scroller={scroller}
                       preferences={services.ports.preferences}
@@ -246,18 +247,22 @@ function HomeCallEntry({ state, props }: { state: HomePageState; props: HomePage
 
 const HomeOverlay = memo(function HomeOverlay({
   state,
+  hasAsked,
   extent,
   scroller,
   preferences,
 }: {
   state: HomePageState;
+  hasAsked: boolean;
   extent: ListScrollExtent;
   scroller: HomeScroller;
   preferences: PreferencesPort;
 }) {
-  const chat = state.controllers.chat;
-  const hasAsked = useListenableValue(chat, (c) => c.hasAsked, false);
-  const notEditing = useListenableValue(chat, (c) => c.editingUserMessageIndex === undefined, true);
+  const notEditing = useListenableValue(
+    state.controllers.chat,
+    (c) => c.editingUserMessageIndex === undefined,
+    true,
+  );
   return (
     <HomeScrollOverlay
       scrollController={extent}
