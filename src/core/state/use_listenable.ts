@@ -1,21 +1,14 @@
 import { useCallback, useSyncExternalStore } from "react";
 import type { Listenable } from "./change_notifier.ts";
 
+const readVersion = (listenable: Listenable) => listenable.version;
+
 /**
  * Re-renders the calling component on every notification of `listenable`.
  * The snapshot is the version number, since the object itself never changes identity.
  */
 export function useListenable(listenable: Listenable | null | undefined): number {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!listenable) return () => {};
-      listenable.addListener(onChange);
-      return () => listenable.removeListener(onChange);
-    },
-    [listenable],
-  );
-  const snapshot = () => listenable?.version ?? 0;
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useListenableValue(listenable, readVersion, 0);
 }
 
 /**

@@ -12,8 +12,6 @@ import type { HomePlantContextController } from "./controllers/home_plant_contex
 import { QuickAction } from "./components/home_welcome.tsx";
 import { FrameIcons } from "./components/frame_icons.tsx";
 
-import type { KeptComposerText } from "./kept_composer_text.ts";
-
 export const TOOL_IN_DEVELOPMENT_TEXT = "当前功能正在开发中，敬请期待。接入正式服务后会保留你的种植档案。";
 
 /** What the home page is, as its navigation reads it when a handler runs. */
@@ -25,8 +23,6 @@ export interface HomeNavigationSession {
   onLoginRequested: () => void;
   onLogout: () => Promise<void>;
   onDeleteAccount: () => Promise<void>;
-  /** Where the composer's unsent text waits while the gate swaps home pages. */
-  keptText?: KeptComposerText | undefined;
 }
 
 export interface HomeNavigationOptions {
@@ -99,7 +95,7 @@ export class HomeNavigation {
         });
         return;
       case "我的植物":
-        await this.openPlantsNow();
+        await this.openPlants();
         return;
       default:
         await showAppAlertDialog(navigator, {
@@ -124,7 +120,7 @@ export class HomeNavigation {
     }
   };
 
-  private async openPlantsNow(): Promise<void> {
+  private async openPlants(): Promise<void> {
     const session = this.session;
     await this.options.routes.openPlantList(this.options.navigator, {
       api: session.api,
@@ -134,10 +130,6 @@ export class HomeNavigation {
     await this.options.plantContext.initChatBatchContext();
     await this.options.plantContext.refreshPendingTasks();
   }
-
-  readonly openPlants = (): void => {
-    this.openPlantsNow().catch(logFailure("the plant list"));
-  };
 
   readonly openTasks = (): void => {
     const run = async () => {

@@ -2,9 +2,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useListenable, useListenableValue } from "../../core/state/use_listenable.ts";
 import { AppProgress } from "../../core/ui/app_buttons.tsx";
 import { AppRefreshIndicator } from "../../core/ui/app_inputs.tsx";
-import type { HttpContentApiClient } from "../../data/api/content_api.ts";
-import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
-import type { AuthUser } from "../../domain/models/auth_user.ts";
 import { FarmingMode } from "../../domain/models/farming_mode.ts";
 import type { GalleryPort } from "../../platform/ports/gallery_port.ts";
 import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
@@ -28,22 +25,12 @@ import { QuickActions, TodayTasksCard, WelcomeHeader } from "./components/home_w
 import { HomeScroller, useStickToEnd } from "./components/stick_to_end.ts";
 import type { HomeChatController } from "./controllers/home_chat_controller.ts";
 import { ListScrollExtent } from "./list_scroll_extent.ts";
-import type { KeptComposerText } from "./kept_composer_text.ts";
-import { useHomePage, type HomePageState } from "./use_home_page.ts";
+import { useHomePage, type HomePageState, type HomeSession } from "./use_home_page.ts";
 import styles from "./home_page.module.css";
 
-export interface HomePageProps {
-  api: VerdelApiClient;
-  contentApi: HttpContentApiClient;
+export interface HomePageProps extends HomeSession {
   /** Handed in by the gate; the location controller uses the app's own. */
   locationService: LocationService;
-  isAuthenticated: boolean;
-  onLoginRequested: () => void;
-  user: AuthUser | undefined;
-  onLogout: () => Promise<void>;
-  onDeleteAccount: () => Promise<void>;
-  /** Where the composer's unsent text waits while the gate swaps home pages. */
-  keptText?: KeptComposerText | undefined;
 }
 
 const nextFrame = (callback: () => void) => {
@@ -125,6 +112,7 @@ export function HomePage(props: HomePageProps) {
                   state && (
                     <HomeOverlay
                       state={state}
+                      hasAsked={hasAsked}
                       extent={extent}
                       scroller={scroller}
                       preferences={services.ports.preferences}
@@ -236,20 +224,14 @@ function HomeDrawer({
   );
 }
 
-/** Re-renders only when the composer's view of the chat changes, not on every stream tick. */
-function useComposerChatState(chat: HomeChatController): { busy: boolean; quote: string | undefined } {
-  const key = useListenableValue(
-    chat,
-    (c) => `${c.isSending || c.isPreparing ? 1 : 0}${c.quotedQuestion ?? "\u0000"}`,
-    "",
-  );
-  const busy = key.startsWith("1");
-  return { busy, quote: chat.quotedQuestion };
+/** Re-renders only when the chat starts or stops being busy, not on every stream tick. */
+function useChatBusy(chat: HomeChatController): boolean {
+  return useListenableValue(chat, (c) => c.isSending || c.isPreparing, false);
 }
 
 function HomeCallEntry({ state, props }: { state: HomePageState; props: HomePageProps }) {
   const { controllers: c, actions } = state;
-  const { busy } = useComposerChatState(c.chat);
+  const busy = useChatBusy(c.chat);
   const loading = useListenableValue(c.chat, (chat) => chat.isLoadingConversation, false);
   return (
     <RealtimeEntry
@@ -265,18 +247,22 @@ function HomeCallEntry({ state, props }: { state: HomePageState; props: HomePage
 
 const HomeOverlay = memo(function HomeOverlay({
   state,
+  hasAsked,
   extent,
   scroller,
   preferences,
 }: {
   state: HomePageState;
+  hasAsked: boolean;
   extent: ListScrollExtent;
   scroller: HomeScroller;
   preferences: PreferencesPort;
 }) {
-  const chat = state.controllers.chat;
-  const hasAsked = useListenableValue(chat, (c) => c.hasAsked, false);
-  const notEditing = useListenableValue(chat, (c) => c.editingUserMessageIndex === undefined, true);
+  const notEditing = useListenableValue(
+    state.controllers.chat,
+    (c) => c.editingUserMessageIndex === undefined,
+    true,
+  );
   return (
     <HomeScrollOverlay
       scrollController={extent}
@@ -298,7 +284,8 @@ const HomeComposer = memo(function HomeComposer({
   isAuthenticated: boolean;
 }) {
   const { controllers: c, actions, pickers } = state;
-  const { busy, quote } = useComposerChatState(c.chat);
+  const busy = useChatBusy(c.chat);
+  const quote = useListenableValue(c.chat, (chat) => chat.quotedQuestion, undefined);
   useListenable(c.media);
   useListenable(c.speechRecorder);
   useListenable(c.plantContext);

@@ -17,7 +17,11 @@ import { HomeContextPickers } from "./home_context_pickers.tsx";
 import { HomeNavigation, type HomeNavigationSession } from "./home_navigation.ts";
 import { createHomeControllers, runHomeStartup, type HomeControllers } from "./home_controllers.ts";
 
-export type HomeSession = HomeNavigationSession;
+/** What the page is given, as its handlers read it when they run. */
+export interface HomeSession extends HomeNavigationSession {
+  /** Where the composer's unsent text waits while the gate swaps home pages. */
+  keptText?: KeptComposerText | undefined;
+}
 
 export interface HomePageState {
   controllers: HomeControllers;
@@ -83,7 +87,7 @@ export function useHomePage(
       haptics,
       keyboard,
       jumpToTop: () => scroller.jumpToTop(),
-      rebuild: () => setVersion((v) => v + 1),
+      rebuild,
       openVideo: (video) => navigation.openRelatedVideo(video),
       openProduct: (product) => navigation.openProduct(product),
     });
