@@ -125,6 +125,19 @@ describe("AppNavigator guards", () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  it("lets a view on the first route take the back request while a guard refuses", () => {
+    const { navigator, home } = setup();
+    let drawerOpen = true;
+    const close = vi.fn(() => (drawerOpen = false));
+    home.addPopGuard({ canPop: () => !drawerOpen, onPopBlocked: close });
+    expect(navigator.maybePop()).toBe(true);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(navigator.routes).toEqual([home]);
+    // Closed: nothing left to close, so the request goes on (the app is left).
+    expect(navigator.maybePop()).toBe(false);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
   it("stops asking a guard once it is removed", () => {
     const { navigator } = setup();
     const page = new TestRoute("page");

@@ -363,11 +363,14 @@ export class AppNavigator extends ChangeNotifier {
   /**
    * A close request from the user (back action, back button, barrier): pops the top route
    * unless one of its guards refuses. True when the request was handled (popped or refused),
-   * false when there is nothing to close.
+   * false when there is nothing to close (the first route, with no guard refusing).
    */
   maybePop(result?: unknown): boolean {
     const route = this.topRoute;
-    if (!route || !this.canPop()) return false;
+    if (!route) return false;
+    // The first route never closes, but a view on it may take the request for itself
+    // (an open drawer closes on back): refused counts as handled.
+    if (!this.canPop()) return !route.willPop();
     if (!route.willPop()) return true;
     return this.pop(result);
   }

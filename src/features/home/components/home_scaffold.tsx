@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { AssetImage } from "../../../core/ui/app_buttons.tsx";
 import { assetUrl } from "../../../core/ui/asset_url.ts";
+import { usePopGuard } from "../../../core/ui/navigator_scope.ts";
 import styles from "./home_scaffold.module.css";
 
 export interface HomeScaffoldProps {
@@ -44,17 +45,11 @@ export function HomeScaffold({
     wasOpen.current = open;
   }, [open]);
 
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") setOpen(false);
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [open]);
-
   const edgeSwipe = useEdgeSwipe(() => setOpen(true), !open);
   const close = () => setOpen(false);
+  // The system back action (Escape in a browser) closes the open drawer instead of leaving the app.
+  usePopGuard(!open, close);
+  const closeSwipe = useSwipeToClose(close);
   const autoReadLabel = autoReadOn ? "关闭自动播报" : "开启自动播报";
 
   return (
@@ -111,7 +106,7 @@ export function HomeScaffold({
             aria-modal="true"
             aria-label="对话与工具"
             tabIndex={-1}
-            {...swipeToClose(close)}
+            {...closeSwipe}
           >
             {drawer(close)}
           </div>
@@ -148,19 +143,21 @@ function useEdgeSwipe(onOpen: () => void, enabled: boolean) {
 }
 
 /** A leftward swipe over the open drawer closes it. */
-function swipeToClose(onClose: () => void) {
-  let from: { x: number; y: number } | null = null;
+function useSwipeToClose(onClose: () => void) {
+  // Kept across renders: the page may re-render during a swipe.
+  const from = useRef<{ x: number; y: number } | null>(null);
   return {
     onTouchStart: (event: React.TouchEvent) => {
       const touch = event.touches[0];
-      from = touch ? { x: touch.clientX, y: touch.clientY } : null;
+      from.current = touch ? { x: touch.clientX, y: touch.clientY } : null;
     },
     onTouchEnd: (event: React.TouchEvent) => {
       const touch = event.changedTouches[0];
-      if (!touch || !from) return;
-      const dx = from.x - touch.clientX;
-      if (dx >= SWIPE_DISTANCE && dx > Math.abs(touch.clientY - from.y)) onClose();
-      from = null;
+      const start = from.current;
+      from.current = null;
+      if (!touch || !start) return;
+      const dx = start.x - touch.clientX;
+      if (dx >= SWIPE_DISTANCE && dx > Math.abs(touch.clientY - start.y)) onClose();
     },
   };
 }
