@@ -87,7 +87,7 @@ export class AppUpdateController extends ChangeNotifier {
   private readonly channel: UpdaterChannel;
   readonly lifecycle: AppLifecyclePort;
   private readonly clock: () => number;
-  readonly track: (event: string, props: Record<string, string>) => void;
+  private readonly track: (event: string, props: Record<string, string>) => void;
   private readonly updatePreferences: UpdatePreferences;
   private readonly snoozeStore: UpdateSnooze;
   private unregisterLifecycle: (() => void) | undefined;
@@ -232,7 +232,7 @@ export class AppUpdateController extends ChangeNotifier {
       return;
     }
     this.startingDownload = true;
-    this.track("update_flow", { step: "download", to_version: String(release.versionCode) });
+    this.trackStep("download", release);
     this.errorMessage = undefined;
     this.checkFailed = false;
     this.phase = "downloading";
@@ -279,7 +279,7 @@ export class AppUpdateController extends ChangeNotifier {
           this.notifyListeners();
           if (this.installWhenReady && this.foreground) await this.install();
         } else {
-          this.track("update_flow", { step: "verify_fail", to_version: String(release.versionCode) });
+          this.trackStep("verify_fail", release);
           this.fail(VERIFY_FAILED);
         }
       } else {
@@ -314,7 +314,7 @@ export class AppUpdateController extends ChangeNotifier {
         return;
       }
       if (!(await this.channel.verify(release))) {
-        this.track("update_flow", { step: "verify_fail", to_version: String(release.versionCode) });
+        this.trackStep("verify_fail", release);
         this.fail(VERIFY_FAILED);
         return;
       }
@@ -322,7 +322,7 @@ export class AppUpdateController extends ChangeNotifier {
         await this.channel.openInstallSettings();
         return;
       }
-      this.track("update_flow", { step: "install", to_version: String(release.versionCode) });
+      this.trackStep("install", release);
       if (this.foreground && !(await this.channel.install(release.versionCode))) this.fail(VERIFY_FAILED);
     } catch (error) {
       logWarn("Update", "install failed", error);
@@ -366,11 +366,13 @@ export class AppUpdateController extends ChangeNotifier {
   /** "Later": the current release is not offered again for a day. */
   async snooze(): Promise<void> {
     const release = this.release;
-    this.track(
-      "update_flow",
-      release ? { step: "later", to_version: String(release.versionCode) } : { step: "later" },
-    );
+    this.trackStep("later", release);
     if (release) await this.snoozeStore.snooze(release.versionCode, this.clock());
+  }
+
+  /** One step of the update flow, naming the release it concerns when there is one. */
+  trackStep(step: string, release: AppRelease | undefined = this.release): void {
+    this.track("update_flow", release ? { step, to_version: String(release.versionCode) } : { step });
   }
 
   private startPolling(): void {

@@ -48,10 +48,7 @@ export function UpdateHost({
       if (!controller.shouldPrompt()) return;
       presenting = true;
       try {
-        controller.track("update_flow", {
-          step: "prompt",
-          to_version: String(controller.release?.versionCode ?? ""),
-        });
+        controller.trackStep("prompt");
         await navigator.push(
           new AppDialogRoute<void>(
             (close) => <UpdatePrompt controller={controller} onClose={() => close()} />,
