@@ -66,7 +66,6 @@ export class AppUpdateController extends ChangeNotifier {
   errorMessage: string | undefined;
   checkFailed = false;
   checking = false;
-  progress: number | undefined;
   downloadedBytes = 0;
   totalBytes = 0;
   downloadStatus = "";
@@ -105,6 +104,11 @@ export class AppUpdateController extends ChangeNotifier {
 
   get canUpdate(): boolean {
     return this.installed?.supportedAbis.includes(ARM64) ?? false;
+  }
+
+  /** The downloaded fraction, 0 to 1; undefined while the total is unknown. */
+  get progress(): number | undefined {
+    return this.totalBytes < 1 ? undefined : Math.min(1, Math.max(0, this.downloadedBytes / this.totalBytes));
   }
 
   get hasUpdate(): boolean {
@@ -236,7 +240,6 @@ export class AppUpdateController extends ChangeNotifier {
     this.errorMessage = undefined;
     this.checkFailed = false;
     this.phase = "downloading";
-    this.progress = undefined;
     this.downloadedBytes = 0;
     this.totalBytes = 0;
     this.downloadStatus = "pending";
@@ -392,8 +395,6 @@ export class AppUpdateController extends ChangeNotifier {
     this.downloadedBytes = download.downloadedBytes;
     this.totalBytes = download.totalBytes;
     this.downloadStatus = download.status;
-    this.progress =
-      this.totalBytes < 1 ? undefined : Math.min(1, Math.max(0, this.downloadedBytes / this.totalBytes));
   }
 
   private fail(message: string): void {
