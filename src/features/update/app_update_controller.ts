@@ -66,7 +66,6 @@ export class AppUpdateController extends ChangeNotifier {
   errorMessage: string | undefined;
   checkFailed = false;
   checking = false;
-  progress: number | undefined;
   downloadedBytes = 0;
   totalBytes = 0;
   downloadStatus = "";
@@ -87,7 +86,7 @@ export class AppUpdateController extends ChangeNotifier {
   private readonly channel: UpdaterChannel;
   readonly lifecycle: AppLifecyclePort;
   private readonly clock: () => number;
-  readonly track: (event: string, props: Record<string, string>) => void;
+  private readonly track: (event: string, props: Record<string, string>) => void;
   private readonly updatePreferences: UpdatePreferences;
   private readonly snoozeStore: UpdateSnooze;
   private unregisterLifecycle: (() => void) | undefined;
@@ -105,6 +104,11 @@ export class AppUpdateController extends ChangeNotifier {
 
   get canUpdate(): boolean {
     return this.installed?.supportedAbis.includes(ARM64) ?? false;
+  }
+
+  /** The downloaded fraction, 0 to 1; undefined while the total is unknown. */
+  get progress(): number | undefined {
+    return this.totalBytes < 1 ? undefined : Math.min(1, Math.max(0, this.downloadedBytes / this.totalBytes));
   }
 
   get hasUpdate(): boolean {
@@ -232,11 +236,10 @@ export class AppUpdateController extends ChangeNotifier {
       return;
     }
     this.startingDownload = true;
-    this.track("update_flow", { step: "download", to_version: String(release.versionCode) });
+    this.trackStep("download", release);
     this.errorMessage = undefined;
     this.checkFailed = false;
     this.phase = "downloading";
-    this.progress = undefined;
     this.downloadedBytes = 0;
     this.totalBytes = 0;
     this.downloadStatus = "pending";
@@ -279,7 +282,7 @@ export class AppUpdateController extends ChangeNotifier {
           this.notifyListeners();
           if (this.installWhenReady && this.foreground) await this.install();
         } else {
-          this.track("update_flow", { step: "verify_fail", to_version: String(release.versionCode) });
+          this.trackStep("verify_fail", release);
           this.fail(VERIFY_FAILED);
         }
       } else {
@@ -314,7 +317,7 @@ export class AppUpdateController extends ChangeNotifier {
         return;
       }
       if (!(await this.channel.verify(release))) {
-        this.track("update_flow", { step: "verify_fail", to_version: String(release.versionCode) });
+        this.trackStep("verify_fail", release);
         this.fail(VERIFY_FAILED);
         return;
       }
@@ -322,7 +325,7 @@ export class AppUpdateController extends ChangeNotifier {
         await this.channel.openInstallSettings();
         return;
       }
-      this.track("update_flow", { step: "install", to_version: String(release.versionCode) });
+      this.trackStep("install", release);
       if (this.foreground && !(await this.channel.install(release.versionCode))) this.fail(VERIFY_FAILED);
     } catch (error) {
       logWarn("Update", "install failed", error);
@@ -366,11 +369,13 @@ export class AppUpdateController extends ChangeNotifier {
   /** "Later": the current release is not offered again for a day. */
   async snooze(): Promise<void> {
     const release = this.release;
-    this.track(
-      "update_flow",
-      release ? { step: "later", to_version: String(release.versionCode) } : { step: "later" },
-    );
+    this.trackStep("later", release);
     if (release) await this.snoozeStore.snooze(release.versionCode, this.clock());
+  }
+
+  /** One step of the update flow, naming the release it concerns when there is one. */
+  trackStep(step: string, release: AppRelease | undefined = this.release): void {
+    this.track("update_flow", release ? { step, to_version: String(release.versionCode) } : { step });
   }
 
   private startPolling(): void {
@@ -390,8 +395,6 @@ export class AppUpdateController extends ChangeNotifier {
     this.downloadedBytes = download.downloadedBytes;
     this.totalBytes = download.totalBytes;
     this.downloadStatus = download.status;
-    this.progress =
-      this.totalBytes < 1 ? undefined : Math.min(1, Math.max(0, this.downloadedBytes / this.totalBytes));
   }
 
   private fail(message: string): void {

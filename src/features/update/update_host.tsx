@@ -43,18 +43,12 @@ export function UpdateHost({
 
     const attemptPrompt = async () => {
       if (presenting || !canPresent()) return;
+      // A start-up check offers its release at most once, even when a snooze keeps it back.
+      startupChecked = false;
+      if (!controller.shouldPrompt()) return;
       presenting = true;
       try {
-        if (!controller.shouldPrompt()) {
-          startupChecked = false;
-          return;
-        }
-        if (!shown || !canPresent()) return;
-        startupChecked = false;
-        controller.track("update_flow", {
-          step: "prompt",
-          to_version: String(controller.release?.versionCode ?? ""),
-        });
+        controller.trackStep("prompt");
         await navigator.push(
           new AppDialogRoute<void>(
             (close) => <UpdatePrompt controller={controller} onClose={() => close()} />,

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../core/state/change_notifier.ts";
-import type { AppRoute, NavigatorObserver, RouteAnimation } from "../../core/ui/navigator.ts";
+import type { AppRoute, NavigatorObserver } from "../../core/ui/navigator.ts";
 
 /**
  * Follows the navigator's top route for the update prompt and tells its listeners whenever
@@ -7,7 +7,6 @@ import type { AppRoute, NavigatorObserver, RouteAnimation } from "../../core/ui/
  */
 export class UpdateNavigationObserver extends ChangeNotifier implements NavigatorObserver {
   currentRoute: AppRoute | undefined;
-  routeAnimation: RouteAnimation | undefined;
   private stopListening: (() => void) | undefined;
   private readonly exits = new Set<() => void>();
 
@@ -48,7 +47,6 @@ export class UpdateNavigationObserver extends ChangeNotifier implements Navigato
     this.stopListening?.();
     this.stopListening = undefined;
     this.currentRoute = route;
-    this.routeAnimation = route?.animation;
     if (route) this.stopListening = route.animation.addStatusListener(() => this.notifyListeners());
     this.notifyListeners();
   }

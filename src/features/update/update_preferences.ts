@@ -1,4 +1,5 @@
 import { logWarn } from "../../core/logger.ts";
+import { isJsonObject } from "../../domain/models/json.ts";
 import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
 
 export const AUTO_OPEN_INSTALLER_KEY = "verdel.update_auto_open_installer_v1";
@@ -39,10 +40,9 @@ export class UpdateSnooze {
     } catch {
       value = undefined;
     }
-    if (typeof value !== "object" || value === null || Array.isArray(value)) return this.forget();
-    const record = value as Record<string, unknown>;
-    if (record.versionCode !== versionCode) return false;
-    const until = record.until;
+    if (!isJsonObject(value)) return this.forget();
+    if (value.versionCode !== versionCode) return false;
+    const until = value.until;
     if (typeof until !== "number" || !Number.isInteger(until)) return this.forget();
     return now < until;
   }

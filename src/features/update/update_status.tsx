@@ -1,7 +1,6 @@
 import { useListenable } from "../../core/state/use_listenable.ts";
 import { assetUrl } from "../../core/ui/asset_url.ts";
-import { useMaybeNavigator } from "../../core/ui/navigator_scope.ts";
-import { useIsTopRoute } from "../../core/ui/navigator_scope.ts";
+import { useIsTopRoute, useMaybeNavigator } from "../../core/ui/navigator_scope.ts";
 import type { AppUpdateController } from "./app_update_controller.ts";
 import {
   downloadBytes,

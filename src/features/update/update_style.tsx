@@ -35,15 +35,6 @@ export function UpdateCard({ children, padding }: { children: ReactNode; padding
   );
 }
 
-export function UpdateBackdrop({ children }: { children: ReactNode }) {
-  return (
-    <div className={styles.backdrop}>
-      <FallbackImage paths={ACCOUNT_BACKGROUND} className={styles.backdropImage} />
-      <div className={styles.backdropContent}>{children}</div>
-    </div>
-  );
-}
-
 /** A full-screen page over the backdrop: the header, a scrolling column, and a bottom bar. */
 export function BackdropPage({
   title,
@@ -55,13 +46,14 @@ export function BackdropPage({
   bottom: ReactNode;
 }) {
   return (
-    <UpdateBackdrop>
+    <div className={styles.backdrop}>
+      <FallbackImage paths={ACCOUNT_BACKGROUND} className={styles.backdropImage} />
       <div className={styles.safeArea}>
         <AppPageHeader title={title} />
         <div className={styles.scroll}>{children}</div>
         <div className={styles.bottom}>{bottom}</div>
       </div>
-    </UpdateBackdrop>
+    </div>
   );
 }
 

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { logWarn } from "../../core/logger.ts";
 import { useListenable } from "../../core/state/use_listenable.ts";
 import { AppSwitch } from "../../core/ui/app_inputs.tsx";
-import { AppIcon } from "../../core/ui/icons.tsx";
+import { AppIcon, SvgIcon } from "../../core/ui/icons.tsx";
 import type { AppUpdateController } from "./app_update_controller.ts";
 import { useAppUpdateController } from "./update_controller_scope.ts";
 import { UpdateButton } from "./update_style.tsx";
@@ -13,36 +13,18 @@ function run(work: Promise<void>, what: string): void {
   work.catch((error: unknown) => logWarn("Update", `${what} failed`, error));
 }
 
-function StrokeIcon({ children }: { children: ReactNode }) {
-  return (
-    <svg
-      width="18"
-      height="18"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {children}
-    </svg>
-  );
-}
-
 const ICONS = {
   refresh: <AppIcon name="refresh" size={18} />,
   download: (
-    <StrokeIcon>
+    <SvgIcon size={18}>
       <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />
-    </StrokeIcon>
+    </SvgIcon>
   ),
   install: (
-    <StrokeIcon>
+    <SvgIcon size={18}>
       <rect x="6" y="2.5" width="12" height="19" rx="2.5" />
       <path d="M12 7v7M9 11l3 3 3-3M10 18.5h4" />
-    </StrokeIcon>
+    </SvgIcon>
   ),
 } as const;
 

@@ -73,7 +73,7 @@ function next<T>(list: T[] | undefined): T | undefined {
 }
 
 /** The test bundle's scripted native side. */
-function scripted(script: UpdaterTestScript, method: string, args: unknown): unknown {
+function scripted(script: UpdaterTestScript, method: keyof UpdaterPort, args: unknown): unknown {
   (script.calls ??= []).push({ method, args: args ?? null });
   switch (method) {
     case "getAppInfo":
@@ -95,60 +95,54 @@ function scripted(script: UpdaterTestScript, method: string, args: unknown): unk
   }
 }
 
+/** The test bundle's scripted answer, or undefined outside a scripted test bundle. */
+function scriptedAnswer(method: keyof UpdaterPort, args: unknown): PluginAnswer | undefined {
+  const script = testScript();
+  return script ? { value: scripted(script, method, args) } : undefined;
+}
+
 /**
  * The browser has no package installer: it answers its own app information, has nothing
  * to clean up, find or verify, and refuses downloads and installs as unavailable.
  */
 class UpdaterWeb extends WebPlugin implements UpdaterPlugin {
   async getAppInfo(args?: unknown): Promise<PluginAnswer> {
-    const script = testScript();
-    if (script) return { value: scripted(script, "getAppInfo", args) };
-    return { value: { ...WEB_APP_INFO, supportedAbis: [...WEB_APP_INFO.supportedAbis] } };
+    return (
+      scriptedAnswer("getAppInfo", args) ?? {
+        value: { ...WEB_APP_INFO, supportedAbis: [...WEB_APP_INFO.supportedAbis] },
+      }
+    );
   }
   async cleanup(args?: unknown): Promise<PluginAnswer> {
-    const script = testScript();
-    if (script) return { value: scripted(script, "cleanup", args) };
-    return { value: false };
+    return scriptedAnswer("cleanup", args) ?? { value: false };
   }
   async discardExcept(args?: unknown): Promise<PluginAnswer> {
-    const script = testScript();
-    if (script) return { value: scripted(script, "discardExcept", args) };
-    return { value: false };
+    return scriptedAnswer("discardExcept", args) ?? { value: false };
   }
   async findDownload(args?: unknown): Promise<PluginAnswer> {
-    const script = testScript();
-    if (script) return { value: scripted(script, "findDownload", args) };
-    return { value: null };
+    return scriptedAnswer("findDownload", args) ?? { value: null };
   }
   async queryDownload(args?: unknown): Promise<PluginAnswer> {
-    const script = testScript();
-    if (script) return { value: scripted(script, "queryDownload", args) };
-    return { value: null };
+    return scriptedAnswer("queryDownload", args) ?? { value: null };
   }
   async startDownload(args?: unknown): Promise<PluginAnswer> {
-    const script = testScript();
-    if (script) return { value: scripted(script, "startDownload", args) };
-    throw this.unavailable("浏览器中无法下载安装包");
+    return scriptedAnswer("startDownload", args) ?? this.refuse("浏览器中无法下载安装包");
   }
   async verify(args?: unknown): Promise<PluginAnswer> {
-    const script = testScript();
-    if (script) return { value: scripted(script, "verify", args) };
-    return { value: false };
+    return scriptedAnswer("verify", args) ?? { value: false };
   }
   async canInstall(args?: unknown): Promise<PluginAnswer> {
-    const script = testScript();
-    if (script) return { value: scripted(script, "canInstall", args) };
-    return { value: false };
+    return scriptedAnswer("canInstall", args) ?? { value: false };
   }
   async openInstallSettings(args?: unknown): Promise<PluginAnswer> {
-    const script = testScript();
-    if (script) return { value: scripted(script, "openInstallSettings", args) };
-    throw this.unavailable("浏览器中无法安装应用");
+    return scriptedAnswer("openInstallSettings", args) ?? this.refuse("浏览器中无法安装应用");
   }
   async install(args?: unknown): Promise<PluginAnswer> {
-    const script = testScript();
-    if (script) return { value: scripted(script, "install", args) };
-    throw this.unavailable("浏览器中无法安装应用");
+    return scriptedAnswer("install", args) ?? this.refuse("浏览器中无法安装应用");
+  }
+
+  private refuse(message: string): never {
+    throw this.unavailable(message);
   }
 }
 
