@@ -26,15 +26,20 @@ export const ACCOUNT_BACKGROUND = [
   "assets/history/bg_history.png",
 ] as const;
 
-/** An account-style page: the header with its back button over a scrolling column of `children`. */
+/**
+ * An account-style page: the header with its back button over a scrolling column of
+ * `children`, and with `bottom` a bar under the column (its cards then stand 12 apart).
+ */
 export function AccountPageLayout({
   title,
   children,
   trailing,
+  bottom,
 }: {
   title: string;
   children: ReactNode;
   trailing?: ReactNode;
+  bottom?: ReactNode;
 }) {
   const { statusBar } = useKitPorts();
   useEffect(() => {
@@ -47,7 +52,10 @@ export function AccountPageLayout({
       <FallbackImage paths={ACCOUNT_BACKGROUND} className={styles.background} />
       <div className={styles.safeArea}>
         <AppPageHeader title={title} trailing={trailing} />
-        <div className={styles.scroll}>{children}</div>
+        <div className={styles.scroll} data-bottom={bottom !== undefined || undefined}>
+          {children}
+        </div>
+        {bottom !== undefined && <div className={styles.bottom}>{bottom}</div>}
       </div>
     </div>
   );

@@ -5,12 +5,11 @@ import { showAppAlertDialog } from "../../core/ui/app_dialogs.tsx";
 import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import { showAppToast } from "../../core/ui/app_toast.tsx";
 import { AppIcon } from "../../core/ui/icons.tsx";
-import { useKitPorts } from "../../core/ui/kit_ports.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
 import { useAppServices } from "../shared/app_services_context.ts";
 import { useIsShown } from "../shared/use_is_shown.ts";
-import { BackdropPage } from "../update/update_style.tsx";
+import { AccountPageLayout } from "../../core/ui/account_page_layout.tsx";
 import {
   BackgroundAccessButton,
   BackgroundAccessCard,
@@ -36,7 +35,6 @@ export async function openBackgroundChatAccessPage(navigator: AppNavigator): Pro
 export function BackgroundChatAccessPage() {
   const navigator = useNavigator();
   const { ports } = useAppServices();
-  const { statusBar } = useKitPorts();
   const access = useMemo(() => new BackgroundChatAccess(ports.backgroundChat), [ports.backgroundChat]);
   const [status, setStatus] = useState<BackgroundChatAccessStatus | undefined>(undefined);
   const [loading, setLoading] = useState(true);
@@ -65,11 +63,8 @@ export function BackgroundChatAccessPage() {
     const stop = ports.lifecycle.addListener((state) => {
       if (state === "resumed") void refresh();
     });
-    statusBar
-      .transparentWithDarkIcons()
-      .catch((failure: unknown) => logWarn("StatusBar", "could not style the status bar", failure));
     return stop;
-  }, [refresh, ports.lifecycle, statusBar]);
+  }, [refresh, ports.lifecycle]);
 
   const open = (target: BackgroundAccessTarget) => {
     access.open(target).then(
@@ -99,7 +94,7 @@ export function BackgroundChatAccessPage() {
     void work.catch((failure: unknown) => logWarn("BackgroundAccess", "dialog failed", failure));
 
   return (
-    <BackdropPage
+    <AccountPageLayout
       title="后台对话设置"
       bottom={
         <BackgroundAccessButton
@@ -139,7 +134,7 @@ export function BackgroundChatAccessPage() {
           </BackgroundAccessCard>
         </>
       )}
-    </BackdropPage>
+    </AccountPageLayout>
   );
 }
 BackgroundChatAccessPage.pageType = "BackgroundChatAccessPage";

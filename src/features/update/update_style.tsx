@@ -1,7 +1,4 @@
 import type { ReactNode } from "react";
-import { ACCOUNT_BACKGROUND } from "../../core/ui/account_page_layout.tsx";
-import { AppPageHeader } from "../../core/ui/app_buttons.tsx";
-import { FallbackImage } from "../../core/ui/fallback_image.tsx";
 import styles from "./update_views.module.css";
 
 export interface UpdateButtonProps {
@@ -31,28 +28,6 @@ export function UpdateCard({ children, padding }: { children: ReactNode; padding
   return (
     <div className={styles.card} style={{ padding }}>
       {children}
-    </div>
-  );
-}
-
-/** A full-screen page over the backdrop: the header, a scrolling column, and a bottom bar. */
-export function BackdropPage({
-  title,
-  children,
-  bottom,
-}: {
-  title: string;
-  children: ReactNode;
-  bottom: ReactNode;
-}) {
-  return (
-    <div className={styles.backdrop}>
-      <FallbackImage paths={ACCOUNT_BACKGROUND} className={styles.backdropImage} />
-      <div className={styles.safeArea}>
-        <AppPageHeader title={title} />
-        <div className={styles.scroll}>{children}</div>
-        <div className={styles.bottom}>{bottom}</div>
-      </div>
     </div>
   );
 }

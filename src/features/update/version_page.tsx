@@ -1,16 +1,15 @@
 import { useEffect } from "react";
 import { logWarn } from "../../core/logger.ts";
 import { useListenable } from "../../core/state/use_listenable.ts";
-import { SettingsMenuTile } from "../../core/ui/account_page_layout.tsx";
+import { AccountPageLayout, SettingsMenuTile } from "../../core/ui/account_page_layout.tsx";
 import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
-import { useKitPorts } from "../../core/ui/kit_ports.tsx";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
 import type { AppUpdateController } from "./app_update_controller.ts";
 import { useAppUpdateController } from "./update_controller_scope.ts";
 import { UpdateStatus } from "./update_status.tsx";
 import { isTransferring } from "./update_view_state.ts";
-import { BackdropPage, NewVersionBadge, UpdateButton, UpdateCard } from "./update_style.tsx";
+import { NewVersionBadge, UpdateButton, UpdateCard } from "./update_style.tsx";
 import { UpdateAction, UpdateAutoOpenSwitch, UpdateDetails } from "./update_views.tsx";
 import styles from "./version_page.module.css";
 
@@ -26,16 +25,12 @@ export async function openVersionPage(
 export function VersionPage({ controller }: { controller: AppUpdateController }) {
   useListenable(controller);
   const navigator = useNavigator();
-  const { statusBar } = useKitPorts();
   useEffect(() => {
     controller.check().catch((error: unknown) => logWarn("Update", "check failed", error));
-    statusBar
-      .transparentWithDarkIcons()
-      .catch((error: unknown) => logWarn("StatusBar", "could not style the status bar", error));
-  }, [controller, statusBar]);
+  }, [controller]);
   const release = controller.release;
   return (
-    <BackdropPage
+    <AccountPageLayout
       title="版本更新"
       bottom={
         isTransferring(controller) ? (
@@ -58,7 +53,7 @@ export function VersionPage({ controller }: { controller: AppUpdateController })
           </UpdateCard>
         </>
       )}
-    </BackdropPage>
+    </AccountPageLayout>
   );
 }
 VersionPage.pageType = "VersionPage";
