@@ -3,6 +3,7 @@ import { SCRIPTED_ROOM_MARKER } from "../src/platform/ports/scripted_rtc_sdk.ts"
 import { REALTIME_CONTROL_ROUTE } from "../standin/routes/realtime_routes.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { bringToForeground, sendToBackground } from "./support/lifecycle.ts";
+import { enterAsGuest } from "./support/pages.ts";
 import { fakeMediaLaunch, signIn } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 
@@ -53,9 +54,7 @@ test("without calls offered the app bar has no call button", async ({ page, requ
 });
 
 test("a guest tapping the call button is sent to the login", async ({ page }) => {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
+  await enterAsGuest(page);
   await callButton(page).tap();
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
 });

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { enterAsGuest } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 import { typeSearch } from "./support/typing.ts";
@@ -112,10 +113,7 @@ test("search, last 7 days and a custom range narrow the history; a card reopens 
 });
 
 test("a guest may open the history", async ({ page, standin }) => {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
-  await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
+  await enterAsGuest(page);
   const skip = await openHistoryFromDrawer(page, standin);
   await expect(historyList(page).getByRole("button").first()).toBeVisible();
   expect(await listFilters(standin, skip)).toEqual([{}]);

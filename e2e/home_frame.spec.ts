@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { enterAsGuest } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { centre, holdThenDrag, settledScrollTop } from "./support/touch.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
@@ -50,13 +51,6 @@ async function openSheet(page: Page, opener: Locator, title: string): Promise<Lo
 async function look(page: Page, shot: string, label: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${shot}.png` });
   await expectNoSeriousA11yViolations(page, label);
-}
-
-async function enterAsGuest(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
-  await expect(home(page)).toBeVisible();
 }
 
 async function openDrawer(page: Page): Promise<void> {

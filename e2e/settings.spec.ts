@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { CURRENT_CONSENT_VERSION, PRIVACY_CONSENT_KEY } from "../src/data/legal_consent.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { enterAsGuest } from "./support/pages.ts";
 import { CODE, PHONE, signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
 
@@ -22,13 +23,6 @@ async function openSettings(page: Page): Promise<void> {
   await expect(drawer).toBeVisible();
   await drawer.getByRole("button", { name: "设置" }).tap();
   await expect(settings(page)).toBeVisible();
-}
-
-async function enterAsGuest(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
-  await expect(home(page)).toBeVisible();
 }
 
 /** The stored consent, as the preferences keep it in the browser. */

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { enterAsGuest } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type LoggedRequest, type StandinControl } from "./support/standin.ts";
 import { settledScrollTop, swipe } from "./support/touch.ts";
@@ -256,9 +257,7 @@ test("a failed feed and a failed video each recover on a tap", async ({ page, st
 });
 
 test("a guest who taps 「跟着达人学」 is asked to sign in", async ({ page, standin }) => {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
+  await enterAsGuest(page);
   await tapDrawerTool(page);
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "跟着达人学" })).toHaveCount(0);
