@@ -70,8 +70,7 @@ test("every page of the production bundle reports its screen", async ({ page, st
   await back(page);
   await back(page);
 
-  await page.getByRole("button", { name: "打开对话与工具" }).tap();
-  await page.getByRole("dialog", { name: "对话与工具" }).getByRole("button", { name: "新建对话" }).tap();
+  await openDrawerEntry(page, "新建对话");
   await open(page, () => page.getByText(/今天有 \d+ 件事要做/).tap());
   await back(page);
 

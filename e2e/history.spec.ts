@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { enterAsGuest } from "./support/pages.ts";
+import { enterAsGuest, openDrawerEntry } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 import { typeSearch } from "./support/typing.ts";
@@ -31,8 +31,7 @@ async function listFilters(standin: StandinControl, skip: number): Promise<Array
 async function openHistoryFromDrawer(page: Page, standin: StandinControl): Promise<number> {
   await expect(page.getByRole("button", { name: "继续最近对话" })).toBeVisible();
   const before = (await standin.requestsTo(LIST, "GET")).length;
-  await page.getByRole("button", { name: "打开对话与工具" }).tap();
-  await page.getByRole("dialog", { name: "对话与工具" }).getByRole("button", { name: "历史会话" }).tap();
+  await openDrawerEntry(page, "历史会话");
   await expect(page.getByRole("heading", { name: "历史会话" })).toBeVisible();
   return before;
 }

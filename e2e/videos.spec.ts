@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { enterAsGuest } from "./support/pages.ts";
+import { enterAsGuest, openDrawerEntry } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type LoggedRequest, type StandinControl } from "./support/standin.ts";
 import { settledScrollTop, swipe } from "./support/touch.ts";
@@ -35,13 +35,8 @@ async function feedQueries(standin: StandinControl): Promise<Array<Record<string
   return (await standin.requestsTo(FEED, "GET")).map(params);
 }
 
-async function tapDrawerTool(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "打开对话与工具" }).tap();
-  await page.getByRole("dialog", { name: "对话与工具" }).getByRole("button", { name: "跟着达人学" }).tap();
-}
-
 async function openContentFromDrawer(page: Page): Promise<void> {
-  await tapDrawerTool(page);
+  await openDrawerEntry(page, "跟着达人学");
   await expect(page.getByRole("heading", { name: "跟着达人学" })).toBeVisible();
 }
 
@@ -258,7 +253,7 @@ test("a failed feed and a failed video each recover on a tap", async ({ page, st
 
 test("a guest who taps 「跟着达人学」 is asked to sign in", async ({ page, standin }) => {
   await enterAsGuest(page);
-  await tapDrawerTool(page);
+  await openDrawerEntry(page, "跟着达人学");
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "跟着达人学" })).toHaveCount(0);
   expect(await standin.requestsTo(FEED, "GET")).toHaveLength(0);
