@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { enterAsGuest, openDrawerEntry } from "./support/pages.ts";
+import { enterAsGuest, goBack, openDrawerEntry } from "./support/pages.ts";
 import { expect, test } from "./support/standin.ts";
 
 // A guest who tries the app: every way into what needs an account leads to the login
@@ -64,10 +64,10 @@ test("a guest may read the history and the settings without signing in", async (
   await enterAsGuest(page);
   await openDrawerEntry(page, "历史会话");
   await expect(page.getByRole("heading", { name: "历史会话" })).toBeVisible();
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
   await openDrawerEntry(page, "设置");
   await expect(page.getByText("登录后绑定")).toBeVisible();
   await expect(page.getByRole("button", { name: "退出登录" })).toHaveCount(0);
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
   await expect(home(page)).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { enterAsGuest, openDrawerEntry } from "./support/pages.ts";
+import { enterAsGuest, goBack, openDrawerEntry } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 import { typeSearch } from "./support/typing.ts";
@@ -117,7 +117,7 @@ test("a guest may open the history", async ({ page, standin }) => {
   await expect(historyList(page).getByRole("button").first()).toBeVisible();
   expect(await listFilters(standin, skip)).toEqual([{}]);
   await expectNoSeriousA11yViolations(page, "history page for a guest");
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
   await expect(page.getByRole("heading", { name: "历史会话" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toHaveCount(0);
 });

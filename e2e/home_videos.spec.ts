@@ -1,3 +1,4 @@
+import { goBack } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
 
@@ -13,7 +14,7 @@ test("a related video of an answer plays in the video player", async ({ page, st
   await expect
     .poll(async () => (await standin.requestsTo("/api/v1/content/videos/video-1/playback-url", "GET")).length)
     .toBeGreaterThan(0);
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
   await expect(page.getByRole("button", { name: "返回" })).toHaveCount(0);
   await expect(answer.getByRole("button", { name: "播放阳台番茄追肥实拍" })).toBeVisible();
 });

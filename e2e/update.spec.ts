@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { sampleRelease } from "../standin/routes/release_routes.ts";
 import type { UpdaterTestScript } from "../src/platform/ports/updater_port.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { openDrawerEntry } from "./support/pages.ts";
+import { goBack, openDrawerEntry } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 
@@ -152,7 +152,7 @@ test("a check that ends while the settings page is open is offered once back hom
   await page.waitForTimeout(500);
   await expect(prompt(page)).toHaveCount(0);
 
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
   await expect(settingsTitle).toHaveCount(0);
   await expect(prompt(page)).toBeVisible();
   await expect(prompt(page).getByText("发现新版本")).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { enterAsGuest, openDrawerEntry } from "./support/pages.ts";
+import { enterAsGuest, goBack, openDrawerEntry } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type LoggedRequest, type StandinControl } from "./support/standin.ts";
 import { settledScrollTop, swipe } from "./support/touch.ts";
@@ -224,7 +224,7 @@ test("the quick action opens the page too; the stage filter and the reset; back 
   await expect(cards(page)).toHaveCount(9);
   expect((await feedQueries(standin)).at(-1)).toEqual(featuredFeed());
 
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
   await expect(page.getByRole("heading", { name: "跟着达人学" })).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "今天想种点什么？" })).toBeVisible();
   expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(0);

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { signIn } from "./support/session.ts";
-import { openDrawerEntry } from "./support/pages.ts";
+import { goBack, openDrawerEntry } from "./support/pages.ts";
 import { askForRecommendation } from "./support/recommendation.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 
@@ -68,7 +68,7 @@ test("a new user signs in, asks with photos, listens, buys, finds the conversati
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^【淘宝】/);
   await page.getByRole("button", { name: "知道了" }).tap();
   await sheet.getByRole("button", { name: "关闭" }).tap();
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
 
   // The history finds the conversation again and reopens it on the home page.
   await openDrawerEntry(page, "新建对话");
@@ -111,7 +111,7 @@ test("a gardener adds a plant, asks about it from the home page and ticks off a 
   const [created] = await standin.requestsTo("/api/v1/plant-batches", "POST");
   expect(JSON.parse(created?.body ?? "{}")).toMatchObject({ custom_name: "草莓" });
   await expect(page.getByRole("heading", { name: "我的植物" })).toBeVisible();
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
 
   // Back home, the chat's plant bar offers it; the question goes out about that batch.
   const bar = page.getByRole("button", { name: /^(选择植物提问|正在问：)/ });
@@ -143,7 +143,7 @@ test("a gardener adds a plant, asks about it from the home page and ticks off a 
   await water.getByRole("button", { name: "完成" }).tap();
   await page.getByRole("dialog", { name: "完成任务" }).getByRole("button", { name: "完成" }).tap();
   await expect(water).toContainText("已完成");
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
   await expect(count).toHaveText("今天有 2 件事要做");
   expect(await standin.requestsTo("/api/v1/tasks/task-water-lettuce/complete", "POST")).toHaveLength(1);
 });
