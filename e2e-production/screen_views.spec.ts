@@ -36,11 +36,12 @@ async function fromDrawer(page: Page, entry: string | RegExp): Promise<void> {
 }
 
 async function uploadedScreens(standin: StandinControl): Promise<string[]> {
-  const uploads = await standin.requestsTo("/api/v1/telemetry/events", "POST");
+  const uploads = await standin.bodiesTo<{ events: Array<{ event: string; props: { screen?: string } }> }>(
+    "/api/v1/telemetry/events",
+    "POST",
+  );
   return uploads.flatMap((upload) =>
-    (JSON.parse(upload.body) as { events: Array<{ event: string; props: { screen?: string } }> }).events
-      .filter((e) => e.event === "screen_view")
-      .map((e) => e.props.screen ?? ""),
+    upload.events.filter((e) => e.event === "screen_view").map((e) => e.props.screen ?? ""),
   );
 }
 

@@ -32,9 +32,12 @@ const hangUps = async (standin: StandinControl) =>
 
 /** The telemetry events of one name the stand-in received, by their props. */
 async function telemetryProps(standin: StandinControl, event: string): Promise<unknown[]> {
-  const uploads = await standin.requestsTo("/api/v1/telemetry/events", "POST");
+  const uploads = await standin.bodiesTo<{ events: Array<{ event: string; props: unknown }> }>(
+    "/api/v1/telemetry/events",
+    "POST",
+  );
   return uploads
-    .flatMap((r) => (JSON.parse(r.body) as { events: Array<{ event: string; props: unknown }> }).events)
+    .flatMap((upload) => upload.events)
     .filter((e) => e.event === event)
     .map((e) => e.props);
 }

@@ -186,7 +186,7 @@ test("the featured creator's videos: filter, search, play, swipe, seek, ask and 
   const home = page.getByTestId("home-message-list");
   await expect(home.getByText(question, { exact: true })).toBeVisible();
   await expect.poll(async () => (await standin.requestsTo(STREAM, "POST")).length).toBe(2);
-  const homeAsk = JSON.parse((await standin.requestsTo(STREAM, "POST"))[1]!.body) as Record<string, unknown>;
+  const homeAsk = (await standin.bodiesTo(STREAM, "POST"))[1]!;
   expect(homeAsk.question).toBe(question);
   expect(homeAsk).not.toHaveProperty("video_id");
 });
@@ -293,9 +293,7 @@ test("the assistant's related video opens a further player, whose hand-over clos
   await expect(players).toHaveCount(1);
   await expect(assistants.getByText("你好！关于这条视频中番茄的种植问题，我可以帮你解答～")).toBeVisible();
   await expect(assistants.getByTestId("video-answer")).toHaveCount(1);
-  const asked = (await standin.requestsTo(STREAM, "POST")).map(
-    (r) => JSON.parse(r.body) as Record<string, unknown>,
-  );
+  const asked = await standin.bodiesTo(STREAM, "POST");
   expect(asked.map((b) => [b.question, b.video_id])).toEqual([
     ["番茄什么时候移栽？", "video-003"],
     ["黄瓜多久浇一次水", "video-005"],
@@ -313,8 +311,7 @@ test("one opening of the assistant is one conversation; closing it mid-answer, t
   await expectPlaying(current);
   const assistant = page.getByRole("dialog", { name: "AI园艺助手" });
   const answers = assistant.getByTestId("video-answer");
-  const bodies = async () =>
-    (await standin.requestsTo(STREAM, "POST")).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+  const bodies = () => standin.bodiesTo(STREAM, "POST");
 
   await current.getByRole("button", { name: "AI园艺助手" }).tap();
   await assistant.getByRole("button", { name: "黄瓜什么时候移栽？" }).tap();

@@ -3,7 +3,7 @@ import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { signIn } from "./support/session.ts";
 import { goBack, openDrawerEntry } from "./support/pages.ts";
 import { askForRecommendation } from "./support/recommendation.ts";
-import { expect, test, type StandinControl } from "./support/standin.ts";
+import { expect, test } from "./support/standin.ts";
 
 // The app as a new user meets it, from a fresh browser profile: consent, sign-in, a
 // question with photos answered in formatted text, read aloud, a product handed over to
@@ -13,10 +13,6 @@ test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
 const STREAM = "/api/v1/chat/messages/stream";
 const home = (page: Page) => page.getByRole("main", { name: "首页" });
-
-async function streamed(standin: StandinControl): Promise<Array<Record<string, unknown>>> {
-  return (await standin.requestsTo(STREAM, "POST")).map((r) => JSON.parse(r.body) as Record<string, unknown>);
-}
 
 test("a new user signs in, asks with photos, listens, buys, finds the conversation again and logs out", async ({
   page,
@@ -44,7 +40,7 @@ test("a new user signs in, asks with photos, listens, buys, finds the conversati
   const answer = home(page).locator('[data-kind="answer"]').last();
   await expect(answer.getByRole("table")).toBeVisible({ timeout: 20_000 });
   await expect(answer.getByRole("button", { name: "复制" })).toBeVisible({ timeout: 20_000 });
-  const [question] = await streamed(standin);
+  const [question] = await standin.bodiesTo(STREAM, "POST");
   expect(question?.question).toBe("番茄叶子发黄怎么办");
   expect(question?.image_keys).toHaveLength(2);
   await expect(home(page).getByRole("button", { name: "查看图片" })).toHaveCount(2);
@@ -121,8 +117,8 @@ test("a gardener adds a plant, asks about it from the home page and ticks off a 
   await expect(bar).toHaveText(/正在问：草莓/);
   await page.getByPlaceholder("发消息或按住说话").fill("草莓什么时候开花");
   await page.getByRole("button", { name: "发送" }).tap();
-  await expect.poll(async () => (await streamed(standin)).length).toBe(1);
-  const asked = (await streamed(standin))[0];
+  await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(1);
+  const asked = (await standin.bodiesTo(STREAM, "POST"))[0];
   expect(asked?.question).toBe("草莓什么时候开花");
   // The stand-in numbers the batches it creates; the seeded ones are named.
   expect(asked?.plant_batch_id).toMatch(/^batch-\d+$/);

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { openDrawerEntry } from "./support/pages.ts";
 import { fakeMediaLaunch, signIn } from "./support/session.ts";
-import { expect, test, type StandinControl } from "./support/standin.ts";
+import { expect, test } from "./support/standin.ts";
 import { settledScrollTop } from "./support/touch.ts";
 
 // A user who learns: an expert's video and its assistant, a question carried home, a call
@@ -13,10 +13,6 @@ test.use({ ...fakeMediaLaunch, permissions: ["microphone", "camera"] });
 const STREAM = "/api/v1/chat/messages/stream";
 const CALLS = "/api/v1/realtime/calls";
 const home = (page: Page) => page.getByRole("main", { name: "首页" });
-
-async function streamed(standin: StandinControl): Promise<Array<Record<string, unknown>>> {
-  return (await standin.requestsTo(STREAM, "POST")).map((r) => JSON.parse(r.body) as Record<string, unknown>);
-}
 
 test("a learner watches a video, asks its assistant, goes on at home, calls the assistant and finds the conversation again", async ({
   page,
@@ -38,14 +34,14 @@ test("a learner watches a video, asks its assistant, goes on at home, calls the 
   const answer = assistant.getByTestId("video-answer");
   await expect(answer.getByText("相关视频")).toBeVisible({ timeout: 30_000 });
   await settledScrollTop(answer.locator("xpath=.."));
-  expect((await streamed(standin))[0]).toMatchObject({ question });
-  expect((await streamed(standin))[0]?.video_id).toBeTruthy();
+  expect((await standin.bodiesTo(STREAM, "POST"))[0]).toMatchObject({ question });
+  expect((await standin.bodiesTo(STREAM, "POST"))[0]?.video_id).toBeTruthy();
 
   // Carried home: the video pages close and the home chat asks the same question.
   await answer.getByRole("button", { name: "去首页继续交流" }).tap();
   await expect(home(page).getByText(question, { exact: true })).toBeVisible();
-  await expect.poll(async () => (await streamed(standin)).length).toBe(2);
-  expect((await streamed(standin))[1]).not.toHaveProperty("video_id");
+  await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(2);
+  expect((await standin.bodiesTo(STREAM, "POST"))[1]).not.toHaveProperty("video_id");
   await expect(
     home(page).locator('[data-kind="answer"]').last().getByRole("button", { name: "复制" }),
   ).toBeVisible({
