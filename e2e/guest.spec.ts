@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { enterAsGuest, goBack, openDrawerEntry } from "./support/pages.ts";
+import { enterAsGuest, goBack, openDrawerEntry, sendFromComposer } from "./support/pages.ts";
 import { expect, test } from "./support/standin.ts";
 
 // A guest who tries the app: every way into what needs an account leads to the login
@@ -16,13 +16,7 @@ async function continueAsGuest(page: Page): Promise<void> {
 }
 
 const prompts: ReadonlyArray<readonly [string, (page: Page) => Promise<void>]> = [
-  [
-    "sending a question",
-    async (page) => {
-      await page.getByPlaceholder("发消息或按住说话").fill("番茄多久浇一次水");
-      await page.getByRole("button", { name: "发送" }).tap();
-    },
-  ],
+  ["sending a question", (page) => sendFromComposer(page, "番茄多久浇一次水")],
   ["the photo button", (page) => page.getByRole("button", { name: "拍照", exact: true }).tap()],
   ["the auto-read switch", (page) => page.getByRole("button", { name: "自动播报" }).tap()],
   ["the call button", (page) => page.getByRole("button", { name: "和苗伴通话" }).tap()],

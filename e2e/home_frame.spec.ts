@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { enterAsGuest } from "./support/pages.ts";
+import { enterAsGuest, sendFromComposer } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { centre, holdThenDrag, settledScrollTop } from "./support/touch.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
@@ -65,8 +65,7 @@ function preference(page: Page, key: string): Promise<string | null> {
 }
 
 async function ask(page: Page, question: string): Promise<void> {
-  await page.getByPlaceholder("发消息或按住说话").fill(question);
-  await page.getByRole("button", { name: "发送" }).tap();
+  await sendFromComposer(page, question);
   await expect(home(page).getByText(question, { exact: true })).toBeVisible();
 }
 

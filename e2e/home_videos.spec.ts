@@ -1,4 +1,4 @@
-import { goBack } from "./support/pages.ts";
+import { goBack, sendFromComposer } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
 
@@ -6,8 +6,7 @@ import { expect, test } from "./support/standin.ts";
 
 test("a related video of an answer plays in the video player", async ({ page, standin }) => {
   await signIn(page);
-  await page.getByPlaceholder("发消息或按住说话").fill("番茄追肥怎么安排");
-  await page.getByRole("button", { name: "发送" }).tap();
+  await sendFromComposer(page, "番茄追肥怎么安排");
   const answer = page.getByTestId("home-message-list").locator('[data-kind="answer"]').last();
   await expect(answer.getByRole("button", { name: "复制" })).toBeVisible({ timeout: 30_000 });
   await answer.getByRole("button", { name: "播放阳台番茄追肥实拍" }).tap();

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { signIn } from "./support/session.ts";
-import { goBack, openDrawerEntry } from "./support/pages.ts";
+import { goBack, openDrawerEntry, sendFromComposer } from "./support/pages.ts";
 import { askForRecommendation } from "./support/recommendation.ts";
 import { expect, test } from "./support/standin.ts";
 
@@ -34,8 +34,7 @@ test("a new user signs in, asks with photos, listens, buys, finds the conversati
   await tiles.nth(1).tap();
   await page.getByRole("button", { name: /完成选择/ }).tap();
   await expect(page.getByRole("button", { name: "移除图片" })).toHaveCount(2);
-  await page.getByPlaceholder("发消息或按住说话").fill("番茄叶子发黄怎么办");
-  await page.getByRole("button", { name: "发送" }).tap();
+  await sendFromComposer(page, "番茄叶子发黄怎么办");
   await expect(page.getByText("今天想种点什么？")).toHaveCount(0);
   const answer = home(page).locator('[data-kind="answer"]').last();
   await expect(answer.getByRole("table")).toBeVisible({ timeout: 20_000 });
@@ -115,8 +114,7 @@ test("a gardener adds a plant, asks about it from the home page and ticks off a 
   const picker = page.getByRole("dialog", { name: "选择植物" });
   await picker.getByText("草莓", { exact: true }).first().tap();
   await expect(bar).toHaveText(/正在问：草莓/);
-  await page.getByPlaceholder("发消息或按住说话").fill("草莓什么时候开花");
-  await page.getByRole("button", { name: "发送" }).tap();
+  await sendFromComposer(page, "草莓什么时候开花");
   await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(1);
   const asked = (await standin.bodiesTo(STREAM, "POST"))[0];
   expect(asked?.question).toBe("草莓什么时候开花");

@@ -21,6 +21,12 @@ export async function openDrawerEntry(page: Page, entry: string | RegExp): Promi
   await drawer.getByRole("button", { name: entry }).tap();
 }
 
+/** Types `question` into the home page's composer and sends it. */
+export async function sendFromComposer(page: Page, question: string): Promise<void> {
+  await page.getByPlaceholder("发消息或按住说话").fill(question);
+  await page.getByRole("button", { name: "发送" }).tap();
+}
+
 /** The toast showing `text`. */
 export function toast(page: Page, text: string): Locator {
   return page.getByRole("status").filter({ hasText: text });
