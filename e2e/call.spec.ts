@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { SCRIPTED_ROOM_MARKER } from "../src/platform/ports/scripted_rtc_sdk.ts";
 import { REALTIME_CONTROL_ROUTE } from "../standin/routes/realtime_routes.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { CALLS, hangUps } from "./support/calls.ts";
 import { bringToForeground, sendToBackground } from "./support/lifecycle.ts";
 import { enterAsGuest } from "./support/pages.ts";
 import { fakeMediaLaunch, signIn } from "./support/session.ts";
@@ -16,7 +17,6 @@ test.use({
   permissions: ["microphone", "camera"],
 });
 
-const CALLS = "/api/v1/realtime/calls";
 const ANSWER = "先看看是老叶还是新叶发黄，再检查浇水和光照。";
 
 const callButton = (page: Page) => page.getByRole("button", { name: "和苗伴通话" });
@@ -25,10 +25,6 @@ const title = (page: Page, name: string) => page.getByRole("heading", { name });
 
 /** Reservations the stand-in received. */
 const reservations = async (standin: StandinControl) => standin.requestsTo(CALLS, "POST");
-
-/** Calls the app told the stand-in to stop. */
-const hangUps = async (standin: StandinControl) =>
-  (await standin.requests()).filter((r) => r.method === "DELETE" && r.path.startsWith(`${CALLS}/`));
 
 /** The telemetry events of one name the stand-in received, by their props. */
 async function telemetryProps(standin: StandinControl, event: string): Promise<unknown[]> {

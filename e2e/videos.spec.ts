@@ -3,8 +3,9 @@ import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { enterAsGuest, goBack, openDrawerEntry } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type LoggedRequest, type StandinControl } from "./support/standin.ts";
-import { settledScrollTop, swipe } from "./support/touch.ts";
+import { swipe } from "./support/touch.ts";
 import { typeSearch } from "./support/typing.ts";
+import { answerComplete, askVideoAssistant } from "./support/video_assistant.ts";
 
 // "跟着达人学": the featured creator's videos, the full-screen player and its video assistant,
 // whose question can move on to the home chat.
@@ -48,15 +49,6 @@ async function expectPlaying(pageItem: Locator): Promise<void> {
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement, start) => !v.paused && v.currentTime !== start, t0))
     .toBe(true);
-}
-
-/**
- * Waits until an assistant's answer is complete (its related videos show) and the conversation
- * has finished scrolling to it, so a tap lands where it aims.
- */
-async function answerComplete(answer: Locator): Promise<void> {
-  await expect(answer.getByText("相关视频")).toBeVisible({ timeout: 30_000 });
-  await settledScrollTop(answer.locator("xpath=.."));
 }
 
 async function currentTime(pageItem: Locator): Promise<number> {
@@ -169,8 +161,7 @@ test("the featured creator's videos: filter, search, play, swipe, seek, ask and 
   await expect(assistant.getByText("番茄什么时候移栽？")).toBeVisible();
   await expectNoSeriousA11yViolations(page, "video assistant");
   const question = "视频里的番茄多久浇一次水";
-  await assistant.getByRole("textbox", { name: "说说你的菜园…" }).fill(question);
-  await assistant.getByRole("button", { name: "发送" }).tap();
+  await askVideoAssistant(assistant, question);
   const answer = assistant.getByTestId("video-answer");
   await expect(answer.getByText("番茄叶片发黄")).toBeVisible({ timeout: 30_000 });
   await answerComplete(answer);
@@ -283,8 +274,7 @@ test("the assistant's related video opens a further player, whose hand-over clos
   // The first assistant is covered by the new player; the new one is the one on screen.
   await nested.getByRole("button", { name: "AI园艺助手" }).tap();
   await expect(assistants.getByText("你好！关于这条视频中大白菜的种植问题，我可以帮你解答～")).toBeVisible();
-  await assistants.getByRole("textbox", { name: "说说你的菜园…" }).fill("黄瓜多久浇一次水");
-  await assistants.getByRole("button", { name: "发送" }).tap();
+  await askVideoAssistant(assistants, "黄瓜多久浇一次水");
   const nestedAnswer = assistants.getByTestId("video-answer");
   await answerComplete(nestedAnswer);
   await nestedAnswer.getByRole("button", { name: "去首页继续交流" }).tap();
