@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { enterAsGuest, goBack, openDrawerEntry, sendFromComposer } from "./support/pages.ts";
+import { continueAsGuest, enterAsGuest, goBack, openDrawerEntry, sendFromComposer } from "./support/pages.ts";
 import { expect, test } from "./support/standin.ts";
 
 // A guest who tries the app: every way into what needs an account leads to the login
@@ -8,12 +8,6 @@ import { expect, test } from "./support/standin.ts";
 
 const loginShown = (page: Page) => expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
 const home = (page: Page) => page.getByRole("main", { name: "首页" });
-
-/** From the login screen back into the app as a guest. */
-async function continueAsGuest(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
-  await expect(home(page)).toBeVisible();
-}
 
 const prompts: ReadonlyArray<readonly [string, (page: Page) => Promise<void>]> = [
   ["sending a question", (page) => sendFromComposer(page, "番茄多久浇一次水")],

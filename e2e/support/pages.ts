@@ -36,6 +36,11 @@ export function toast(page: Page, text: string): Locator {
 export async function enterAsGuest(page: Page): Promise<void> {
   await page.goto("/");
   await page.getByRole("checkbox").tap();
+  await continueAsGuest(page);
+}
+
+/** From the login screen (consent given) back into the app as a guest; resolves on the home page. */
+export async function continueAsGuest(page: Page): Promise<void> {
   await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
   await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
 }
