@@ -36,11 +36,12 @@ async function fromDrawer(page: Page, entry: string | RegExp): Promise<void> {
 }
 
 async function uploadedScreens(standin: StandinControl): Promise<string[]> {
-  const uploads = await standin.requestsTo("/api/v1/telemetry/events", "POST");
+  const uploads = await standin.bodiesTo<{ events: Array<{ event: string; props: { screen?: string } }> }>(
+    "/api/v1/telemetry/events",
+    "POST",
+  );
   return uploads.flatMap((upload) =>
-    (JSON.parse(upload.body) as { events: Array<{ event: string; props: { screen?: string } }> }).events
-      .filter((e) => e.event === "screen_view")
-      .map((e) => e.props.screen ?? ""),
+    upload.events.filter((e) => e.event === "screen_view").map((e) => e.props.screen ?? ""),
   );
 }
 
@@ -70,8 +71,7 @@ test("every page of the production bundle reports its screen", async ({ page, st
   await back(page);
   await back(page);
 
-  await page.getByRole("button", { name: "打开对话与工具" }).tap();
-  await page.getByRole("dialog", { name: "对话与工具" }).getByRole("button", { name: "新建对话" }).tap();
+  await openDrawerEntry(page, "新建对话");
   await open(page, () => page.getByText(/今天有 \d+ 件事要做/).tap());
   await back(page);
 

@@ -2,7 +2,9 @@ import type { Page } from "@playwright/test";
 import { SCRIPTED_ROOM_MARKER } from "../src/platform/ports/scripted_rtc_sdk.ts";
 import { REALTIME_CONTROL_ROUTE } from "../standin/routes/realtime_routes.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { CALLS, hangUps } from "./support/calls.ts";
 import { bringToForeground, sendToBackground } from "./support/lifecycle.ts";
+import { enterAsGuest } from "./support/pages.ts";
 import { fakeMediaLaunch, signIn } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 
@@ -15,7 +17,6 @@ test.use({
   permissions: ["microphone", "camera"],
 });
 
-const CALLS = "/api/v1/realtime/calls";
 const ANSWER = "先看看是老叶还是新叶发黄，再检查浇水和光照。";
 
 const callButton = (page: Page) => page.getByRole("button", { name: "和苗伴通话" });
@@ -25,15 +26,14 @@ const title = (page: Page, name: string) => page.getByRole("heading", { name });
 /** Reservations the stand-in received. */
 const reservations = async (standin: StandinControl) => standin.requestsTo(CALLS, "POST");
 
-/** Calls the app told the stand-in to stop. */
-const hangUps = async (standin: StandinControl) =>
-  (await standin.requests()).filter((r) => r.method === "DELETE" && r.path.startsWith(`${CALLS}/`));
-
 /** The telemetry events of one name the stand-in received, by their props. */
 async function telemetryProps(standin: StandinControl, event: string): Promise<unknown[]> {
-  const uploads = await standin.requestsTo("/api/v1/telemetry/events", "POST");
+  const uploads = await standin.bodiesTo<{ events: Array<{ event: string; props: unknown }> }>(
+    "/api/v1/telemetry/events",
+    "POST",
+  );
   return uploads
-    .flatMap((r) => (JSON.parse(r.body) as { events: Array<{ event: string; props: unknown }> }).events)
+    .flatMap((upload) => upload.events)
     .filter((e) => e.event === event)
     .map((e) => e.props);
 }
@@ -53,9 +53,7 @@ test("without calls offered the app bar has no call button", async ({ page, requ
 });
 
 test("a guest tapping the call button is sent to the login", async ({ page }) => {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
+  await enterAsGuest(page);
   await callButton(page).tap();
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
 });

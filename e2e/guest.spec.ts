@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { enterAsGuest, openDrawerEntry } from "./support/pages.ts";
+import { continueAsGuest, enterAsGuest, goBack, openDrawerEntry, sendFromComposer } from "./support/pages.ts";
 import { expect, test } from "./support/standin.ts";
 
 // A guest who tries the app: every way into what needs an account leads to the login
@@ -9,20 +9,8 @@ import { expect, test } from "./support/standin.ts";
 const loginShown = (page: Page) => expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
 const home = (page: Page) => page.getByRole("main", { name: "首页" });
 
-/** From the login screen back into the app as a guest. */
-async function continueAsGuest(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
-  await expect(home(page)).toBeVisible();
-}
-
 const prompts: ReadonlyArray<readonly [string, (page: Page) => Promise<void>]> = [
-  [
-    "sending a question",
-    async (page) => {
-      await page.getByPlaceholder("发消息或按住说话").fill("番茄多久浇一次水");
-      await page.getByRole("button", { name: "发送" }).tap();
-    },
-  ],
+  ["sending a question", (page) => sendFromComposer(page, "番茄多久浇一次水")],
   ["the photo button", (page) => page.getByRole("button", { name: "拍照", exact: true }).tap()],
   ["the auto-read switch", (page) => page.getByRole("button", { name: "自动播报" }).tap()],
   ["the call button", (page) => page.getByRole("button", { name: "和苗伴通话" }).tap()],
@@ -64,10 +52,10 @@ test("a guest may read the history and the settings without signing in", async (
   await enterAsGuest(page);
   await openDrawerEntry(page, "历史会话");
   await expect(page.getByRole("heading", { name: "历史会话" })).toBeVisible();
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
   await openDrawerEntry(page, "设置");
   await expect(page.getByText("登录后绑定")).toBeVisible();
   await expect(page.getByRole("button", { name: "退出登录" })).toHaveCount(0);
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
   await expect(home(page)).toBeVisible();
 });

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { enterAsGuest, goBack, openDrawerEntry } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 import { typeSearch } from "./support/typing.ts";
@@ -30,8 +31,7 @@ async function listFilters(standin: StandinControl, skip: number): Promise<Array
 async function openHistoryFromDrawer(page: Page, standin: StandinControl): Promise<number> {
   await expect(page.getByRole("button", { name: "继续最近对话" })).toBeVisible();
   const before = (await standin.requestsTo(LIST, "GET")).length;
-  await page.getByRole("button", { name: "打开对话与工具" }).tap();
-  await page.getByRole("dialog", { name: "对话与工具" }).getByRole("button", { name: "历史会话" }).tap();
+  await openDrawerEntry(page, "历史会话");
   await expect(page.getByRole("heading", { name: "历史会话" })).toBeVisible();
   return before;
 }
@@ -112,15 +112,12 @@ test("search, last 7 days and a custom range narrow the history; a card reopens 
 });
 
 test("a guest may open the history", async ({ page, standin }) => {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
-  await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
+  await enterAsGuest(page);
   const skip = await openHistoryFromDrawer(page, standin);
   await expect(historyList(page).getByRole("button").first()).toBeVisible();
   expect(await listFilters(standin, skip)).toEqual([{}]);
   await expectNoSeriousA11yViolations(page, "history page for a guest");
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
   await expect(page.getByRole("heading", { name: "历史会话" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toHaveCount(0);
 });

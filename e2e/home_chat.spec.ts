@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { continueAsGuest, enterAsGuest } from "./support/pages.ts";
 import { signIn, signInFromLogin } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 
@@ -34,19 +35,13 @@ test("a guest's question opens the login screen, asks nothing and is still there
   page,
   standin,
 }) => {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  const backAsGuest = async () => {
-    await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
-    await expect(home(page)).toBeVisible();
-  };
-  await backAsGuest();
+  await enterAsGuest(page);
   await composerField(page).fill("番茄多久浇一次水");
   await sendButton(page).tap();
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
   expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(0);
   // Back as a guest, and then signed in: the question waits in the composer both times.
-  await backAsGuest();
+  await continueAsGuest(page);
   await expect(composerField(page)).toHaveValue("番茄多久浇一次水");
   await sendButton(page).tap();
   await signInFromLogin(page);

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { enterAsGuest, sendFromComposer } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { centre, holdThenDrag, settledScrollTop } from "./support/touch.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
@@ -52,13 +53,6 @@ async function look(page: Page, shot: string, label: string): Promise<void> {
   await expectNoSeriousA11yViolations(page, label);
 }
 
-async function enterAsGuest(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
-  await expect(home(page)).toBeVisible();
-}
-
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole("button", { name: "打开对话与工具" }).tap();
   await expect(drawer(page)).toBeVisible();
@@ -71,18 +65,12 @@ function preference(page: Page, key: string): Promise<string | null> {
 }
 
 async function ask(page: Page, question: string): Promise<void> {
-  await page.getByPlaceholder("发消息或按住说话").fill(question);
-  await page.getByRole("button", { name: "发送" }).tap();
+  await sendFromComposer(page, question);
   await expect(home(page).getByText(question, { exact: true })).toBeVisible();
 }
 
 async function answered(page: Page): Promise<void> {
   await expect(home(page).getByRole("button", { name: "复制" }).last()).toBeVisible({ timeout: 30_000 });
-}
-
-async function streamBodies(standin: StandinControl): Promise<Record<string, unknown>[]> {
-  const posts = await standin.requestsTo(STREAM, "POST");
-  return posts.map((r) => JSON.parse(r.body ?? "{}") as Record<string, unknown>);
 }
 
 const LOCATIONS = "/api/v1/planting-locations";
@@ -272,15 +260,15 @@ test("a plant chosen in the bar goes with the next question; clearing it asks ge
   await expect(bar).toHaveText(/正在问：奶油生菜/);
   await ask(page, "生菜叶子边缘发干");
   await page.screenshot({ path: `${SHOTS}/batch_bar_chosen.png` });
-  await expect.poll(async () => (await streamBodies(standin)).length).toBe(1);
-  expect((await streamBodies(standin))[0]?.plant_batch_id).toBe("batch-lettuce-naiyou");
+  await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(1);
+  expect((await standin.bodiesTo(STREAM, "POST"))[0]?.plant_batch_id).toBe("batch-lettuce-naiyou");
   await answered(page);
 
   await page.getByRole("button", { name: "不指定植物" }).tap();
   await expect(bar).toHaveText(/选择植物提问/);
   await ask(page, "阳台还能种什么");
-  await expect.poll(async () => (await streamBodies(standin)).length).toBe(2);
-  expect((await streamBodies(standin))[1]?.plant_batch_id).toBeNull();
+  await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(2);
+  expect((await standin.bodiesTo(STREAM, "POST"))[1]?.plant_batch_id).toBeNull();
 });
 
 test("the drawer's farming mode asks its introduction, but not while an answer streams", async ({
@@ -303,13 +291,13 @@ test("the drawer's farming mode asks its introduction, but not while an answer s
   await openDrawer(page);
   await page.keyboard.press("Escape");
   await expect(drawer(page)).toHaveCount(0);
-  expect(await streamBodies(standin)).toHaveLength(0);
+  expect(await standin.bodiesTo(STREAM, "POST")).toHaveLength(0);
   await openDrawer(page);
   await drawer(page).getByRole("button", { name: "常规方法" }).tap();
   await expect(drawer(page)).toHaveCount(0);
   await expect(home(page).getByText("切换到常规方法", { exact: true })).toBeVisible();
-  await expect.poll(async () => (await streamBodies(standin)).length).toBe(1);
-  expect((await streamBodies(standin))[0]).toMatchObject({
+  await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(1);
+  expect((await standin.bodiesTo(STREAM, "POST"))[0]).toMatchObject({
     question: "切换到常规方法",
     turn_type: "farming_mode_intro",
     farming_mode: "conventional",
@@ -321,7 +309,7 @@ test("the drawer's farming mode asks its introduction, but not while an answer s
   await openDrawer(page);
   await drawer(page).getByRole("button", { name: "友善方法" }).tap();
   await expect(page.getByText("请等当前回答完成后再切换")).toBeVisible();
-  expect(await streamBodies(standin)).toHaveLength(2);
+  expect(await standin.bodiesTo(STREAM, "POST")).toHaveLength(2);
 });
 
 test("a new conversation returns to the welcome view, and continuing reopens the last one", async ({
@@ -389,7 +377,7 @@ test("with the keyboard open on a short screen the composer stays on screen and 
   await page.screenshot({ path: `${SHOTS}/short_screen.png` });
   await field.fill("葱怎么分株");
   await send.tap();
-  await expect.poll(async () => (await streamBodies(standin)).length).toBe(1);
-  expect((await streamBodies(standin))[0]?.question).toBe("葱怎么分株");
+  await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(1);
+  expect((await standin.bodiesTo(STREAM, "POST"))[0]?.question).toBe("葱怎么分株");
   await expect(field).toBeInViewport({ ratio: 1 });
 });

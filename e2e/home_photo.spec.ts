@@ -1,4 +1,5 @@
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { enterAsGuest } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
 
@@ -6,9 +7,7 @@ import { expect, test } from "./support/standin.ts";
 // composer as pending attachments.
 
 test("a guest's photo button opens the login", async ({ page }) => {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
+  await enterAsGuest(page);
   await page.getByRole("button", { name: "拍照", exact: true }).tap();
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page, Response } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { enterAsGuest, goBack, openDrawerEntry, topPage } from "./support/pages.ts";
+import { enterAsGuest, goBack, openDrawerEntry, toast, topPage } from "./support/pages.ts";
 import { PHONE, signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
 
@@ -48,7 +48,7 @@ test("the profile shows the masked number and counts, a failed count as a dash, 
     .tap();
   await topPage(page).getByRole("button", { name: "结束种植" }).tap();
   await page.getByRole("dialog", { name: "结束这次种植？" }).getByRole("button", { name: "结束种植" }).tap();
-  await expect(page.getByRole("status").filter({ hasText: "已结束种植" })).toBeVisible();
+  await expect(toast(page, "已结束种植")).toBeVisible();
   await goBack(page);
   await expect(topPage(page).getByRole("heading", { name: "我的植物" })).toBeVisible();
 

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { CURRENT_CONSENT_VERSION, PRIVACY_CONSENT_KEY } from "../src/data/legal_consent.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { enterAsGuest, openDrawerEntry, toast } from "./support/pages.ts";
 import { CODE, PHONE, signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
 
@@ -12,23 +13,12 @@ const LOGOUT_PATH = "/api/v1/auth/logout";
 const home = (page: Page) => page.getByRole("main", { name: "首页" });
 const settings = (page: Page) => page.getByRole("heading", { name: "设置", level: 1 });
 const loginEntry = (page: Page) => page.getByRole("button", { name: "手机号一键登录" });
-const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
 const wechatRow = (page: Page) => page.getByRole("button", { name: /微信/ });
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "打开对话与工具" }).tap();
-  const drawer = dialog(page, "对话与工具");
-  await expect(drawer).toBeVisible();
-  await drawer.getByRole("button", { name: "设置" }).tap();
+  await openDrawerEntry(page, "设置");
   await expect(settings(page)).toBeVisible();
-}
-
-async function enterAsGuest(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
-  await expect(home(page)).toBeVisible();
 }
 
 /** The stored consent, as the preferences keep it in the browser. */

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { sampleRelease } from "../standin/routes/release_routes.ts";
 import type { UpdaterTestScript } from "../src/platform/ports/updater_port.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { goBack, openDrawerEntry } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 
@@ -140,8 +141,7 @@ test("a check that ends while the settings page is open is offered once back hom
   standin,
 }) => {
   await restartSignedIn(page, standin, { appInfo: ARM64 }, 4_000);
-  await menuButton(page).tap();
-  await drawer(page).getByRole("button", { name: "设置" }).tap();
+  await openDrawerEntry(page, "设置");
   const settingsTitle = page.getByRole("heading", { name: "设置", level: 1 });
   await expect(settingsTitle).toBeVisible();
   // The version row shows the new version once the check has ended.
@@ -152,7 +152,7 @@ test("a check that ends while the settings page is open is offered once back hom
   await page.waitForTimeout(500);
   await expect(prompt(page)).toHaveCount(0);
 
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
   await expect(settingsTitle).toHaveCount(0);
   await expect(prompt(page)).toBeVisible();
   await expect(prompt(page).getByText("发现新版本")).toBeVisible();
@@ -178,8 +178,7 @@ test("the version page downloads, waits for the network, fails the verification,
     verify: [false, false, false, true],
   });
   await prompt(page).getByRole("button", { name: "稍后" }).tap();
-  await menuButton(page).tap();
-  await drawer(page).getByRole("button", { name: "设置" }).tap();
+  await openDrawerEntry(page, "设置");
   await page.getByRole("button", { name: /^当前版本/ }).tap();
   const versionPage = page.getByRole("heading", { name: "版本更新", level: 1 });
   await expect(versionPage).toBeVisible();

@@ -1,9 +1,11 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { enterAsGuest, goBack, openDrawerEntry } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type LoggedRequest, type StandinControl } from "./support/standin.ts";
-import { settledScrollTop, swipe } from "./support/touch.ts";
+import { swipe } from "./support/touch.ts";
 import { typeSearch } from "./support/typing.ts";
+import { answerComplete, askVideoAssistant } from "./support/video_assistant.ts";
 
 // "跟着达人学": the featured creator's videos, the full-screen player and its video assistant,
 // whose question can move on to the home chat.
@@ -34,13 +36,8 @@ async function feedQueries(standin: StandinControl): Promise<Array<Record<string
   return (await standin.requestsTo(FEED, "GET")).map(params);
 }
 
-async function tapDrawerTool(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "打开对话与工具" }).tap();
-  await page.getByRole("dialog", { name: "对话与工具" }).getByRole("button", { name: "跟着达人学" }).tap();
-}
-
 async function openContentFromDrawer(page: Page): Promise<void> {
-  await tapDrawerTool(page);
+  await openDrawerEntry(page, "跟着达人学");
   await expect(page.getByRole("heading", { name: "跟着达人学" })).toBeVisible();
 }
 
@@ -52,15 +49,6 @@ async function expectPlaying(pageItem: Locator): Promise<void> {
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement, start) => !v.paused && v.currentTime !== start, t0))
     .toBe(true);
-}
-
-/**
- * Waits until an assistant's answer is complete (its related videos show) and the conversation
- * has finished scrolling to it, so a tap lands where it aims.
- */
-async function answerComplete(answer: Locator): Promise<void> {
-  await expect(answer.getByText("相关视频")).toBeVisible({ timeout: 30_000 });
-  await settledScrollTop(answer.locator("xpath=.."));
 }
 
 async function currentTime(pageItem: Locator): Promise<number> {
@@ -173,8 +161,7 @@ test("the featured creator's videos: filter, search, play, swipe, seek, ask and 
   await expect(assistant.getByText("番茄什么时候移栽？")).toBeVisible();
   await expectNoSeriousA11yViolations(page, "video assistant");
   const question = "视频里的番茄多久浇一次水";
-  await assistant.getByRole("textbox", { name: "说说你的菜园…" }).fill(question);
-  await assistant.getByRole("button", { name: "发送" }).tap();
+  await askVideoAssistant(assistant, question);
   const answer = assistant.getByTestId("video-answer");
   await expect(answer.getByText("番茄叶片发黄")).toBeVisible({ timeout: 30_000 });
   await answerComplete(answer);
@@ -190,7 +177,7 @@ test("the featured creator's videos: filter, search, play, swipe, seek, ask and 
   const home = page.getByTestId("home-message-list");
   await expect(home.getByText(question, { exact: true })).toBeVisible();
   await expect.poll(async () => (await standin.requestsTo(STREAM, "POST")).length).toBe(2);
-  const homeAsk = JSON.parse((await standin.requestsTo(STREAM, "POST"))[1]!.body) as Record<string, unknown>;
+  const homeAsk = (await standin.bodiesTo(STREAM, "POST"))[1]!;
   expect(homeAsk.question).toBe(question);
   expect(homeAsk).not.toHaveProperty("video_id");
 });
@@ -228,7 +215,7 @@ test("the quick action opens the page too; the stage filter and the reset; back 
   await expect(cards(page)).toHaveCount(9);
   expect((await feedQueries(standin)).at(-1)).toEqual(featuredFeed());
 
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
   await expect(page.getByRole("heading", { name: "跟着达人学" })).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "今天想种点什么？" })).toBeVisible();
   expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(0);
@@ -256,10 +243,8 @@ test("a failed feed and a failed video each recover on a tap", async ({ page, st
 });
 
 test("a guest who taps 「跟着达人学」 is asked to sign in", async ({ page, standin }) => {
-  await page.goto("/");
-  await page.getByRole("checkbox").tap();
-  await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
-  await tapDrawerTool(page);
+  await enterAsGuest(page);
+  await openDrawerEntry(page, "跟着达人学");
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "跟着达人学" })).toHaveCount(0);
   expect(await standin.requestsTo(FEED, "GET")).toHaveLength(0);
@@ -289,8 +274,7 @@ test("the assistant's related video opens a further player, whose hand-over clos
   // The first assistant is covered by the new player; the new one is the one on screen.
   await nested.getByRole("button", { name: "AI园艺助手" }).tap();
   await expect(assistants.getByText("你好！关于这条视频中大白菜的种植问题，我可以帮你解答～")).toBeVisible();
-  await assistants.getByRole("textbox", { name: "说说你的菜园…" }).fill("黄瓜多久浇一次水");
-  await assistants.getByRole("button", { name: "发送" }).tap();
+  await askVideoAssistant(assistants, "黄瓜多久浇一次水");
   const nestedAnswer = assistants.getByTestId("video-answer");
   await answerComplete(nestedAnswer);
   await nestedAnswer.getByRole("button", { name: "去首页继续交流" }).tap();
@@ -299,9 +283,7 @@ test("the assistant's related video opens a further player, whose hand-over clos
   await expect(players).toHaveCount(1);
   await expect(assistants.getByText("你好！关于这条视频中番茄的种植问题，我可以帮你解答～")).toBeVisible();
   await expect(assistants.getByTestId("video-answer")).toHaveCount(1);
-  const asked = (await standin.requestsTo(STREAM, "POST")).map(
-    (r) => JSON.parse(r.body) as Record<string, unknown>,
-  );
+  const asked = await standin.bodiesTo(STREAM, "POST");
   expect(asked.map((b) => [b.question, b.video_id])).toEqual([
     ["番茄什么时候移栽？", "video-003"],
     ["黄瓜多久浇一次水", "video-005"],
@@ -319,8 +301,7 @@ test("one opening of the assistant is one conversation; closing it mid-answer, t
   await expectPlaying(current);
   const assistant = page.getByRole("dialog", { name: "AI园艺助手" });
   const answers = assistant.getByTestId("video-answer");
-  const bodies = async () =>
-    (await standin.requestsTo(STREAM, "POST")).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+  const bodies = () => standin.bodiesTo(STREAM, "POST");
 
   await current.getByRole("button", { name: "AI园艺助手" }).tap();
   await assistant.getByRole("button", { name: "黄瓜什么时候移栽？" }).tap();

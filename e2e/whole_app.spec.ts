@@ -1,9 +1,9 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { signIn } from "./support/session.ts";
-import { openDrawerEntry } from "./support/pages.ts";
+import { goBack, openDrawerEntry, sendFromComposer } from "./support/pages.ts";
 import { askForRecommendation } from "./support/recommendation.ts";
-import { expect, test, type StandinControl } from "./support/standin.ts";
+import { expect, test } from "./support/standin.ts";
 
 // The app as a new user meets it, from a fresh browser profile: consent, sign-in, a
 // question with photos answered in formatted text, read aloud, a product handed over to
@@ -13,10 +13,6 @@ test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
 const STREAM = "/api/v1/chat/messages/stream";
 const home = (page: Page) => page.getByRole("main", { name: "首页" });
-
-async function streamed(standin: StandinControl): Promise<Array<Record<string, unknown>>> {
-  return (await standin.requestsTo(STREAM, "POST")).map((r) => JSON.parse(r.body) as Record<string, unknown>);
-}
 
 test("a new user signs in, asks with photos, listens, buys, finds the conversation again and logs out", async ({
   page,
@@ -38,13 +34,12 @@ test("a new user signs in, asks with photos, listens, buys, finds the conversati
   await tiles.nth(1).tap();
   await page.getByRole("button", { name: /完成选择/ }).tap();
   await expect(page.getByRole("button", { name: "移除图片" })).toHaveCount(2);
-  await page.getByPlaceholder("发消息或按住说话").fill("番茄叶子发黄怎么办");
-  await page.getByRole("button", { name: "发送" }).tap();
+  await sendFromComposer(page, "番茄叶子发黄怎么办");
   await expect(page.getByText("今天想种点什么？")).toHaveCount(0);
   const answer = home(page).locator('[data-kind="answer"]').last();
   await expect(answer.getByRole("table")).toBeVisible({ timeout: 20_000 });
   await expect(answer.getByRole("button", { name: "复制" })).toBeVisible({ timeout: 20_000 });
-  const [question] = await streamed(standin);
+  const [question] = await standin.bodiesTo(STREAM, "POST");
   expect(question?.question).toBe("番茄叶子发黄怎么办");
   expect(question?.image_keys).toHaveLength(2);
   await expect(home(page).getByRole("button", { name: "查看图片" })).toHaveCount(2);
@@ -68,7 +63,7 @@ test("a new user signs in, asks with photos, listens, buys, finds the conversati
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^【淘宝】/);
   await page.getByRole("button", { name: "知道了" }).tap();
   await sheet.getByRole("button", { name: "关闭" }).tap();
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
 
   // The history finds the conversation again and reopens it on the home page.
   await openDrawerEntry(page, "新建对话");
@@ -111,7 +106,7 @@ test("a gardener adds a plant, asks about it from the home page and ticks off a 
   const [created] = await standin.requestsTo("/api/v1/plant-batches", "POST");
   expect(JSON.parse(created?.body ?? "{}")).toMatchObject({ custom_name: "草莓" });
   await expect(page.getByRole("heading", { name: "我的植物" })).toBeVisible();
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
 
   // Back home, the chat's plant bar offers it; the question goes out about that batch.
   const bar = page.getByRole("button", { name: /^(选择植物提问|正在问：)/ });
@@ -119,10 +114,9 @@ test("a gardener adds a plant, asks about it from the home page and ticks off a 
   const picker = page.getByRole("dialog", { name: "选择植物" });
   await picker.getByText("草莓", { exact: true }).first().tap();
   await expect(bar).toHaveText(/正在问：草莓/);
-  await page.getByPlaceholder("发消息或按住说话").fill("草莓什么时候开花");
-  await page.getByRole("button", { name: "发送" }).tap();
-  await expect.poll(async () => (await streamed(standin)).length).toBe(1);
-  const asked = (await streamed(standin))[0];
+  await sendFromComposer(page, "草莓什么时候开花");
+  await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(1);
+  const asked = (await standin.bodiesTo(STREAM, "POST"))[0];
   expect(asked?.question).toBe("草莓什么时候开花");
   // The stand-in numbers the batches it creates; the seeded ones are named.
   expect(asked?.plant_batch_id).toMatch(/^batch-\d+$/);
@@ -143,7 +137,7 @@ test("a gardener adds a plant, asks about it from the home page and ticks off a 
   await water.getByRole("button", { name: "完成" }).tap();
   await page.getByRole("dialog", { name: "完成任务" }).getByRole("button", { name: "完成" }).tap();
   await expect(water).toContainText("已完成");
-  await page.getByRole("button", { name: "返回" }).tap();
+  await goBack(page);
   await expect(count).toHaveText("今天有 2 件事要做");
   expect(await standin.requestsTo("/api/v1/tasks/task-water-lettuce/complete", "POST")).toHaveLength(1);
 });

@@ -1,9 +1,10 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { hangUps } from "./support/calls.ts";
 import { openDrawerEntry } from "./support/pages.ts";
 import { fakeMediaLaunch, signIn } from "./support/session.ts";
-import { expect, test, type StandinControl } from "./support/standin.ts";
-import { settledScrollTop } from "./support/touch.ts";
+import { expect, test } from "./support/standin.ts";
+import { answerComplete, askVideoAssistant } from "./support/video_assistant.ts";
 
 // A user who learns: an expert's video and its assistant, a question carried home, a call
 // with the assistant whose conversation opens afterwards, and both found in the history.
@@ -11,12 +12,7 @@ import { settledScrollTop } from "./support/touch.ts";
 test.use({ ...fakeMediaLaunch, permissions: ["microphone", "camera"] });
 
 const STREAM = "/api/v1/chat/messages/stream";
-const CALLS = "/api/v1/realtime/calls";
 const home = (page: Page) => page.getByRole("main", { name: "首页" });
-
-async function streamed(standin: StandinControl): Promise<Array<Record<string, unknown>>> {
-  return (await standin.requestsTo(STREAM, "POST")).map((r) => JSON.parse(r.body) as Record<string, unknown>);
-}
 
 test("a learner watches a video, asks its assistant, goes on at home, calls the assistant and finds the conversation again", async ({
   page,
@@ -33,19 +29,17 @@ test("a learner watches a video, asks its assistant, goes on at home, calls the 
   await page.getByRole("button", { name: "AI园艺助手" }).first().tap();
   const assistant = page.getByRole("dialog", { name: "AI园艺助手" });
   const question = "视频里的番茄多久浇一次水";
-  await assistant.getByRole("textbox", { name: "说说你的菜园…" }).fill(question);
-  await assistant.getByRole("button", { name: "发送" }).tap();
+  await askVideoAssistant(assistant, question);
   const answer = assistant.getByTestId("video-answer");
-  await expect(answer.getByText("相关视频")).toBeVisible({ timeout: 30_000 });
-  await settledScrollTop(answer.locator("xpath=.."));
-  expect((await streamed(standin))[0]).toMatchObject({ question });
-  expect((await streamed(standin))[0]?.video_id).toBeTruthy();
+  await answerComplete(answer);
+  expect((await standin.bodiesTo(STREAM, "POST"))[0]).toMatchObject({ question });
+  expect((await standin.bodiesTo(STREAM, "POST"))[0]?.video_id).toBeTruthy();
 
   // Carried home: the video pages close and the home chat asks the same question.
   await answer.getByRole("button", { name: "去首页继续交流" }).tap();
   await expect(home(page).getByText(question, { exact: true })).toBeVisible();
-  await expect.poll(async () => (await streamed(standin)).length).toBe(2);
-  expect((await streamed(standin))[1]).not.toHaveProperty("video_id");
+  await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(2);
+  expect((await standin.bodiesTo(STREAM, "POST"))[1]).not.toHaveProperty("video_id");
   await expect(
     home(page).locator('[data-kind="answer"]').last().getByRole("button", { name: "复制" }),
   ).toBeVisible({
@@ -58,11 +52,7 @@ test("a learner watches a video, asks its assistant, goes on at home, calls the 
   await expect(page.getByText("苗伴在想…")).toBeVisible({ timeout: 15_000 });
   await expectNoSeriousA11yViolations(page, "call");
   await page.getByRole("button", { name: "挂断", exact: true }).tap();
-  await expect
-    .poll(async () =>
-      (await standin.requests()).filter((r) => r.method === "DELETE" && r.path.startsWith(`${CALLS}/`)),
-    )
-    .toHaveLength(1);
+  await expect.poll(() => hangUps(standin)).toHaveLength(1);
   await expect(home(page).getByText("先看看是老叶还是新叶发黄，再检查浇水和光照。")).toBeVisible({
     timeout: 15_000,
   });

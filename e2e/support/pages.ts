@@ -21,6 +21,12 @@ export async function openDrawerEntry(page: Page, entry: string | RegExp): Promi
   await drawer.getByRole("button", { name: entry }).tap();
 }
 
+/** Types `question` into the home page's composer and sends it. */
+export async function sendFromComposer(page: Page, question: string): Promise<void> {
+  await page.getByPlaceholder("发消息或按住说话").fill(question);
+  await page.getByRole("button", { name: "发送" }).tap();
+}
+
 /** The toast showing `text`. */
 export function toast(page: Page, text: string): Locator {
   return page.getByRole("status").filter({ hasText: text });
@@ -30,6 +36,11 @@ export function toast(page: Page, text: string): Locator {
 export async function enterAsGuest(page: Page): Promise<void> {
   await page.goto("/");
   await page.getByRole("checkbox").tap();
+  await continueAsGuest(page);
+}
+
+/** From the login screen (consent given) back into the app as a guest; resolves on the home page. */
+export async function continueAsGuest(page: Page): Promise<void> {
   await page.getByRole("button", { name: "暂不登录，先体验 AI" }).tap();
   await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
 }

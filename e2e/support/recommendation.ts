@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { sendFromComposer } from "./pages.ts";
 import { expect, type StandinControl } from "./standin.ts";
 
 /** A fertilizer of the stand-in's catalogue that the queued answer recommends. */
@@ -23,8 +24,7 @@ export async function askForRecommendation(
       { id: "ref-rec-k", kind: "recommendation", status: "active", anchor_offset: 10, product },
     ],
   });
-  await page.getByPlaceholder("发消息或按住说话").fill("番茄坐果期用什么肥");
-  await page.getByRole("button", { name: "发送" }).tap();
+  await sendFromComposer(page, "番茄坐果期用什么肥");
   const card = page.getByTestId("product-ref-ref-rec-k");
   await expect(card).toContainText(RECOMMENDED_NAME, { timeout: 30_000 });
   return card;

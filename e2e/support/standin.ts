@@ -36,6 +36,11 @@ export class StandinControl {
     );
   }
 
+  /** The JSON bodies of the requests to one path (method optional), in arrival order. */
+  async bodiesTo<T = Record<string, unknown>>(path: string, method?: string): Promise<T[]> {
+    return (await this.requestsTo(path, method)).map((r) => JSON.parse(r.body) as T);
+  }
+
   /** Scripts a fault for the route registered under `method` and `pattern`. */
   async fault(method: string, pattern: string, fault: Fault): Promise<void> {
     await ok(await this.request.post(FAULTS_CONTROL_ROUTE, { data: { method, pattern, fault } }));
