@@ -10,7 +10,7 @@ export function topPage(page: Page): Locator {
 /** Taps the top page's back button once that page has come to rest. */
 export async function goBack(page: Page): Promise<void> {
   await untilAtRest(topPage(page));
-  await topPage(page).getByRole("button", { name: "返回" }).tap();
+  await topPage(page).getByRole("button", { name: "返回", exact: true }).tap();
 }
 
 /** Opens the home page's tools drawer and taps one of its entries (a tool or the account row). */
