@@ -39,7 +39,7 @@ import type { VideoFeedPlayerPageProps } from "../content/video_feed_player_page
 import type { WechatChannelPort } from "../../platform/ports/wechat_channel_port.ts";
 import type { ChatImageAttachment } from "../../domain/models/chat_message.ts";
 import type { ImageLibraryOptions } from "../images/image_library_page.tsx";
-import type { LegalDocument } from "../legal/legal_page.tsx";
+import type { LegalDocument } from "./legal_document.ts";
 import type { PlantListPageProps } from "../plants/plant_list_page.tsx";
 import type { TasksPageProps } from "../plants/tasks_page.tsx";
 import type { RealtimeApiPort } from "../../data/api/realtime_api.ts";
