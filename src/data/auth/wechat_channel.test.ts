@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PlatformException } from "../../core/errors.ts";
 import { WechatChannel } from "./wechat_channel.ts";
 import { UNIMPLEMENTED } from "../../platform/ports/plugin_call.ts";
-import { WECHAT_TEST_QUEUE, defaultWechatChannelPort, type WechatTestAnswer } from "../../platform/ports/wechat_channel_port.ts";
+import {
+  WECHAT_TEST_QUEUE,
+  defaultWechatChannelPort,
+  type WechatTestAnswer,
+} from "../../platform/ports/wechat_channel_port.ts";
 
 const scope = globalThis as unknown as Record<string, WechatTestAnswer[] | undefined>;
 
