@@ -4,7 +4,7 @@ import { WechatChannel } from "./wechat_channel.ts";
 import { UNIMPLEMENTED } from "../../platform/ports/plugin_call.ts";
 import {
   WECHAT_TEST_QUEUE,
-  defaultWechatChannelPort,
+  createWechatChannelPort,
   type WechatTestAnswer,
 } from "../../platform/ports/wechat_channel_port.ts";
 
@@ -15,7 +15,7 @@ afterEach(() => {
 });
 
 async function outcome(): Promise<unknown> {
-  return new WechatChannel(defaultWechatChannelPort()).authorize().catch((e: unknown) => e);
+  return new WechatChannel(createWechatChannelPort()).authorize().catch((e: unknown) => e);
 }
 
 describe("the browser's WeChat channel", () => {
@@ -26,7 +26,7 @@ describe("the browser's WeChat channel", () => {
   });
 
   it("answers the test bundle's scripted codes, cancels and failures in order", async () => {
-    defaultWechatChannelPort();
+    createWechatChannelPort();
     scope[WECHAT_TEST_QUEUE]?.push({ code: "wx-1" }, { cancelled: true }, { failure: "用户拒绝授权" });
     expect(await outcome()).toBe("wx-1");
     expect(await outcome()).toBeUndefined();
