@@ -3,8 +3,8 @@ import { cleanup, render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type * as ReactMarkdownModule from "react-markdown";
-import { AnswerMarkdown, blockGroups, mayStartGroup } from "./answer_markdown.tsx";
-import { answerTextBlocks } from "./product_answer_blocks.ts";
+import { AnswerMarkdown, blockGroups, blockItems, mayStartGroup } from "./answer_markdown.tsx";
+import { answerTextBlocks } from "./answer_document.ts";
 
 const parsed = vi.hoisted(() => [] as string[]);
 
@@ -41,6 +41,15 @@ const XSS_CORPUS: ReadonlyArray<[string, string]> = [
   ["entities", "&lt;script&gt;window.pwned = true&lt;/script&gt; &amp; &#60;b&#62;"],
   ["style", "<style>body{display:none}</style>"],
   ["footnote", "说明[^1]\n[^1]: [点](javascript:window.pwned=true)"],
+  ["footnote in a later block", "说明[^1]\n\n[^1]: [点](javascript:window.pwned=true)"],
+  ["footnote holding raw HTML", '说明[^1]\n\n[^1]: <img src="x" onerror="window.pwned = true">'],
+  ["footnote label of HTML", "见[^<b>]\n\n[^<b>]: <script>window.pwned = true</script>"],
+  ["reference image defined elsewhere", "![图][y]\n\n[y]: javascript:window.pwned=true"],
+  ["reference link to a data address", "[点我][d]\n\n[d]: data:text/html;base64,PHNjcmlwdD4="],
+  [
+    "definition with an HTML title",
+    '[点][z]\n\n[z]: https://example.com "<script>window.pwned = true</script>"',
+  ],
   ["plain http link", "[官网](https://example.com) 和 https://example.com"],
 ];
 
@@ -123,6 +132,106 @@ describe("AnswerMarkdown rendering", () => {
   });
 });
 
+/** What a reader sees: the text of the answer's body and of its footnotes section, apart. */
+function shown(container: HTMLElement) {
+  const section = container.querySelector("section");
+  const children = [...(container.firstElementChild?.children ?? [])].filter(
+    (child) => child.tagName !== "SECTION",
+  );
+  const body = children.map((child) => child.textContent?.replace(/\s+/g, " ").trim()).join("|");
+  const lists = children
+    .filter((child) => child.matches("ol, ul"))
+    .map((list) => `${list.tagName.toLowerCase()}:${list.querySelectorAll(":scope > li > p").length}`);
+  const notes = [...(section?.querySelectorAll("li") ?? [])].map((li) => li.textContent?.trim());
+  const images = [...container.querySelectorAll("img")].map((i) => i.getAttribute("src"));
+  return { body, notes, images, lists };
+}
+
+describe("AnswerMarkdown as one document across blocks", () => {
+  it.each<{
+    name: string;
+    text: string;
+    body: string;
+    notes?: string[];
+    images?: string[];
+    lists?: string[];
+  }>([
+    {
+      name: "a footnote defined in a later block",
+      text: "叶片发黄[^1]。\n\n[^1]: 多半是缺氮。",
+      body: "叶片发黄1。",
+      notes: ["多半是缺氮。 ↩"],
+    },
+    {
+      name: "footnotes numbered by their first call, listed in that order",
+      text: "甲[^b]\n\n乙[^a]丙[^b]\n\n[^a]: 注 A\n\n[^b]: 注 B",
+      body: "甲1|乙2丙1",
+      notes: ["注 B ↩ ↩2", "注 A ↩"],
+    },
+    {
+      name: "a reference link defined in a later block",
+      text: "见[官网][site]。\n\n[site]: https://example.com",
+      body: "见官网。",
+    },
+    {
+      name: "a reference image defined in another block",
+      text: "![叶片][leaf]\n\n[leaf]: https://img.example.com/a.png",
+      body: "",
+      images: ["https://img.example.com/a.png"],
+    },
+    {
+      name: "a definition before its use",
+      text: "[site]: https://example.com\n\n见[官网][site]和[site]。",
+      body: "见官网和site。",
+    },
+    {
+      name: "undefined labels shown as text",
+      text: "见[官网][nowhere]和[^x]。\n\n[^y]: 没人用",
+      body: "见[官网][nowhere]和[^x]。",
+    },
+    {
+      name: "a loose list with blank lines between its items",
+      text: "1. 见[资料][a]\n\n2. 再看[^n]\n\n[a]: https://example.com\n\n[^n]: 注",
+      body: "见资料 再看1",
+      notes: ["注 ↩"],
+      lists: ["ol:2"],
+    },
+    {
+      name: "a footnote definition with a second line",
+      text: "说明[^1]\n\n[^1]: 第一行\n第二行",
+      body: "说明1",
+      notes: ["第一行\n第二行 ↩"],
+    },
+  ])("$name", ({ text, body, notes = [], images = [], lists = [] }) => {
+    const { container } = render(<AnswerMarkdown text={text} />);
+    expect(shown(container)).toEqual({ body, notes, images, lists });
+  });
+
+  it("keeps the footnotes section after the last block, with the label 脚注", () => {
+    const { container } = render(<AnswerMarkdown text={"说明[^1]\n\n[^1]: 注\n\n后文"} />);
+    const markdown = container.firstElementChild;
+    expect(markdown?.lastElementChild?.tagName).toBe("SECTION");
+    expect(markdown?.lastElementChild?.querySelector("h2")?.textContent).toBe("脚注");
+    expect(container.querySelector("[id]")).toBeNull();
+  });
+
+  it("parses a finished block once more when a label it uses becomes defined later", () => {
+    const start = "见[站点][home]。\n\n正文";
+    const { container, rerender } = render(<AnswerMarkdown text={start} streaming />);
+    expect(container.textContent).toContain("[站点][home]");
+
+    parsed.length = 0;
+    const defined = `${start}\n\n[home]: https://example.com\n`;
+    rerender(<AnswerMarkdown text={defined} streaming />);
+    expect(parsed.filter((source) => source.endsWith("见[站点][home]。"))).toHaveLength(1);
+    expect(container.textContent).toContain("见站点。");
+
+    parsed.length = 0;
+    rerender(<AnswerMarkdown text={`${defined}\n后来`} streaming />);
+    expect(parsed).toEqual(["后来"]);
+  });
+});
+
 describe("sealed groups of finished blocks", () => {
   it.each([
     ["a paragraph", "叶片发黄。", true],
@@ -141,7 +250,7 @@ describe("sealed groups of finished blocks", () => {
 
   it("groups eight blocks or more, and opens a group only at a block that may start one", () => {
     const text = Array.from({ length: 12 }, (_, i) => (i === 8 ? "### 小结" : `第 ${i} 段。`)).join("\n\n");
-    const groups = blockGroups(answerTextBlocks(text));
+    const groups = blockGroups(blockItems(answerTextBlocks(text)));
     expect(groups.map((group) => group.blocks.length)).toEqual([9, 3]);
     expect(groups[1]?.blocks[0]?.text).toBe("第 9 段。");
   });

@@ -1,72 +1,12 @@
-import { AssistantText } from "../../domain/models/assistant_text.ts";
+import { AssistantText, AssistantTextReader } from "../../domain/models/assistant_text.ts";
 import type { ChatProductRef } from "../../domain/models/chat_answer_parts.ts";
+import { answerTextBlocks, type TextBlock } from "./answer_document.ts";
 
-/** A slice of the visible answer text, `start`..`end` (end exclusive) in UTF-16 units. */
-export interface TextBlock {
-  readonly text: string;
-  readonly start: number;
-  readonly end: number;
-}
+export { answerTextBlocks, type TextBlock } from "./answer_document.ts";
 
 /** A text block and the product cards placed after it, in display order. */
 export interface ProductAnswerBlock extends TextBlock {
   readonly refs: readonly ChatProductRef[];
-}
-
-const FENCE = /^ {0,3}(`{3,}|~{3,})/;
-const LIST_ITEM = /^\s*(?:[-+*]|\d+[.)])\s+/;
-
-/**
- * Cuts `text` at blank lines into Markdown blocks, never inside a fenced code block, and
- * keeps a list whose items are apart, an item's indented continuation and consecutive
- * indented blocks together. Never empty: a text without blocks is one block.
- */
-export function answerTextBlocks(text: string): TextBlock[] {
-  const blocks: TextBlock[] = [];
-  let blockStart = 0;
-  let fence: { char: string; length: number } | undefined;
-
-  const flush = (end: number) => {
-    const chunk = text.slice(blockStart, end);
-    if (chunk.trim() === "") return;
-    const previous = blocks[blocks.length - 1];
-    if (previous && continues(previous.text, chunk)) {
-      blocks[blocks.length - 1] = { text: text.slice(previous.start, end), start: previous.start, end };
-    } else {
-      blocks.push({ text: chunk, start: blockStart, end });
-    }
-  };
-
-  let offset = 0;
-  for (const line of text.split("\n")) {
-    const match = FENCE.exec(line);
-    const marker = match?.[1];
-    if (match && marker) {
-      const char = marker.charAt(0);
-      if (!fence) {
-        fence = { char, length: marker.length };
-      } else if (
-        char === fence.char &&
-        marker.length >= fence.length &&
-        line.slice(match[0].length).trim() === ""
-      ) {
-        fence = undefined;
-      }
-    } else if (line.trim() === "" && !fence) {
-      flush(offset > blockStart ? offset - 1 : offset);
-      blockStart = offset + line.length + 1;
-    }
-    offset += line.length + 1;
-  }
-  if (blockStart < text.length) flush(text.length);
-  if (blocks.length === 0) return [{ text, start: 0, end: text.length }];
-  return blocks;
-}
-
-function continues(previous: string, chunk: string): boolean {
-  const listGoesOn =
-    LIST_ITEM.test(previous.trimStart()) && (LIST_ITEM.test(chunk.trimStart()) || chunk.startsWith("  "));
-  return listGoesOn || (previous.startsWith("    ") && chunk.startsWith("    "));
 }
 
 /**
@@ -74,13 +14,29 @@ function continues(previous: string, chunk: string): boolean {
  * text, reasoning included; only the visible part of the text before it counts here.
  */
 function anchorPositions(raw: string, refs: readonly ChatProductRef[]): Map<string, number> {
-  const codePoints = Array.from(raw);
+  const anchored = refs.filter((ref) => ref.anchorOffset !== undefined && ref.anchorOffset >= 0);
+  if (anchored.length === 0) return new Map();
+  // One walk over the text: each anchor's code-point count as an offset in the text's own
+  // units, then the visible length before it, read on from the anchor before.
+  const offsets = [...new Set(anchored.map((ref) => ref.anchorOffset ?? 0))].sort((a, b) => a - b);
+  const units = new Map<number, number>();
+  let codePoints = 0;
+  let unit = 0;
+  for (const offset of offsets) {
+    while (codePoints < offset && unit < raw.length) {
+      unit += (raw.codePointAt(unit) ?? 0) > 0xffff ? 2 : 1;
+      codePoints++;
+    }
+    if (codePoints < offset) break;
+    units.set(offset, unit);
+  }
+  const reader = new AssistantTextReader();
+  const visible = new Map<number, number>();
+  for (const [offset, at] of units) visible.set(offset, reader.read(raw.slice(0, at), false).answer.length);
   const positions = new Map<string, number>();
-  for (const ref of refs) {
-    const anchor = ref.anchorOffset;
-    if (anchor === undefined || anchor < 0 || anchor > codePoints.length) continue;
-    const prefix = codePoints.slice(0, anchor).join("");
-    positions.set(ref.id, AssistantText.parse(prefix).answer.length);
+  for (const ref of anchored) {
+    const position = visible.get(ref.anchorOffset ?? 0);
+    if (position !== undefined) positions.set(ref.id, position);
   }
   return positions;
 }

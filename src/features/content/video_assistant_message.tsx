@@ -1,9 +1,9 @@
-import { memo, useMemo } from "react";
+import { memo, useMemo, useState } from "react";
 import { AppProgress } from "../../core/ui/app_buttons.tsx";
 import { showAppToast } from "../../core/ui/app_toast.tsx";
 import { useMaybeNavigator } from "../../core/ui/navigator_scope.ts";
 import { logWarn } from "../../core/logger.ts";
-import { AssistantText } from "../../domain/models/assistant_text.ts";
+import { AssistantTextReader } from "../../domain/models/assistant_text.ts";
 import type { CreatorVideo } from "../../domain/models/chat_answer_parts.ts";
 import { AnswerMarkdown } from "../chat_answer/answer_markdown.tsx";
 import { useChatActionPorts } from "../chat_answer/chat_action_ports.tsx";
@@ -40,7 +40,11 @@ export const VideoAssistantMessage = memo(function VideoAssistantMessage({
 function AnswerCard({ message, onOpenRelatedVideo, onTransfer }: VideoAssistantMessageProps) {
   const navigator = useMaybeNavigator();
   const { clipboard } = useChatActionPorts();
-  const parsed = useMemo(() => AssistantText.parse(message.text), [message.text]);
+  const [reader] = useState(() => new AssistantTextReader());
+  const parsed = useMemo(
+    () => reader.read(message.text, message.answering),
+    [reader, message.text, message.answering],
+  );
   const hasReasoning = parsed.reasoning.trim() !== "";
   const hasAnswer = parsed.answer.trim() !== "";
   const copy = () => {
@@ -58,7 +62,7 @@ function AnswerCard({ message, onOpenRelatedVideo, onTransfer }: VideoAssistantM
       {hasReasoning && hasAnswer && <div style={{ height: 12 }} />}
       {hasAnswer && (
         <div className={styles.answerText} data-selectable={!message.answering || undefined}>
-          <AnswerMarkdown text={parsed.answer} />
+          <AnswerMarkdown text={parsed.answer} streaming={message.answering} />
         </div>
       )}
       {!hasAnswer && !hasReasoning && message.answering && (

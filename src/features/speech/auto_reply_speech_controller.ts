@@ -1,7 +1,8 @@
 import { errorText } from "../../core/errors.ts";
 import { logDebug } from "../../core/logger.ts";
+import { meterParsed } from "../../core/parse_meter.ts";
 import { ChangeNotifier } from "../../core/state/change_notifier.ts";
-import { AssistantText } from "../../domain/models/assistant_text.ts";
+import { AssistantTextReader } from "../../domain/models/assistant_text.ts";
 import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
 import type { SpeechClient, SpeechPlayerService } from "./speech_player_service.ts";
 import {
@@ -29,12 +30,15 @@ export interface AutoReplySpeechControllerOptions {
   preferences: PreferencesPort;
 }
 
-/** The position just after the text's last sentence end; 0 when there is none. */
-export function lastSentenceEnd(text: string): number {
-  for (let i = text.length - 1; i >= 0; i--) {
+/**
+ * The position just after the text's last sentence end; 0 when there is none. Only the
+ * text after `from` is looked at; `found` is the last end before it.
+ */
+export function lastSentenceEnd(text: string, from = 0, found = 0): number {
+  for (let i = text.length - 1; i >= from; i--) {
     if (SENTENCE_END.test(text[i] ?? "")) return i + 1;
   }
-  return 0;
+  return found;
 }
 
 /**
@@ -58,6 +62,11 @@ export class AutoReplySpeechController extends ChangeNotifier {
   private consumedText = "";
   /** The key changed: the offset holds only if the new message's text continues the old one. */
   private checkContinuation = false;
+  /** Reads the growing answer on from where it stopped. */
+  private readonly reader = new AssistantTextReader();
+  /** The visible text looked at for sentence ends so far, and the last end in it. */
+  private scanned = "";
+  private sentenceEnd = 0;
   private readonly playerChanged = () => this.advance();
 
   constructor(options: AutoReplySpeechControllerOptions) {
@@ -103,6 +112,8 @@ export class AutoReplySpeechController extends ChangeNotifier {
     this.consumedText = "";
     this.checkContinuation = false;
     this.halted = false;
+    this.scanned = "";
+    this.sentenceEnd = 0;
   }
 
   /** The state of the chat's last assistant message. */
@@ -128,7 +139,7 @@ export class AutoReplySpeechController extends ChangeNotifier {
     if (this.messageKey === undefined && !streaming) return;
     if (this.messageKey !== undefined && this.messageKey !== messageKey) this.checkContinuation = true;
     this.messageKey = messageKey;
-    const visible = AssistantText.parse(text).answer;
+    const visible = this.reader.read(text, streaming).answer;
     if (this.checkContinuation) {
       if (visible.startsWith(this.consumedText)) {
         // The same answer again (a resumed turn replays it): go on after what was taken.
@@ -143,7 +154,7 @@ export class AutoReplySpeechController extends ChangeNotifier {
         return; // Too short to tell yet, and nothing beyond the offset to take.
       }
     }
-    const end = streaming ? lastSentenceEnd(visible) : visible.length;
+    const end = streaming ? this.lastSentenceEnd(visible) : visible.length;
     if (end <= this.consumed) return;
     const segment = visible.slice(this.consumed, end);
     if (isUnsupportedEnglishSpeech(segment)) {
@@ -151,12 +162,22 @@ export class AutoReplySpeechController extends ChangeNotifier {
       this.showToast("暂不支持英文播报");
       return;
     }
+    meterParsed(segment);
     if (!streaming || cleanMarkdownForSpeech(segment).length >= MIN_STREAMING_SEGMENT) {
       this.pending += segment;
       this.consumed = end;
       this.consumedText = visible.slice(0, end);
       this.advance();
     }
+  }
+
+  /** `lastSentenceEnd` of the visible text, looking only at what was added since the last call. */
+  private lastSentenceEnd(visible: string): number {
+    const from = visible.startsWith(this.scanned) ? this.scanned.length : 0;
+    meterParsed(visible.slice(from));
+    this.sentenceEnd = lastSentenceEnd(visible, from, from === 0 ? 0 : this.sentenceEnd);
+    this.scanned = visible;
+    return this.sentenceEnd;
   }
 
   /** Stops reading and halts automatic reading for the rest of this answer. */

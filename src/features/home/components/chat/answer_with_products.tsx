@@ -9,6 +9,11 @@ import type { ChatMessage } from "../../../../domain/models/chat_message.ts";
 import { ProductRecommendationCard } from "../../../products/product_recommendation_card.tsx";
 import { AssistantResponse } from "./assistant_response.tsx";
 import { productAnswerBlocks } from "../../../chat_answer/product_answer_blocks.ts";
+import { AnswerDocument } from "../../../chat_answer/answer_document.ts";
+import {
+  AnswerDefinitionsProvider,
+  type AnswerDefinitionsScope,
+} from "../../../chat_answer/answer_markdown.tsx";
 import styles from "./answer_with_products.module.css";
 
 export const PHOTO_MATCH = "photo_match";
@@ -35,19 +40,26 @@ interface Section {
   /** A copy of the message holding only this part's text, without citations or products. */
   part: ChatMessage | undefined;
   refs: readonly ChatProductRef[];
+  /** The whole answer's definitions, and whether the footnotes follow this part. */
+  scope: AnswerDefinitionsScope;
 }
 
 function sections(message: ChatMessage): { reasoning: ChatMessage | undefined; blocks: Section[] } {
   const bare = { citations: [], productRefs: [] };
-  const { reasoning } = AssistantText.parse(message.text);
+  const { reasoning, answer } = AssistantText.parse(message.text);
   const blocks = productAnswerBlocks(message.text, message.productRefs.filter(isRecommendation));
+  // Each part is Markdown of its own, yet a reference or footnote resolves across parts, and
+  // the footnotes stand after the last text, before the cards that follow it.
+  const { definitions } = new AnswerDocument().update(answer);
+  const lastText = blocks.findLastIndex((block) => block.text.trim() !== "");
   return {
     reasoning:
       reasoning === "" ? undefined : message.copyWith({ ...bare, text: `<think>${reasoning}</think>` }),
-    blocks: blocks.map((block) => ({
+    blocks: blocks.map((block, i) => ({
       key: `block-${block.start}`,
       part: block.text.trim() === "" ? undefined : message.copyWith({ ...bare, text: block.text }),
       refs: block.refs,
+      scope: { definitions, showsFootnotes: i === lastText },
     })),
   };
 }
@@ -78,9 +90,13 @@ function AnswerWithProductsView({
   return (
     <div>
       {laid.reasoning && response(laid.reasoning)}
-      {laid.blocks.map(({ key, part, refs }) => (
+      {laid.blocks.map(({ key, part, refs, scope }) => (
         <div key={key}>
-          {part && <div className={styles.block}>{response(part)}</div>}
+          {part && (
+            <div className={styles.block}>
+              <AnswerDefinitionsProvider value={scope}>{response(part)}</AnswerDefinitionsProvider>
+            </div>
+          )}
           {refs.map((ref) => (
             <div key={`product-ref-${ref.id}`} className={styles.card} data-testid={`product-ref-${ref.id}`}>
               <ProductRecommendationCard product={ref.product} onMore={onOpenCatalogue} />

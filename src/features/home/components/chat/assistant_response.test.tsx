@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChatCitation, CreatorVideo } from "../../../../domain/models/chat_answer_parts.ts";
 import { ChatMessage, ChatRole } from "../../../../domain/models/chat_message.ts";
 import { AnswerSelectionContext, type AnswerSelectionProps } from "../selection/answer_selection.tsx";
+import { watchParsed } from "../../../../core/parse_meter.ts";
 import { AssistantResponse } from "./assistant_response.tsx";
 
 afterEach(cleanup);
@@ -161,3 +162,84 @@ describe("AssistantResponse", () => {
 });
 
 function noop() {}
+
+describe("AssistantResponse while an answer streams", () => {
+  it("shows no part of a reasoning tag that is still arriving", () => {
+    const text = "先说结论。<think>再想想</think>答案";
+    const { container, rerender } = show(answer("", { streaming: true }));
+    const flashes: string[] = [];
+    for (const codePoint of Array.from(text).keys()) {
+      rerender(
+        <AssistantResponse
+          message={answer(
+            Array.from(text)
+              .slice(0, codePoint + 1)
+              .join(""),
+            { streaming: true },
+          )}
+          onQuote={noop}
+          onOpenVideo={noop}
+        />,
+      );
+      const body = container.querySelector("[class*=markdown]")?.textContent ?? "";
+      if (body.includes("<")) flashes.push(body);
+    }
+    expect(flashes).toEqual([]);
+    expect(container.querySelector("[class*=markdown]")?.textContent).toBe("先说结论。答案");
+  });
+
+  it("shows an answer that ends in a bracket whole once the stream has ended", () => {
+    const { container, rerender } = show(answer("a 小于 b 写作 a<", { streaming: true }));
+    expect(container.textContent).not.toContain("<");
+    rerender(<AssistantResponse message={answer("a 小于 b 写作 a<")} onQuote={noop} onOpenVideo={noop} />);
+    expect(container.textContent).toContain("a 小于 b 写作 a<");
+  });
+
+  /** A long answer like the service's: headed sections with a paragraph, a table and a list. */
+  function longAnswer(length: number): string[] {
+    const sections: string[] = [];
+    for (let i = 1; sections.join("\n").length < length; i++) {
+      sections.push(
+        `结论：第 ${i} 周番茄进入新的生长阶段`,
+        "",
+        `浇水要见干见湿[^${i}]，盆土表层两厘米干透后再浇，避免积水烂根。追肥以稀薄为主，详见[施肥表][fert]。`,
+        "",
+        "| 项目 | 做法 | 频率 |",
+        "| --- | --- | --- |",
+        `| 浇水 | 清晨浇透 | 每 ${(i % 3) + 1} 天 |`,
+        "",
+        "- 摘除下部老叶，保持通风；",
+        "- 检查叶背是否有蚜虫。",
+        "",
+        `[^${i}]: 第 ${i} 周的说明。`,
+        "",
+      );
+    }
+    return Array.from(`[fert]: https://example.com/fert\n\n${sections.join("\n")}`).slice(0, length);
+  }
+
+  /** The code points the parsers read on the last of a few 4-code-point ticks. */
+  function lastTickWork(length: number): number {
+    const codePoints = longAnswer(length);
+    const at = (end: number) => answer(codePoints.slice(0, end).join(""), { streaming: true });
+    const { rerender } = show(at(length - 40));
+    const meter = watchParsed();
+    try {
+      for (let end = length - 36; end <= length; end += 4) {
+        meter.reset();
+        rerender(<AssistantResponse message={at(end)} onQuote={noop} onOpenVideo={noop} />);
+      }
+      return meter.count();
+    } finally {
+      meter.stop();
+      cleanup();
+    }
+  }
+
+  it("reads about as much on a tick of a 20,000-character answer as of a 1,000-character one", () => {
+    const short = lastTickWork(1_000);
+    const long = lastTickWork(20_000);
+    expect(short).toBeGreaterThan(0);
+    expect(long).toBeLessThanOrEqual(2 * short);
+  });
+});

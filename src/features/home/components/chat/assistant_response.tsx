@@ -1,11 +1,11 @@
-import { memo, useContext, useMemo, type ReactNode } from "react";
-import { AssistantText } from "../../../../domain/models/assistant_text.ts";
+import { memo, useContext, useMemo, useState, type ReactNode } from "react";
+import { AssistantTextReader } from "../../../../domain/models/assistant_text.ts";
 import type { CreatorVideo } from "../../../../domain/models/chat_answer_parts.ts";
 import type { ChatMessage } from "../../../../domain/models/chat_message.ts";
 import { AnswerMarkdown } from "../../../chat_answer/answer_markdown.tsx";
 import { AnswerSelectionContext } from "../selection/answer_selection.tsx";
 import { ChatCitationLabels } from "./chat_citation_labels.tsx";
-import { normalizeAssistantMarkdown } from "./normalize_assistant_markdown.ts";
+import { MarkdownNormalizer } from "./normalize_assistant_markdown.ts";
 import { RelatedVideos } from "../../../chat_answer/related_videos.tsx";
 import { StreamingStatusBadge, ThinkingPanel } from "../../../chat_answer/thinking_panel.tsx";
 import styles from "./assistant_response.module.css";
@@ -25,7 +25,7 @@ function Gap({ height }: { height: number }) {
  * The body of one answer: reasoning panel, streaming badge, the answer as Markdown in the
  * chat's selectable area and, once complete, the kinds of its sources and related videos.
  * Memoised on the message, which is immutable: a stream tick re-renders only the answer
- * that changed.
+ * that changed. While it streams, a tag still arriving ("<thi") is not shown as text.
  */
 export const AssistantResponse = memo(function AssistantResponse({
   message,
@@ -34,10 +34,13 @@ export const AssistantResponse = memo(function AssistantResponse({
   onOpenVideo,
 }: AssistantResponseProps) {
   const Selection = useContext(AnswerSelectionContext);
-  const parsed = useMemo(() => AssistantText.parse(message.text), [message.text]);
-  const { reasoning, answer, reasoningUnclosed } = parsed;
-  const markdown = useMemo(() => normalizeAssistantMarkdown(answer), [answer]);
   const { streaming } = message;
+  // While the answer grows, each step reads only what was added.
+  const [reader] = useState(() => new AssistantTextReader());
+  const [normalizer] = useState(() => new MarkdownNormalizer());
+  const parsed = useMemo(() => reader.read(message.text, streaming), [reader, message.text, streaming]);
+  const { reasoning, answer, reasoningUnclosed } = parsed;
+  const markdown = useMemo(() => normalizer.normalize(answer), [normalizer, answer]);
   const hasReasoning = reasoning.trim() !== "";
   const hasAnswer = answer.trim() !== "";
   const showBadge = streaming && (!reasoningUnclosed || !hasReasoning);

@@ -1,3 +1,5 @@
+import { meterParsed } from "../../../../core/parse_meter.ts";
+
 const SECTION_LABELS = new Set([
   "结论",
   "今天怎么做",
@@ -11,37 +13,50 @@ const SECTION_LABELS = new Set([
 // Group 1 is greedy: a space before the colon belongs to the label, so such a line matches no label.
 const LABEL_LINE = /^\s*([^：:]{1,12})\s*[：:]\s*(.*)$/;
 
-function normalizeLines(text: string): string {
-  return text
-    .replaceAll("\r\n", "\n")
-    .split("\n")
-    .map((line) => {
-      const match = LABEL_LINE.exec(line);
-      const label = match?.[1];
-      if (label === undefined || !SECTION_LABELS.has(label)) return line;
-      const rest = (match?.[2] ?? "").trim();
-      return rest === "" ? `### ${label}` : `### ${label}\n${rest}`;
-    })
-    .join("\n");
+function normalizeLine(line: string): string {
+  const match = LABEL_LINE.exec(line);
+  const label = match?.[1];
+  if (label === undefined || !SECTION_LABELS.has(label)) return line;
+  const rest = (match?.[2] ?? "").trim();
+  return rest === "" ? `### ${label}` : `### ${label}\n${rest}`;
 }
 
 /**
- * The complete lines of the text normalised last and their result. Lines are normalised
- * on their own, so while an answer grows only the lines after these are looked at again.
+ * `normalizeAssistantMarkdown` for a text that grows. Lines are normalised on their own, so
+ * each call looks only at the lines that were added or completed since the last one.
  */
-let doneLines = "";
-let doneResult = "";
+export class MarkdownNormalizer {
+  private source = "";
+  /** The complete lines read so far: their length in the source, and their result. */
+  private doneLength = 0;
+  private done = "";
+  private lastText = "";
+  private lastResult = "";
+
+  normalize(text: string): string {
+    if (text === this.lastText) return this.lastResult;
+    if (!text.startsWith(this.source)) {
+      this.doneLength = 0;
+      this.done = "";
+    }
+    this.source = text;
+    meterParsed(text.slice(this.doneLength));
+    for (let end = text.indexOf("\n", this.doneLength); end >= 0; end = text.indexOf("\n", this.doneLength)) {
+      // "\r\n" counts as "\n".
+      const line = text.slice(
+        this.doneLength,
+        end > this.doneLength && text[end - 1] === "\r" ? end - 1 : end,
+      );
+      this.done += `${normalizeLine(line)}\n`;
+      this.doneLength = end + 1;
+    }
+    this.lastText = text;
+    this.lastResult = this.done + normalizeLine(text.slice(this.doneLength));
+    return this.lastResult;
+  }
+}
 
 /** Turns the answer's fixed section labels ("结论：…") into level-3 headings. */
 export function normalizeAssistantMarkdown(text: string): string {
-  const reuse = doneLines !== "" && text.startsWith(doneLines);
-  const head = reuse ? doneLines : "";
-  const rest = text.slice(head.length);
-  const cut = rest.lastIndexOf("\n") + 1;
-  const done = (reuse ? doneResult : "") + normalizeLines(rest.slice(0, cut));
-  if (cut > 0 || !reuse) {
-    doneLines = head + rest.slice(0, cut);
-    doneResult = done;
-  }
-  return done + normalizeLines(rest.slice(cut));
+  return new MarkdownNormalizer().normalize(text);
 }
