@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { watchParsed } from "../../core/parse_meter.ts";
 import { ChangeNotifier } from "../../core/state/change_notifier.ts";
 import { Completer } from "../../core/state/completer.ts";
 import type { MirroredPreferences } from "../../platform/ports/preferences_port.ts";
@@ -211,6 +212,39 @@ describe("following a streamed answer", () => {
     player.caughtUp();
     await flush();
     expect(spoken()).toEqual(["手动朗读的句子。", SECOND]);
+  });
+});
+
+describe("the work of one update", () => {
+  /** The code points read by the update that adds the last four to an answer of `length`. */
+  async function lastUpdateWork(length: number): Promise<number> {
+    const reader = new AutoReplySpeechController({
+      api,
+      showToast: () => {},
+      speechPlayer: new FakePlayer(),
+      preferences: prefs,
+    });
+    await reader.toggle();
+    await reader.beginReply();
+    const text = Array.from((FIRST + SECOND + THIRD).repeat(length)).slice(0, length);
+    for (let end = length - 40; end <= length - 4; end += 4) {
+      reader.update(false, "ast_1", true, text.slice(0, end).join(""));
+    }
+    const meter = watchParsed();
+    try {
+      reader.update(false, "ast_1", true, text.join(""));
+      return meter.count();
+    } finally {
+      meter.stop();
+      reader.dispose();
+    }
+  }
+
+  it("looks for sentence ends only in the text added since the last update", async () => {
+    const short = await lastUpdateWork(1_000);
+    const long = await lastUpdateWork(20_000);
+    expect(short).toBeGreaterThan(0);
+    expect(long).toBeLessThanOrEqual(2 * short);
   });
 });
 
