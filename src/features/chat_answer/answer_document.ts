@@ -132,8 +132,13 @@ export class AnswerDocument {
   }
 
   private readLine(text: string, offset: number, end: number): void {
+    // Most lines start with text: look at the first character before any pattern.
+    let first = offset;
+    while (first < end && text.charCodeAt(first) === 32) first++;
+    const code = first < end ? text.charCodeAt(first) : -1;
+    const indent = first - offset;
     const line = text.slice(offset, end);
-    const match = FENCE.exec(line);
+    const match = indent <= 3 && (code === 96 || code === 126) ? FENCE.exec(line) : null;
     const marker = match?.[1];
     if (match && marker) {
       const char = marker.charAt(0);
@@ -151,14 +156,15 @@ export class AnswerDocument {
       return;
     }
     if (this.fence) return;
-    if (line.trim() === "") {
+    if (code < 0 || (code <= 32 && line.trim() === "") || (code > 127 && line.trim() === "")) {
       this.flush(text, offset > this.blockStart ? offset - 1 : offset);
       this.blockStart = end + 1;
       this.footnote = undefined;
       this.inParagraph = false;
       return;
     }
-    this.readDefinitions(line);
+    if (indent <= 3 && (code === 91 || code === 62)) this.readDefinitions(line);
+    else this.readText(line, indent <= 3 && code === 35);
   }
 
   /** Adds the block of `blockStart`..`end`, or lengthens the last one when it goes on there. */
@@ -211,12 +217,7 @@ export class AnswerDocument {
     }
     const open = this.footnote;
     if (open) {
-      // A line that goes on with a footnote's definition: its text, not the answer's.
-      const definition = open.kept ? this.footnotes.get(open.id) : undefined;
-      if (definition) {
-        this.footnotes.set(open.id, { ...definition, source: `${definition.source}\n${line}` });
-        this.definitions = undefined;
-      }
+      this.continueFootnote(open, line);
       return;
     }
     const stripped = line.replace(CONTAINER, "");
@@ -230,8 +231,27 @@ export class AnswerDocument {
       }
       return;
     }
+    this.readText(line, false);
+  }
+
+  /** A line of the answer's own text: it may call footnotes, and it may go on with a paragraph. */
+  private readText(line: string, mayBeHeading: boolean): void {
+    const open = this.footnote;
+    if (open) {
+      this.continueFootnote(open, line);
+      return;
+    }
     this.addCalls(line);
-    this.inParagraph = !HEADING.test(line);
+    this.inParagraph = !(mayBeHeading && HEADING.test(line));
+  }
+
+  private continueFootnote(open: { id: string; kept: boolean }, line: string): void {
+    // A line that goes on with a footnote's definition: its text, not the answer's.
+    const definition = open.kept ? this.footnotes.get(open.id) : undefined;
+    if (definition) {
+      this.footnotes.set(open.id, { ...definition, source: `${definition.source}\n${line}` });
+      this.definitions = undefined;
+    }
   }
 
   private addCalls(line: string): boolean {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, render } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type * as ReactMarkdownModule from "react-markdown";
-import { AnswerMarkdown, blockGroups, blockItems, mayStartGroup } from "./answer_markdown.tsx";
+import { AnswerMarkdown, blockGroups, mayStartGroup } from "./answer_markdown.tsx";
 import { answerTextBlocks } from "./answer_document.ts";
 
 const parsed = vi.hoisted(() => [] as string[]);
@@ -250,7 +250,7 @@ describe("sealed groups of finished blocks", () => {
 
   it("groups eight blocks or more, and opens a group only at a block that may start one", () => {
     const text = Array.from({ length: 12 }, (_, i) => (i === 8 ? "### 小结" : `第 ${i} 段。`)).join("\n\n");
-    const groups = blockGroups(blockItems(answerTextBlocks(text)));
+    const groups = blockGroups(answerTextBlocks(text), (block) => block.text);
     expect(groups.map((group) => group.blocks.length)).toEqual([9, 3]);
     expect(groups[1]?.blocks[0]?.text).toBe("第 9 段。");
   });
@@ -279,5 +279,30 @@ describe("sealed groups of finished blocks", () => {
     const markdown = container.firstElementChild;
     expect(markdown?.children).toHaveLength(20);
     expect([...(markdown?.children ?? [])].every((child) => child.tagName === "P")).toBe(true);
+  });
+});
+
+describe("a long answer complete when first shown", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("draws a few groups at first, keeps room for the rest, and draws more a step at a time", async () => {
+    vi.useFakeTimers();
+    const text = Array.from({ length: 1200 }, (_, i) => `第 ${i} 段：番茄浇水要见干见湿。`).join("\n\n");
+    const { container } = render(<AnswerMarkdown text={text} />);
+    const parsedLength = () => parsed.reduce((sum, source) => sum + source.length, 0);
+
+    expect(parsedLength()).toBeGreaterThan(0);
+    expect(parsedLength()).toBeLessThan(text.length / 4);
+    const gaps = [...container.querySelectorAll<HTMLElement>("[data-gap]")];
+    expect(gaps.length).toBeGreaterThan(0);
+    expect(gaps.every((gap) => parseFloat(gap.style.height) > 0)).toBe(true);
+
+    for (let step = 0; step < 200 && container.querySelector("[data-gap]"); step++) {
+      const before = parsedLength();
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(parsedLength() - before).toBeLessThanOrEqual(3_100);
+    }
+    expect(container.querySelector("[data-gap]")).toBeNull();
+    expect(container.querySelectorAll("p")).toHaveLength(1200);
   });
 });

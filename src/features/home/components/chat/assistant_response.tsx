@@ -5,7 +5,7 @@ import type { ChatMessage } from "../../../../domain/models/chat_message.ts";
 import { AnswerMarkdown } from "../../../chat_answer/answer_markdown.tsx";
 import { AnswerSelectionContext } from "../selection/answer_selection.tsx";
 import { ChatCitationLabels } from "./chat_citation_labels.tsx";
-import { MarkdownNormalizer } from "./normalize_assistant_markdown.ts";
+import { normalizeAssistantMarkdown } from "./normalize_assistant_markdown.ts";
 import { RelatedVideos } from "../../../chat_answer/related_videos.tsx";
 import { StreamingStatusBadge, ThinkingPanel } from "../../../chat_answer/thinking_panel.tsx";
 import styles from "./assistant_response.module.css";
@@ -37,10 +37,8 @@ export const AssistantResponse = memo(function AssistantResponse({
   const { streaming } = message;
   // While the answer grows, each step reads only what was added.
   const [reader] = useState(() => new AssistantTextReader());
-  const [normalizer] = useState(() => new MarkdownNormalizer());
   const parsed = useMemo(() => reader.read(message.text, streaming), [reader, message.text, streaming]);
   const { reasoning, answer, reasoningUnclosed } = parsed;
-  const markdown = useMemo(() => normalizer.normalize(answer), [normalizer, answer]);
   const hasReasoning = reasoning.trim() !== "";
   const hasAnswer = answer.trim() !== "";
   const showBadge = streaming && (!reasoningUnclosed || !hasReasoning);
@@ -70,7 +68,7 @@ export const AssistantResponse = memo(function AssistantResponse({
         enabled={!streaming}
         allowFollowUp
       >
-        <AnswerMarkdown text={markdown} streaming={streaming} />
+        <AnswerMarkdown text={answer} streaming={streaming} blockText={normalizeAssistantMarkdown} />
       </Selection>,
     );
   }

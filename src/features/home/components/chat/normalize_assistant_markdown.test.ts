@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MarkdownNormalizer, normalizeAssistantMarkdown } from "./normalize_assistant_markdown.ts";
+import { normalizeAssistantMarkdown } from "./normalize_assistant_markdown.ts";
 
 describe("normalizeAssistantMarkdown", () => {
   it.each<{ name: string; text: string; normalized: string }>([
@@ -24,17 +24,5 @@ describe("normalizeAssistantMarkdown", () => {
     { name: "other lines unchanged", text: "第一行\n\n- 结论：缺氮", normalized: "第一行\n\n- 结论：缺氮" },
   ])("$name", ({ text, normalized }) => {
     expect(normalizeAssistantMarkdown(text)).toBe(normalized);
-  });
-
-  it("gives a growing text, one character at a time, what it gives the whole text", () => {
-    const text = "前言\r\n结论：叶片缺氮\n\n风险：\r\n- 结论：缺氮\n今天怎么做: 浇水\n依据：  见叶背";
-    const normalizer = new MarkdownNormalizer();
-    const grown = Array.from(text, (_, i) => normalizer.normalize(text.slice(0, i + 1)));
-    const fresh = Array.from(text, (_, i) => normalizeAssistantMarkdown(text.slice(0, i + 1)));
-    expect(grown).toEqual(fresh);
-    expect(grown.at(-1)).toBe(
-      "前言\n### 结论\n叶片缺氮\n\n### 风险\n- 结论：缺氮\n### 今天怎么做\n浇水\n### 依据\n见叶背",
-    );
-    expect(normalizer.normalize("另一个回答\n结论：缺氮")).toBe("另一个回答\n### 结论\n缺氮");
   });
 });

@@ -1,5 +1,3 @@
-import { meterParsed } from "../../../../core/parse_meter.ts";
-
 const SECTION_LABELS = new Set([
   "结论",
   "今天怎么做",
@@ -22,41 +20,9 @@ function normalizeLine(line: string): string {
 }
 
 /**
- * `normalizeAssistantMarkdown` for a text that grows. Lines are normalised on their own, so
- * each call looks only at the lines that were added or completed since the last one.
+ * Turns the answer's fixed section labels ("结论：…") into level-3 headings. Lines are
+ * normalised on their own, so each block of an answer can be normalised apart.
  */
-export class MarkdownNormalizer {
-  private source = "";
-  /** The complete lines read so far: their length in the source, and their result. */
-  private doneLength = 0;
-  private done = "";
-  private lastText = "";
-  private lastResult = "";
-
-  normalize(text: string): string {
-    if (text === this.lastText) return this.lastResult;
-    if (!text.startsWith(this.source)) {
-      this.doneLength = 0;
-      this.done = "";
-    }
-    this.source = text;
-    meterParsed(text.slice(this.doneLength));
-    for (let end = text.indexOf("\n", this.doneLength); end >= 0; end = text.indexOf("\n", this.doneLength)) {
-      // "\r\n" counts as "\n".
-      const line = text.slice(
-        this.doneLength,
-        end > this.doneLength && text[end - 1] === "\r" ? end - 1 : end,
-      );
-      this.done += `${normalizeLine(line)}\n`;
-      this.doneLength = end + 1;
-    }
-    this.lastText = text;
-    this.lastResult = this.done + normalizeLine(text.slice(this.doneLength));
-    return this.lastResult;
-  }
-}
-
-/** Turns the answer's fixed section labels ("结论：…") into level-3 headings. */
 export function normalizeAssistantMarkdown(text: string): string {
-  return new MarkdownNormalizer().normalize(text);
+  return text.replaceAll("\r\n", "\n").split("\n").map(normalizeLine).join("\n");
 }
