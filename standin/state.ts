@@ -42,15 +42,43 @@ export interface StateOwner {
 // Slices that more than one route family reads live here, so families never import each
 // other. A slice only one family reads stays in that family's file.
 
+function conversationsByProfile(owner: StateOwner): Map<string, StoredConversation[]> {
+  return owner.state.slice("conversations", () => new Map<string, StoredConversation[]>());
+}
+
+/** Conversations a browser test gave every profile, until the next reset. */
+function addedConversations(owner: StateOwner): StoredConversation[] {
+  return owner.state.slice("added_conversations", () => [] as StoredConversation[]);
+}
+
 /** The profile's conversations, seeded on first sight: chat history lists them, a streamed turn adds to them. */
 export function conversationsOf(owner: StateOwner, profileId: string): StoredConversation[] {
-  const byProfile = owner.state.slice("conversations", () => new Map<string, StoredConversation[]>());
+  const byProfile = conversationsByProfile(owner);
   let list = byProfile.get(profileId);
   if (!list) {
-    list = seedConversations(profileId);
+    list = [...seedConversations(profileId), ...addedConversations(owner).map((c) => ({ ...c, profileId }))];
     byProfile.set(profileId, list);
   }
   return list;
+}
+
+/** Gives every profile, now and later, a copy of `conversation`. */
+export function addConversation(owner: StateOwner, conversation: StoredConversation): void {
+  addedConversations(owner).push(conversation);
+  for (const [profileId, list] of conversationsByProfile(owner)) list.push({ ...conversation, profileId });
+}
+
+/** Takes back every conversation `addConversation` gave. */
+export function removeAddedConversations(owner: StateOwner): void {
+  const added = addedConversations(owner);
+  const ids = new Set(added.map((c) => c.id));
+  for (const [profileId, list] of conversationsByProfile(owner)) {
+    conversationsByProfile(owner).set(
+      profileId,
+      list.filter((c) => !ids.has(c.id)),
+    );
+  }
+  added.length = 0;
 }
 
 export interface PlantSlice {

@@ -1,9 +1,17 @@
 import type { ServerResponse } from "node:http";
 import { mediaUrl, sendEmpty, sendError, sendJson, type StandinRequest } from "../http_helpers.ts";
 import { seedChatImages } from "../seed/chat_image_seed.ts";
-import type { StoredConversation, StoredImage } from "../seed/chat_seed.ts";
+import { storedMessage, type StoredConversation, type StoredImage } from "../seed/chat_seed.ts";
+import { longAnswer } from "../seed/long_answer_seed.ts";
 import type { StandinServer } from "../server.ts";
-import { conversationsOf } from "../state.ts";
+import { addConversation, conversationsOf, removeAddedConversations } from "../state.ts";
+
+/**
+ * Browser tests post `{ title, question, answerBytes }` here: every profile gets a newest
+ * conversation of that question and a very long answer of about that many bytes, until
+ * the next reset. It answers `{ id }`.
+ */
+export const LONG_CONVERSATION_CONTROL_ROUTE = "/__standin/long-conversation";
 
 export interface ChatSlice {
   images: StoredImage[];
@@ -80,6 +88,29 @@ function dateFilter(req: StandinRequest): ((iso: string) => boolean) | "invalid"
 }
 
 export function registerChatRoutes(server: StandinServer): void {
+  let added = 0;
+  server.controlRoute("POST", LONG_CONVERSATION_CONTROL_ROUTE, (body, res) => {
+    const { title, question, answerBytes } = (body ?? {}) as Record<string, unknown>;
+    if (typeof title !== "string" || typeof question !== "string" || typeof answerBytes !== "number") {
+      return sendError(res, 400, "title, question and answerBytes are required");
+    }
+    const id = `long-conversation-${++added}`;
+    const at = server.state.nextTimestamp();
+    addConversation(server, {
+      id,
+      profileId: "",
+      title,
+      created_at: at,
+      updated_at: at,
+      messages: [
+        storedMessage(`${id}-q`, "user", question, at),
+        storedMessage(`${id}-a`, "assistant", longAnswer(answerBytes), at),
+      ],
+    });
+    sendJson(res, 200, { id });
+  });
+  server.onReset(() => removeAddedConversations(server));
+
   server.route("GET", "/api/v1/chat/conversations", (req, res) => {
     const profileId = requireProfile(req, res);
     if (!profileId) return;
