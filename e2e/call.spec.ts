@@ -5,17 +5,15 @@ import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { CALLS, hangUps } from "./support/calls.ts";
 import { bringToForeground, sendToBackground } from "./support/lifecycle.ts";
 import { enterAsGuest } from "./support/pages.ts";
-import { fakeMediaLaunch, signIn } from "./support/session.ts";
+import { signIn } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
+import { expectSteady } from "./support/steady.ts";
 
 // A call from the home app bar against the scripted room: connecting, captions, muting,
 // the camera, hanging up or leaving the app, and the call's conversation opening in the
 // home chat afterwards.
 
-test.use({
-  ...fakeMediaLaunch,
-  permissions: ["microphone", "camera"],
-});
+test.use({ permissions: ["microphone", "camera"] });
 
 const ANSWER = "先看看是老叶还是新叶发黄，再检查浇水和光照。";
 
@@ -165,8 +163,7 @@ test("leaving the app ends the call; coming back does not call again, and its co
   for (const name of ["麦克风", "扬声器", "摄像头"]) await expect(control(page, name)).toBeDisabled();
   await expect(control(page, "挂断")).toBeEnabled();
   // Long enough for a restarted call to have reserved again.
-  await page.waitForTimeout(1_000);
-  expect(await reservations(standin)).toHaveLength(1);
+  await expectSteady(async () => (await reservations(standin)).length, 1, { forMs: 1_000 });
   await expect(page.getByText("通话已结束")).toBeVisible();
 
   await control(page, "结束通话并返回").tap();
