@@ -1,20 +1,20 @@
 import { expect } from "@playwright/test";
+import { holdsFor } from "../../src/test_support/holds_for.ts";
 
 /**
- * A check that nothing more happens: asks `probe` again and again for `forMs` and fails at
- * the first answer other than `expected` (a second request in the stand-in's log, a prompt
- * that shows after all).
+ * A check that nothing more happens: `probe` keeps giving `expected` for `forMs` (no second
+ * request in the stand-in's log, no prompt after all), failing at the first other answer.
  */
 export async function expectSteady<T>(
   probe: () => Promise<T>,
   expected: T,
-  { forMs = 500, everyMs = 50, message }: { forMs?: number; everyMs?: number; message?: string } = {},
+  { forMs = 500 }: { forMs?: number } = {},
 ): Promise<void> {
-  const until = Date.now() + forMs;
-  for (;;) {
-    const answer: unknown = await probe();
-    expect(answer, message).toEqual(expected);
-    if (Date.now() >= until) return;
-    await new Promise((resolve) => setTimeout(resolve, everyMs));
-  }
+  await holdsFor(
+    async () => {
+      const answer: unknown = await probe();
+      expect(answer).toEqual(expected);
+    },
+    { forMs, everyMs: 50 },
+  );
 }
