@@ -18,6 +18,9 @@ export default defineConfig<object, StandinWorkerOptions>({
   testMatch: "**/*.spec.ts",
   fullyParallel: true,
   workers: workerCount(),
+  // Journeys share the machine's cores: each takes up to twice as long as when run alone.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   retries: 0,
   forbidOnly: true,
   outputDir: "test-results/e2e",

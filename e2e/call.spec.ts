@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { SCRIPTED_ROOM_MARKER } from "../src/platform/ports/scripted_rtc_sdk.ts";
 import { REALTIME_CONTROL_ROUTE } from "../standin/routes/realtime_routes.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
@@ -36,6 +36,17 @@ async function telemetryProps(standin: StandinControl, event: string): Promise<u
     .map((e) => e.props);
 }
 
+/**
+ * Moves the paused page clock on in steps of 100 ms until `locator` shows, so that a state
+ * the room holds for a second is seen however busy the machine is.
+ */
+async function playUntilVisible(page: Page, locator: Locator): Promise<void> {
+  for (let played = 0; !(await locator.isVisible()); played += 100) {
+    if (played >= 15_000) throw new Error(`not shown after 15 s of the page's time: ${locator}`);
+    await page.clock.runFor(100);
+  }
+}
+
 /** Signs in and calls; resolves once the assistant has greeted and waits for the user. */
 async function startCall(page: Page): Promise<void> {
   await signIn(page);
@@ -60,6 +71,7 @@ test("a call connects, shows captions, mutes, and its conversation opens after h
   page,
   standin,
 }) => {
+  await page.clock.install();
   await signIn(page);
   await page.evaluate(() => {
     const captions: string[] = [];
@@ -70,24 +82,27 @@ test("a call connects, shows captions, mutes, and its conversation opens after h
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+  // The room's script plays on the page's clock, which from here moves only as the journey looks.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   await callButton(page).tap();
   await expect(page.getByText("正在连接…")).toBeVisible();
-  await expect(page.getByText("正在接通苗伴…")).toBeVisible();
-  await expect(page.getByText("你可以开始说话")).toBeVisible({ timeout: 10_000 });
+  await playUntilVisible(page, page.getByText("正在接通苗伴…"));
+  await playUntilVisible(page, page.getByText("你可以开始说话"));
   // The assistant's caption types out: it is seen growing before it is whole.
   const full = "你好，我是苗伴，想聊聊哪株植物？";
-  await expect(page.getByText(full)).toBeVisible({ timeout: 10_000 });
+  await playUntilVisible(page, page.getByText(full));
   const seen = await page.evaluate(() => (window as unknown as { captions: string[] }).captions);
   expect(seen.some((text) => text.length > 0 && text.length < full.length && full.startsWith(text))).toBe(
     true,
   );
   // The user speaks (the status line hears it) and sees their own words; the assistant
   // thinks, then answers.
-  await expect(page.getByText("正在听…")).toBeVisible();
-  await expect(page.getByText("番茄叶子发黄怎么办？")).toBeVisible();
-  await expect(page.getByText("苗伴在想…")).toBeVisible();
-  await expect(page.getByText("苗伴在说话")).toBeVisible();
-  await expect(page.getByText("先看看是老叶还是新叶发黄，")).toBeVisible();
+  await playUntilVisible(page, page.getByText("正在听…"));
+  await playUntilVisible(page, page.getByText("番茄叶子发黄怎么办？"));
+  await playUntilVisible(page, page.getByText("苗伴在想…"));
+  await playUntilVisible(page, page.getByText("苗伴在说话"));
+  await playUntilVisible(page, page.getByText("先看看是老叶还是新叶发黄，"));
+  await page.clock.resume();
   await expectNoSeriousA11yViolations(page, "call page");
 
   await page.getByRole("button", { name: "麦克风" }).tap();

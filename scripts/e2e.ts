@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { resolve } from "node:path";
 import { StandinServer } from "../standin/server.ts";
-import { buildApp } from "./build_app.ts";
+import { buildApp, buildTestBundle } from "./build_app.ts";
 import { ensureChromium } from "./chromium.ts";
 
 // Browser tests, driving Debian's Chromium. The journeys (e2e/) run on the test bundle, built
@@ -9,7 +9,10 @@ import { ensureChromium } from "./chromium.ts";
 // Playwright worker serves it beside a stand-in of its own. The checks that must hold as
 // shipped (e2e-production/) run on the minified production bundle, whose address is built
 // in: its stand-in picks its port first and the bundle is built against it.
-export async function runE2e(extraArgs: string[] = []): Promise<number> {
+export async function runE2e(
+  extraArgs: string[] = [],
+  { testBundleBuilt = false }: { testBundleBuilt?: boolean } = {},
+): Promise<number> {
   const chromium = ensureChromium();
   const production = await StandinServer.start({
     host: "127.0.0.1",
@@ -18,7 +21,7 @@ export async function runE2e(extraArgs: string[] = []): Promise<number> {
   });
   try {
     await buildApp({ apiBaseUrl: production.url, mode: "production", outDir: "dist-e2e-production" });
-    await buildApp({ apiBaseUrl: "", mode: "test", outDir: "dist-test" });
+    if (!testBundleBuilt) await buildTestBundle();
     const bin = resolve("node_modules/.bin/playwright");
     return await new Promise<number>((done) => {
       const child = spawn(bin, ["test", ...extraArgs], {
