@@ -11,14 +11,14 @@ import { runE2e } from "./e2e.ts";
 let passed = 0;
 let failed = 0;
 
-/** Runs a tool of node_modules/.bin; with `buffered`, its output is kept and given back instead of shown. */
-function run(
+/** Runs a command; with `buffered`, its output is kept and given back instead of shown. */
+function spawnAndWait(
   command: string,
   args: string[],
   { buffered = false, env = process.env }: { buffered?: boolean; env?: NodeJS.ProcessEnv } = {},
 ): Promise<{ code: number; output: string }> {
   return new Promise((done) => {
-    const child = spawn(resolve("node_modules/.bin", command), args, {
+    const child = spawn(command, args, {
       stdio: buffered ? ["ignore", "pipe", "pipe"] : "inherit",
       env,
     });
@@ -28,6 +28,11 @@ function run(
     child.on("error", (error) => chunks.push(Buffer.from(`${error.message}\n`)));
     child.on("close", (code) => done({ code: code ?? 1, output: Buffer.concat(chunks).toString("utf8") }));
   });
+}
+
+/** Runs a tool of node_modules/.bin. */
+function run(command: string, args: string[], options?: Parameters<typeof spawnAndWait>[2]) {
+  return spawnAndWait(resolve("node_modules/.bin", command), args, options);
 }
 
 function count(name: string, code: number): void {
@@ -88,7 +93,8 @@ const side = [
     name: "typecheck",
     done: run("tsc", ["--noEmit", "-p", "tsconfig.json"], { buffered: true }),
   },
-  { name: "lint", done: run("eslint", ["."], { buffered: true }) },
+  // The lint script is the one list of style checks, so CI runs exactly what `npm run lint` does.
+  { name: "lint", done: spawnAndWait("npm", ["run", "--silent", "lint"], { buffered: true }) },
   {
     name: "unit, integration and component tests",
     done: run(

@@ -48,13 +48,13 @@ export function createAppRoutes(): AppRoutes {
       await openTodayTasks(navigator, props);
     },
     async openRealtimePage(navigator, options) {
-      const [{ openRealtimePage }, { loadRtcSdk }, { BrowserMediaPermissions }] = await Promise.all([
+      const [{ openRealtimePage }, { loadRtcSdk }, { createMediaPermissionsPort }] = await Promise.all([
         import("../features/realtime/realtime_page.tsx"),
         import("./rtc_sdk_loader.ts"),
         import("../platform/ports/media_permissions_port.ts"),
       ]);
       const sdk = await loadRtcSdk();
-      return openRealtimePage(navigator, { ...options, sdk, permissions: new BrowserMediaPermissions() });
+      return openRealtimePage(navigator, { ...options, sdk, permissions: createMediaPermissionsPort() });
     },
     async openSettingsPage(navigator, props) {
       const { openSettingsPage } = await import("../features/settings/settings_page.tsx");

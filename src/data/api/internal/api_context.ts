@@ -1,5 +1,5 @@
 import type { PreferencesPort } from "../../../platform/ports/preferences_port.ts";
-import { secureRandom, type RandomPort } from "../../../platform/ports/random_port.ts";
+import { createRandomPort, type RandomPort } from "../../../platform/ports/random_port.ts";
 import { FetchHttpClient, type HttpClient } from "../../../core/http/http_client.ts";
 import { TelemetryHttpClient } from "../../telemetry/telemetry_http_client.ts";
 import { readOrMakeProfileId } from "../../installation_id.ts";
@@ -43,7 +43,7 @@ export class ApiContext {
     // A context that makes its own client (the video assistant's) still reports failed requests.
     this.httpClient = options.httpClient ?? new TelemetryHttpClient(new FetchHttpClient());
     this.preferences = options.preferences;
-    this.random = options.random ?? secureRandom;
+    this.random = options.random ?? createRandomPort();
   }
 
   authHeaders(): Record<string, string> {
