@@ -66,7 +66,8 @@ export function buildAppServices(options: AppServicesOptions): AppServices {
   });
   const telemetry = new TelemetryService({
     tokenProvider: () => authService.accessToken,
-    userIdProvider: () => authService.user?.id,
+    // Guests and signed-out users are no one, whatever user record is left in memory.
+    userIdProvider: () => (authService.accessToken !== undefined ? authService.user?.id : undefined),
     preferences: async () => ports.preferences,
     baseUrl: apiBaseUrl,
     // A plain client: upload failures must never become "app_error" events.

@@ -43,9 +43,11 @@ export interface LoginStateOptions {
   /** The process-wide guest flag by default. */
   isGuest?: () => boolean;
   markEnteredAsGuest?: () => void;
+  /** The status line the screen opens with. */
+  statusMessage?: string | undefined;
 }
 
-export type LoginDeps = Required<LoginStateOptions>;
+export type LoginDeps = Required<Omit<LoginStateOptions, "statusMessage">>;
 
 /** Which field should take the keyboard focus once the screen has drawn the change. */
 export interface FocusRequest {
@@ -94,6 +96,7 @@ export class LoginState extends ChangeNotifier {
       markEnteredAsGuest,
       ...options,
     };
+    this.statusMessage = options.statusMessage;
     this.phone.addListener(this.onPhoneChanged);
   }
 
