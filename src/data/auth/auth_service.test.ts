@@ -71,39 +71,6 @@ describe("restoreSession", () => {
       true,
       "a2",
     ],
-    ...(
-      [
-        ["401", jsonReply(401, { detail: "expired" })],
-        ["403", jsonReply(403, {})],
-      ] as const
-    ).map(
-      ([status, reply]) =>
-        [
-          `ends a session whose renewal is refused with ${status}`,
-          { ...full, expiresIn: 0 },
-          reply,
-          false,
-          undefined,
-        ] as [string, Stored, FakeReply, boolean, undefined],
-    ),
-    ...(
-      [
-        ["offline", new SocketException("offline")],
-        ["answered 500", jsonReply(500, { detail: "down" })],
-        ["answered 400", jsonReply(400, {})],
-        ["answered without tokens", jsonReply(200, { user: USER })],
-        ["answered with a malformed user", jsonReply(200, session("a2", "r2", { user: {} }))],
-      ] as const
-    ).map(
-      ([what, reply]) =>
-        [
-          `keeps the stored session when its renewal is ${what}`,
-          { ...full, expiresIn: 0 },
-          reply,
-          true,
-          "a1",
-        ] as [string, Stored, FakeReply, boolean, string],
-    ),
   ])("%s", async (_, values, reply, result, accessAfter) => {
     const s = await authFixture();
     await stored(s, values);
@@ -112,13 +79,28 @@ describe("restoreSession", () => {
     expect(s.http.requests).toHaveLength(reply ? 1 : 0);
     expect(s.auth.accessToken).toBe(accessAfter);
     expect(await s.secure.get(ACCESS_TOKEN_KEY)).toBe(accessAfter);
-    if (!result) {
-      expect(s.auth.user).toBeUndefined();
-      expect(s.prefs.get(AUTH_USER_KEY)).toBeUndefined();
-      expect(s.prefs.get(ACCESS_EXPIRES_AT_KEY)).toBeUndefined();
-    } else {
-      expect(s.auth.user?.id).toBe("u1");
-    }
+  });
+
+  // Only the service's refusal ends the session; anything else keeps it to renew later.
+  it.each<[string, FakeReply, boolean]>([
+    ["refused with 401", jsonReply(401, { detail: "expired" }), false],
+    ["refused with 403", jsonReply(403, {}), false],
+    ["offline", new SocketException("offline"), true],
+    ["answered 500", jsonReply(500, { detail: "down" }), true],
+    ["answered 400", jsonReply(400, {}), true],
+    ["answered without tokens", jsonReply(200, { user: USER }), true],
+    ["answered with a malformed user", jsonReply(200, session("a2", "r2", { user: {} })), true],
+  ])("a renewal at start %s keeps the session: %s", async (_, reply, kept) => {
+    const s = await authFixture();
+    await stored(s, { ...full, expiresIn: 0 });
+    s.http.reply(reply);
+    expect(await s.auth.restoreSession()).toBe(kept);
+    const tokens = kept ? ["a1", "r1"] : [undefined, undefined];
+    expect([s.auth.accessToken, s.auth.refreshToken]).toEqual(tokens);
+    expect([await s.secure.get(ACCESS_TOKEN_KEY), await s.secure.get(REFRESH_TOKEN_KEY)]).toEqual(tokens);
+    expect(s.auth.user?.id).toBe(kept ? "u1" : undefined);
+    expect(s.prefs.get(AUTH_USER_KEY) !== undefined).toBe(kept);
+    expect(s.prefs.get(ACCESS_EXPIRES_AT_KEY) !== undefined).toBe(kept);
   });
 
   it("keeps the stored session when the renewal gets no reply within 25 s", async () => {
