@@ -36,7 +36,9 @@ test("an access token that expires while the app runs is renewed once, and the r
   const since = await logFrom(standin);
   await standin.expireSessions();
   // The detail page asks several things at once: each meets the expired token.
-  await topPage(page).getByRole("button", { name: /^阳台千禧番茄/ }).tap();
+  await topPage(page)
+    .getByRole("button", { name: /^阳台千禧番茄/ })
+    .tap();
   await expect(heading(page, "植物详情")).toBeVisible();
   await expect(topPage(page).getByText("生长时间轴")).toBeVisible();
   await expect(topPage(page).getByText(/加载失败/)).toHaveCount(0);
@@ -75,7 +77,9 @@ test("a session the service no longer renews ends on the login screen, saying th
 }) => {
   await onPlantList(page);
   await standin.expireSessions({ refresh: true });
-  await topPage(page).getByRole("button", { name: /^阳台千禧番茄/ }).tap();
+  await topPage(page)
+    .getByRole("button", { name: /^阳台千禧番茄/ })
+    .tap();
   await expect(loginEntry(page)).toBeVisible();
   await expect(page.getByRole("status").filter({ hasText: "登录已过期，请重新登录" })).toBeVisible();
   // The pages opened above the home page are gone with it.
