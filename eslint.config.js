@@ -24,12 +24,26 @@ const targets = {
 
 const tests = ["**/*.test.ts", "**/*.test.tsx"];
 
+// no-restricted-imports sees only `import … from` and `export … from`; a dynamic `import()`
+// and an `import("…")` type query cross layers as well, so selectors on those nodes carry
+// the same patterns. A slash ends an esquery regex, so it is escaped there.
+const importNodes = ["ImportExpression", "TSImportType"];
+const selectorRegex = (regex) => `/${regex.replaceAll("/", "\\/")}/`;
+
 function forbid(names) {
-  const patterns = names.map((name) => ({
+  const rules = names.map((name) => ({
     regex: targets[name][0],
     message: `Layer order: ${targets[name][1]}.`,
   }));
-  return { "no-restricted-imports": ["error", { patterns }] };
+  return {
+    "no-restricted-imports": ["error", { patterns: rules }],
+    "no-restricted-syntax": [
+      "error",
+      ...rules.flatMap(({ regex, message }) =>
+        importNodes.map((node) => ({ selector: `${node}[source.value=${selectorRegex(regex)}]`, message })),
+      ),
+    ],
+  };
 }
 
 /** One layer's rules: its sources may not import later layers or test helpers; its tests may use the helpers. */

@@ -7,11 +7,16 @@ import { runE2e } from "./e2e.ts";
 let passed = 0;
 let failed = 0;
 
-function run(command: string, args: string[]): Promise<number> {
+function spawnAndWait(command: string, args: string[]): Promise<number> {
   return new Promise((done) => {
-    const child = spawn(resolve("node_modules/.bin", command), args, { stdio: "inherit" });
+    const child = spawn(command, args, { stdio: "inherit" });
+    child.on("error", () => done(1));
     child.on("exit", (code) => done(code ?? 1));
   });
+}
+
+function run(command: string, args: string[]): Promise<number> {
+  return spawnAndWait(resolve("node_modules/.bin", command), args);
 }
 
 async function step(name: string, work: () => Promise<number>): Promise<void> {
@@ -37,7 +42,8 @@ rmSync("test-results/unit.json", { force: true });
 rmSync("test-results/e2e.json", { force: true });
 
 await step("typecheck", () => run("tsc", ["--noEmit", "-p", "tsconfig.json"]));
-await step("lint", () => run("eslint", ["."]));
+// The lint script is the one list of style checks, so CI runs exactly what `npm run lint` does.
+await step("lint", () => spawnAndWait("npm", ["run", "--silent", "lint"]));
 
 console.log("\n=== unit, integration and component tests ===");
 const unitCode = await run("vitest", [

@@ -17,7 +17,7 @@ import { track } from "./data/telemetry/telemetry_service.ts";
 import type { AppServices } from "./features/shared/app_services_context.ts";
 import { afterFrame } from "./platform/ports/frame_port.ts";
 import { loadPreferences } from "./platform/ports/preferences_port.ts";
-import { browserUncaughtErrors } from "./platform/ports/uncaught_error_port.ts";
+import { createUncaughtErrorPort } from "./platform/ports/uncaught_error_port.ts";
 import "./core/ui/tokens.css";
 
 function render(root: Root, services: AppServices, view: ReactElement): void {
@@ -75,7 +75,7 @@ async function main(): Promise<void> {
   });
   installAppServices(services);
 
-  const errorHooks = new AppErrorHooks({ uncaught: browserUncaughtErrors(), track });
+  const errorHooks = new AppErrorHooks({ uncaught: createUncaughtErrorPort(), track });
   errorHooks.installUncaughtErrorHook();
   startLaunchStopwatch({ telemetry: services.telemetry, afterFrame });
   const root = createRoot(container, errorHooks.frameworkHooks());

@@ -95,7 +95,7 @@ export function createAppRoutes(): AppRoutes {
       await openTodayTasks(navigator, props);
     },
     async openRealtimePage(navigator, options) {
-      const [{ openRealtimePage }, { loadRtcSdk }, { BrowserMediaPermissions }] = await pageModule(
+      const [{ openRealtimePage }, { loadRtcSdk }, { createMediaPermissionsPort }] = await pageModule(
         navigator,
         () =>
           Promise.all([
@@ -105,7 +105,7 @@ export function createAppRoutes(): AppRoutes {
           ]),
       );
       const sdk = await loadRtcSdk();
-      return openRealtimePage(navigator, { ...options, sdk, permissions: new BrowserMediaPermissions() });
+      return openRealtimePage(navigator, { ...options, sdk, permissions: createMediaPermissionsPort() });
     },
     async openSettingsPage(navigator, props) {
       const { openSettingsPage } = await pageModule(

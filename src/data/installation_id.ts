@@ -1,11 +1,11 @@
 import { nowMicros } from "../core/clock.ts";
 import type { PreferencesPort } from "../platform/ports/preferences_port.ts";
-import { secureRandom, type RandomPort } from "../platform/ports/random_port.ts";
+import { createRandomPort, type RandomPort } from "../platform/ports/random_port.ts";
 
 export const PROFILE_ID_KEY = "verdel.profile_id";
 
 /** Makes an installation id: "profile-" + microseconds + "-" + a random non-negative integer. */
-export function makeProfileId(random: RandomPort = secureRandom): string {
+export function makeProfileId(random: RandomPort = createRandomPort()): string {
   return `profile-${nowMicros()}-${random.nextUint32()}`;
 }
 

@@ -3,7 +3,7 @@ import { withAbortingTimeout } from "../core/state/with_timeout.ts";
 import { FetchHttpClient, collectBytes, type HttpClient } from "../core/http/http_client.ts";
 import {
   GalleryError,
-  defaultGalleryPort,
+  createGalleryPort,
   type GalleryErrorKind,
   type GalleryPort,
 } from "./ports/gallery_port.ts";
@@ -75,7 +75,7 @@ export class GalleryService {
 
   constructor(options: GalleryServiceOptions = {}) {
     const port = options.port;
-    this.port = port ? () => port : defaultGalleryPort;
+    this.port = port ? () => port : createGalleryPort;
     this.createHttpClient = options.createHttpClient ?? (() => new FetchHttpClient());
     this.now = options.now ?? Date.now;
   }

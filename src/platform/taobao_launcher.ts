@@ -5,9 +5,9 @@ import { showAppToast } from "../core/ui/app_toast.tsx";
 import type { AppNavigator } from "../core/ui/navigator.ts";
 import { track as trackEvent, type TelemetryProps } from "../data/telemetry/telemetry_service.ts";
 import type { ProductInfo } from "../domain/models/chat_answer_parts.ts";
-import { defaultClipboardPort, type ClipboardPort } from "./ports/clipboard_port.ts";
+import { createClipboardPort, type ClipboardPort } from "./ports/clipboard_port.ts";
 import type { PreferencesPort } from "./ports/preferences_port.ts";
-import { defaultTaobaoChannel, type TaobaoChannelPort } from "./ports/taobao_channel_port.ts";
+import { createTaobaoChannelPort, type TaobaoChannelPort } from "./ports/taobao_channel_port.ts";
 
 export const TAOBAO_GUIDE_SEEN_KEY = "verdel.taobao_guide_seen_v1";
 
@@ -42,8 +42,8 @@ export class TaobaoLauncher {
   private readonly now: () => number;
 
   constructor(private readonly options: TaobaoLauncherOptions) {
-    this.channel = options.channel ?? defaultTaobaoChannel();
-    this.clipboard = options.clipboard ?? defaultClipboardPort();
+    this.channel = options.channel ?? createTaobaoChannelPort();
+    this.clipboard = options.clipboard ?? createClipboardPort();
     this.track = options.track ?? trackEvent;
     this.now = options.now ?? Date.now;
   }

@@ -11,7 +11,13 @@ import { FakeGalleryPort } from "./fake_gallery_port.ts";
 import { FakeGeocoder } from "./fake_geocoder.ts";
 import { FakeGeolocation } from "./fake_geolocation.ts";
 import { FakeImagePicker } from "./fake_image_picker.ts";
-import { FakeHaptics, FakeKeyboardInsets, FakeMotion, FakeStatusBar, FakeSystemBack } from "./fake_kit_ports.ts";
+import {
+  FakeHaptics,
+  FakeKeyboardInsets,
+  FakeMotion,
+  FakeStatusBar,
+  FakeSystemBack,
+} from "./fake_kit_ports.ts";
 import { FakeLocalNotifications } from "./fake_local_notifications.ts";
 import { FakeUpdaterPort } from "./fake_updater_port.ts";
 import { FakeWechatChannel } from "./fake_wechat_channel.ts";

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useContext, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -7,13 +7,11 @@ import { opened, renderNavigator } from "../../test_support/kit_harness.tsx";
 import { showAppActionSheet } from "./app_action_sheet.tsx";
 import { AppBackButton } from "./app_buttons.tsx";
 import { showAppAlertDialog, showAppConfirmDialog, showAppMessage, AppDialogRoute } from "./app_dialogs.tsx";
-import { AppNavigatorView, TapToUnfocus } from "./app_navigator_view.tsx";
-import { AppPageRoute, AppRootRoute } from "./app_page_route.tsx";
+import { AppPageRoute } from "./app_page_route.tsx";
 import { AppSheetContainer, AppSheetHeader, showAppSheet } from "./app_sheet.tsx";
 import { showAppToast, TOAST_DURATION_MS } from "./app_toast.tsx";
-import { AppNavigator } from "./navigator.ts";
+import type { AppNavigator } from "./navigator.ts";
 import { useIsOnTopRoute, useIsTopRoute, usePopGuard } from "./navigator_scope.ts";
-import { FakeMotion } from "../../test_support/fake_kit_ports.ts";
 import { ExposureRouteContext } from "../../data/telemetry/product_exposure.tsx";
 
 function Home() {
@@ -386,22 +384,13 @@ describe("toasts", () => {
 
 describe("TapToUnfocus", () => {
   it("removes the focus on a tap on empty space, not on a control", () => {
-    const motion = new FakeMotion(true);
-    const navigator = new AppNavigator({
-      initialRoute: new AppRootRoute(() => (
-        <div>
-          <input aria-label="输入" />
-          <button type="button">按钮</button>
-          <p>空白处</p>
-        </div>
-      )),
-      motion,
-    });
-    render(
-      <TapToUnfocus>
-        <AppNavigatorView navigator={navigator} />
-      </TapToUnfocus>,
-    );
+    renderNavigator(() => (
+      <div>
+        <input aria-label="输入" />
+        <button type="button">按钮</button>
+        <p>空白处</p>
+      </div>
+    ));
     const input = screen.getByLabelText("输入");
     input.focus();
     fireEvent.click(screen.getByText("按钮"));

@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PlatformException } from "../../core/errors.ts";
 import { WechatChannel } from "./wechat_channel.ts";
 import { UNIMPLEMENTED } from "../../platform/ports/plugin_call.ts";
-import { WECHAT_TEST_QUEUE, defaultWechatChannelPort, type WechatTestAnswer } from "../../platform/ports/wechat_channel_port.ts";
+import {
+  WECHAT_TEST_QUEUE,
+  createWechatChannelPort,
+  type WechatTestAnswer,
+} from "../../platform/ports/wechat_channel_port.ts";
 
 const scope = globalThis as unknown as Record<string, WechatTestAnswer[] | undefined>;
 
@@ -11,7 +15,7 @@ afterEach(() => {
 });
 
 async function outcome(): Promise<unknown> {
-  return new WechatChannel(defaultWechatChannelPort()).authorize().catch((e: unknown) => e);
+  return new WechatChannel(createWechatChannelPort()).authorize().catch((e: unknown) => e);
 }
 
 describe("the browser's WeChat channel", () => {
@@ -22,7 +26,7 @@ describe("the browser's WeChat channel", () => {
   });
 
   it("answers the test bundle's scripted codes, cancels and failures in order", async () => {
-    defaultWechatChannelPort();
+    createWechatChannelPort();
     scope[WECHAT_TEST_QUEUE]?.push({ code: "wx-1" }, { cancelled: true }, { failure: "用户拒绝授权" });
     expect(await outcome()).toBe("wx-1");
     expect(await outcome()).toBeUndefined();

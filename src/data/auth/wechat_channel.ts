@@ -1,11 +1,8 @@
-import {
-  defaultWechatChannelPort,
-  type WechatChannelPort,
-} from "../../platform/ports/wechat_channel_port.ts";
+import { createWechatChannelPort, type WechatChannelPort } from "../../platform/ports/wechat_channel_port.ts";
 
 /** The app's side of the WeChat channel; holds no state, so one is made per call. */
 export class WechatChannel {
-  constructor(private readonly port: WechatChannelPort = defaultWechatChannelPort()) {}
+  constructor(private readonly port: WechatChannelPort = createWechatChannelPort()) {}
 
   /**
    * The one-time authorisation code, or undefined when the user cancelled in WeChat.

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from "react";
-import { appLifecycle, type AppLifecyclePort } from "../../platform/ports/app_lifecycle_port.ts";
+import { createAppLifecyclePort, type AppLifecyclePort } from "../../platform/ports/app_lifecycle_port.ts";
 import { TelemetryService } from "./telemetry_service.ts";
 
 export const EXPOSURE_TICK_MS = 200;
@@ -54,7 +54,7 @@ export interface ExposureEnvironment {
 
 export const defaultExposureEnvironment: ExposureEnvironment = {
   visibleFraction: domVisibleFraction,
-  lifecycle: appLifecycle,
+  lifecycle: createAppLifecyclePort,
   telemetry: () => TelemetryService.instance,
 };
 

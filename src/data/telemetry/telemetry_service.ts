@@ -4,7 +4,7 @@ import { withAbortingTimeout } from "../../core/state/with_timeout.ts";
 import { isJsonObject, type JsonObject } from "../../domain/models/json.ts";
 import { LegalConsent } from "../legal_consent.ts";
 import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
-import { secureRandom, type RandomPort } from "../../platform/ports/random_port.ts";
+import { createRandomPort, type RandomPort } from "../../platform/ports/random_port.ts";
 import { PROFILE_ID_KEY } from "../installation_id.ts";
 import type { HttpClient } from "../../core/http/http_client.ts";
 import type { DeviceMap } from "./telemetry_device_info.ts";
@@ -27,7 +27,7 @@ export type TelemetryProps = Readonly<Record<string, unknown>>;
 const TAG = "Telemetry";
 
 /** A random UUID version 4, lower-case 8-4-4-4-12, from a secure source. */
-export function telemetryId(random: RandomPort = secureRandom): string {
+export function telemetryId(random: RandomPort = createRandomPort()): string {
   const bytes = random.bytes(16);
   bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
   bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
@@ -134,7 +134,7 @@ export class TelemetryService {
     this.baseUrl = options.baseUrl.replace(/\/+$/, "");
     this.client = options.httpClient;
     this.readDevice = options.readDevice;
-    this.random = options.random ?? secureRandom;
+    this.random = options.random ?? createRandomPort();
     this.isGuest = options.isGuest;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
   }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { useListenable, useListenableValue } from "../../core/state/use_listenable.ts";
 import { AppProgress } from "../../core/ui/app_buttons.tsx";
 import { AppRefreshIndicator } from "../../core/ui/app_inputs.tsx";
@@ -11,7 +11,6 @@ import { useAppServices } from "../shared/app_services_context.ts";
 import { UpdateIndicator } from "../update/update_views.tsx";
 import { ChatMessageAnchors } from "./chat_message_anchors.ts";
 import { AnswerSelectionContext } from "./components/answer_selection.tsx";
-import { ChatActionPortsProvider, type ChatActionPorts } from "./components/chat_action_ports.tsx";
 import { ChatBatchContextBar, chatBatchContextBarProps } from "./components/chat_batch_context.tsx";
 import { ChatAnswerSelection } from "./components/chat_selectable_area.tsx";
 import { Composer } from "./components/home_composer.tsx";
@@ -46,13 +45,6 @@ export function HomePage(props: HomePageProps) {
   const [scroller] = useState(() => new HomeScroller(list, () => mounted.current, nextFrame));
   const [anchors] = useState(() => new ChatMessageAnchors((element) => scroller.reveal(element), nextFrame));
   const [extent] = useState(() => new ListScrollExtent(list, content));
-  const actionPorts = useMemo<ChatActionPorts>(
-    () => ({
-      clipboard: services.ports.clipboard,
-      track: (event, props) => services.telemetry.track(event, props),
-    }),
-    [services],
-  );
   const { state, restoring } = useHomePage(props, scroller, anchors, mounted);
   useStickToEnd(scroller, list, content);
   useEffect(() => extent.attach(), [extent]);
@@ -74,57 +66,55 @@ export function HomePage(props: HomePageProps) {
   const refresh = useCallback(() => location?.loadLocation() ?? Promise.resolve(), [location]);
 
   return (
-    <ChatActionPortsProvider ports={actionPorts}>
-      <AnswerSelectionContext.Provider value={ChatAnswerSelection}>
-        <div className={styles.page}>
-          <HomeScaffold
-            drawer={(close) => state && <HomeDrawer state={state} props={props} close={close} />}
-            callEntry={state && <HomeCallEntry state={state} props={props} />}
-            autoReadOn={autoReadOn}
-            onToggleAutoRead={() => state?.actions.toggleAutoRead()}
-            menuIndicator={(child) => <UpdateIndicator>{child}</UpdateIndicator>}
-            body={(showBackdrop) => (
-              <HomeLayout
-                hasAsked={hasAsked}
-                showBackdrop={showBackdrop}
-                placeholder={restoring && !hasAsked ? <AppProgress size={32} /> : undefined}
-                messageArea={
-                  <AppRefreshIndicator
-                    ref={list}
-                    onRefresh={refresh}
-                    className={styles.list}
-                    testId="home-message-list"
-                  >
-                    <div ref={content} className={styles.content}>
-                      {state && (
-                        <HomeBody
-                          state={state}
-                          anchors={anchors}
-                          isAuthenticated={props.isAuthenticated}
-                          gallery={services.ports.gallery}
-                        />
-                      )}
-                    </div>
-                  </AppRefreshIndicator>
-                }
-                composer={state && <HomeComposer state={state} isAuthenticated={props.isAuthenticated} />}
-                overlay={
-                  state && (
-                    <HomeOverlay
-                      state={state}
-                      hasAsked={hasAsked}
-                      extent={extent}
-                      scroller={scroller}
-                      preferences={services.ports.preferences}
-                    />
-                  )
-                }
-              />
-            )}
-          />
-        </div>
-      </AnswerSelectionContext.Provider>
-    </ChatActionPortsProvider>
+    <AnswerSelectionContext.Provider value={ChatAnswerSelection}>
+      <div className={styles.page}>
+        <HomeScaffold
+          drawer={(close) => state && <HomeDrawer state={state} props={props} close={close} />}
+          callEntry={state && <HomeCallEntry state={state} props={props} />}
+          autoReadOn={autoReadOn}
+          onToggleAutoRead={() => state?.actions.toggleAutoRead()}
+          menuIndicator={(child) => <UpdateIndicator>{child}</UpdateIndicator>}
+          body={(showBackdrop) => (
+            <HomeLayout
+              hasAsked={hasAsked}
+              showBackdrop={showBackdrop}
+              placeholder={restoring && !hasAsked ? <AppProgress size={32} /> : undefined}
+              messageArea={
+                <AppRefreshIndicator
+                  ref={list}
+                  onRefresh={refresh}
+                  className={styles.list}
+                  testId="home-message-list"
+                >
+                  <div ref={content} className={styles.content}>
+                    {state && (
+                      <HomeBody
+                        state={state}
+                        anchors={anchors}
+                        isAuthenticated={props.isAuthenticated}
+                        gallery={services.ports.gallery}
+                      />
+                    )}
+                  </div>
+                </AppRefreshIndicator>
+              }
+              composer={state && <HomeComposer state={state} isAuthenticated={props.isAuthenticated} />}
+              overlay={
+                state && (
+                  <HomeOverlay
+                    state={state}
+                    hasAsked={hasAsked}
+                    extent={extent}
+                    scroller={scroller}
+                    preferences={services.ports.preferences}
+                  />
+                )
+              }
+            />
+          )}
+        />
+      </div>
+    </AnswerSelectionContext.Provider>
   );
 }
 

@@ -40,9 +40,7 @@ export interface PrecacheHomeStartupImagesOptions {
  * Starts loading every home-screen image at once and completes when all have finished. A
  * missing or broken image only leaves its place to the screen's fallback; this never fails.
  */
-export async function precacheHomeStartupImages(
-  options: PrecacheHomeStartupImagesOptions,
-): Promise<void> {
+export async function precacheHomeStartupImages(options: PrecacheHomeStartupImagesOptions): Promise<void> {
   const { cache } = options;
   const loads = HOME_STARTUP_IMAGES.map((path) =>
     cache

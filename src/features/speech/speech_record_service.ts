@@ -2,7 +2,11 @@ import { errorText } from "../../core/errors.ts";
 import { logDebug } from "../../core/logger.ts";
 import { ChangeNotifier } from "../../core/state/change_notifier.ts";
 import { delay } from "../../core/state/with_timeout.ts";
-import type { AudioRecorderPort, RecordConfig, TempFileStore } from "../../platform/ports/audio_recorder_port.ts";
+import type {
+  AudioRecorderPort,
+  RecordConfig,
+  TempFileStore,
+} from "../../platform/ports/audio_recorder_port.ts";
 
 const TAG = "SpeechRecord";
 export const MAX_RECORD_SECONDS = 60;

@@ -91,6 +91,6 @@ export function capacitorAppLifecycle(): AppLifecyclePort {
 let shared: AppLifecyclePort | undefined;
 
 /** The process's one lifecycle source. */
-export function appLifecycle(): AppLifecyclePort {
+export function createAppLifecyclePort(): AppLifecyclePort {
   return (shared ??= Capacitor.isNativePlatform() ? capacitorAppLifecycle() : browserAppLifecycle());
 }

@@ -1,5 +1,5 @@
 import { PlatformException } from "../../core/errors.ts";
-import { defaultUpdaterPort, type UpdaterPort } from "./updater_port.ts";
+import { createUpdaterPort, type UpdaterPort } from "./updater_port.ts";
 import type { AppRelease } from "../../domain/models/app_release.ts";
 import { InstalledApp } from "../../domain/models/installed_app.ts";
 import { UpdateDownload } from "../../domain/models/update_download.ts";
@@ -24,7 +24,7 @@ function flag(value: unknown, method: string): boolean {
  * Only `getAppInfo` absorbs platform failures; every other method passes them on.
  */
 export class AppUpdaterChannel {
-  constructor(private readonly port: UpdaterPort = defaultUpdaterPort()) {}
+  constructor(private readonly port: UpdaterPort = createUpdaterPort()) {}
 
   /** Undefined when the platform fails or has no answer; a map that does not parse fails. */
   async getAppInfo(): Promise<InstalledApp | undefined> {

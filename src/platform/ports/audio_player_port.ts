@@ -133,3 +133,8 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
     return () => this.listeners.delete(listener);
   }
 }
+
+/** The platform's audio player. */
+export function createAudioPlayerPort(): AudioPlayerPort {
+  return new HtmlAudioPlayer();
+}

@@ -70,7 +70,7 @@ export class MemoryTempFiles implements TempFileStore {
 let sharedTempFiles: MemoryTempFiles | undefined;
 
 /** The process's temporary store. */
-export function tempFiles(): MemoryTempFiles {
+export function createTempFilesPort(): TempFileStore {
   return (sharedTempFiles ??= new MemoryTempFiles());
 }
 
@@ -109,7 +109,7 @@ export class BrowserAudioRecorder implements AudioRecorderPort {
   private readonly timers = new Map<(dbfs: number) => void, ReturnType<typeof setInterval>>();
 
   constructor(
-    private readonly files: TempFileStore = tempFiles(),
+    private readonly files: TempFileStore = createTempFilesPort(),
     private readonly media: () => MediaDevices | undefined = () => globalThis.navigator?.mediaDevices,
   ) {}
 
@@ -274,4 +274,9 @@ export class BrowserAudioRecorder implements AudioRecorderPort {
     session.context.close().catch((error: unknown) => logDebug("Recorder", "close failed", error));
     return session;
   }
+}
+
+/** The platform's microphone, writing its recordings to `files`. */
+export function createAudioRecorderPort(files: TempFileStore): AudioRecorderPort {
+  return new BrowserAudioRecorder(files);
 }

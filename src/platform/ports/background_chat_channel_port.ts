@@ -112,6 +112,6 @@ export class CapacitorBackgroundChatChannel implements BackgroundChatChannelPort
   }
 }
 
-export function createBackgroundChatChannel(): BackgroundChatChannelPort {
+export function createBackgroundChatChannelPort(): BackgroundChatChannelPort {
   return new CapacitorBackgroundChatChannel();
 }

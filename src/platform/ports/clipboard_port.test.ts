@@ -10,7 +10,11 @@ describe("capacitorClipboardPort", () => {
   });
 
   it.each<[string, unknown, string]>([
-    ["an unavailable clipboard", Object.assign(new Error("no clipboard"), { code: "UNAVAILABLE" }), "UNAVAILABLE"],
+    [
+      "an unavailable clipboard",
+      Object.assign(new Error("no clipboard"), { code: "UNAVAILABLE" }),
+      "UNAVAILABLE",
+    ],
     ["a refused browser write", new DOMException("denied", "NotAllowedError"), "ERROR"],
   ])("reports %s as a platform error", async (_name, error, code) => {
     const port = capacitorClipboardPort(async () => {

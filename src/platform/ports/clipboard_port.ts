@@ -21,6 +21,6 @@ export function capacitorClipboardPort(write = Clipboard.write.bind(Clipboard)):
 
 let shared: ClipboardPort | undefined;
 
-export function defaultClipboardPort(): ClipboardPort {
+export function createClipboardPort(): ClipboardPort {
   return (shared ??= capacitorClipboardPort());
 }

@@ -85,6 +85,6 @@ export function capacitorDevicePort(source: () => DevicePlugin = devicePlugin): 
 
 let shared: DevicePort | undefined;
 
-export function defaultDevicePort(): DevicePort {
+export function createDevicePort(): DevicePort {
   return (shared ??= capacitorDevicePort());
 }

@@ -120,6 +120,6 @@ function galleryPlugin(): GalleryPlugin {
 
 let shared: GalleryPort | undefined;
 
-export function defaultGalleryPort(): GalleryPort {
+export function createGalleryPort(): GalleryPort {
   return (shared ??= capacitorGalleryPort());
 }

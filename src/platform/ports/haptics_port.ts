@@ -22,6 +22,6 @@ const silentHaptics: HapticsPort = {
   async mediumImpact() {},
 };
 
-export function platformHaptics(): HapticsPort {
+export function createHapticsPort(): HapticsPort {
   return Capacitor.isNativePlatform() ? capacitorHaptics : silentHaptics;
 }

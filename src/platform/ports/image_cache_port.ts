@@ -47,6 +47,6 @@ function browserImage(): HTMLImageElement | undefined {
 
 let shared: ImageCachePort | undefined;
 
-export function platformImageCache(): ImageCachePort {
+export function createImageCachePort(): ImageCachePort {
   return (shared ??= new BrowserImageCache());
 }

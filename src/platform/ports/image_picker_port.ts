@@ -201,6 +201,6 @@ export class BrowserImagePicker implements ImagePickerPort {
 
 let shared: ImagePickerPort | undefined;
 
-export function platformImagePicker(): ImagePickerPort {
+export function createImagePickerPort(): ImagePickerPort {
   return (shared ??= new BrowserImagePicker());
 }

@@ -93,7 +93,7 @@ function capacitorKeyboard(): KeyboardInsetsPort {
 let shared: KeyboardInsetsPort | undefined;
 
 /** One process-wide instance: it listens to the platform for the life of the app. */
-export function platformKeyboardInsets(): KeyboardInsetsPort {
+export function createKeyboardInsetsPort(): KeyboardInsetsPort {
   shared ??= Capacitor.isNativePlatform() ? capacitorKeyboard() : browserKeyboard();
   return shared;
 }

@@ -145,7 +145,7 @@ export class BrowserLocalNotifications implements LocalNotificationsPort {
 let shared: LocalNotificationsPort | undefined;
 
 /** The process-wide instance. */
-export function localNotifications(): LocalNotificationsPort {
+export function createLocalNotificationsPort(): LocalNotificationsPort {
   if (!shared) {
     const android = Capacitor.getPlatform() === "android";
     shared = android ? new CapacitorLocalNotifications() : new BrowserLocalNotifications();

@@ -32,3 +32,8 @@ export class BrowserMediaPermissions implements MediaPermissionsPort {
     }
   }
 }
+
+/** The platform's permission prompts for a call. */
+export function createMediaPermissionsPort(): MediaPermissionsPort {
+  return new BrowserMediaPermissions();
+}

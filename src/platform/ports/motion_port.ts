@@ -8,7 +8,7 @@ export interface MotionPort {
 const QUERY = "(prefers-reduced-motion: reduce)";
 
 /** Reads the media query, which Android's WebView maps to "remove animations". */
-export function browserMotion(): MotionPort {
+export function createMotionPort(): MotionPort {
   const media = typeof matchMedia === "function" ? matchMedia(QUERY) : undefined;
   return {
     get reducedMotion() {

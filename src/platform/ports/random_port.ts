@@ -6,7 +6,7 @@ export interface RandomPort {
   nextUint32(): number;
 }
 
-export const secureRandom: RandomPort = {
+const secureRandom: RandomPort = {
   bytes(length) {
     const out = new Uint8Array(length);
     crypto.getRandomValues(out);
@@ -18,3 +18,8 @@ export const secureRandom: RandomPort = {
     return out[0] ?? 0;
   },
 };
+
+/** The platform's cryptographic source (one for the process; it holds no state). */
+export function createRandomPort(): RandomPort {
+  return secureRandom;
+}

@@ -80,7 +80,7 @@ function browserSessionStore(): SessionStore | undefined {
 let shared: SecureStoragePort | undefined;
 
 /** The plugin's own web fallback writes to `localStorage`, so the browser uses the tab's store. */
-export function platformSecureStorage(): SecureStoragePort {
+export function createSecureStoragePort(): SecureStoragePort {
   return (shared ??= Capacitor.isNativePlatform()
     ? capacitorSecureStorage
     : new BrowserSessionSecureStorage());

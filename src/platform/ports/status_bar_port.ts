@@ -19,6 +19,6 @@ const browserStatusBar: StatusBarPort = {
   async transparentWithDarkIcons() {},
 };
 
-export function platformStatusBar(): StatusBarPort {
+export function createStatusBarPort(): StatusBarPort {
   return Capacitor.isNativePlatform() ? capacitorStatusBar : browserStatusBar;
 }

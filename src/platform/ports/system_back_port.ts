@@ -51,6 +51,6 @@ function browserBack(): SystemBackPort {
   };
 }
 
-export function platformSystemBack(): SystemBackPort {
+export function createSystemBackPort(): SystemBackPort {
   return Capacitor.isNativePlatform() ? capacitorBack() : browserBack();
 }

@@ -36,6 +36,6 @@ export function capacitorTaobaoChannel(source: () => TaobaoPlugin = taobaoPlugin
 
 let shared: TaobaoChannelPort | undefined;
 
-export function defaultTaobaoChannel(): TaobaoChannelPort {
+export function createTaobaoChannelPort(): TaobaoChannelPort {
   return (shared ??= capacitorTaobaoChannel());
 }

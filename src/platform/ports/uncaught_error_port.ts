@@ -13,7 +13,7 @@ export interface UncaughtErrorPort {
 export type ErrorEventScope = Pick<Window, "addEventListener" | "removeEventListener">;
 
 /** The page's "error" and "unhandledrejection" events; nothing is marked handled. */
-export function browserUncaughtErrors(scope: ErrorEventScope = window): UncaughtErrorPort {
+export function createUncaughtErrorPort(scope: ErrorEventScope = window): UncaughtErrorPort {
   return {
     listen(listener) {
       // Cross-origin scripts give no error object, only a message.

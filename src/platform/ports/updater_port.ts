@@ -171,6 +171,6 @@ export function capacitorUpdaterPort(source: () => UpdaterPlugin = updaterPlugin
 let shared: UpdaterPort | undefined;
 
 /** The process's updater port; channels built without one use it. */
-export function defaultUpdaterPort(): UpdaterPort {
+export function createUpdaterPort(): UpdaterPort {
   return (shared ??= capacitorUpdaterPort());
 }

@@ -186,6 +186,6 @@ export class HtmlVideoPlayer extends ChangeNotifier implements VideoPlayer {
 }
 
 /** The browser's players: `<video>` elements. */
-export function browserVideoPlayerPort(): VideoPlayerPort {
+export function createVideoPlayerPort(): VideoPlayerPort {
   return { create: (url, _headers, mode) => new HtmlVideoPlayer(url, mode) };
 }

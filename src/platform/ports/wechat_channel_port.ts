@@ -59,7 +59,7 @@ export function capacitorWechatChannelPort(source: () => WechatPlugin = wechatPl
 
 let shared: WechatChannelPort | undefined;
 
-export function defaultWechatChannelPort(): WechatChannelPort {
+export function createWechatChannelPort(): WechatChannelPort {
   // Test bundles make the list at start, so a test can push onto it before the first tap.
   testAnswers();
   return (shared ??= capacitorWechatChannelPort());

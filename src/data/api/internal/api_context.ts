@@ -1,5 +1,5 @@
 import type { PreferencesPort } from "../../../platform/ports/preferences_port.ts";
-import { secureRandom, type RandomPort } from "../../../platform/ports/random_port.ts";
+import { createRandomPort, type RandomPort } from "../../../platform/ports/random_port.ts";
 import { FetchHttpClient, type HttpClient } from "../../../core/http/http_client.ts";
 import { TelemetryHttpClient } from "../../telemetry/telemetry_http_client.ts";
 import { readOrMakeProfileId } from "../../installation_id.ts";
@@ -53,7 +53,7 @@ export class ApiContext {
         })
       : httpClient;
     this.preferences = options.preferences;
-    this.random = options.random ?? secureRandom;
+    this.random = options.random ?? createRandomPort();
   }
 
   authHeaders(): Record<string, string> {

@@ -17,7 +17,7 @@ import {
   type JsonObject,
 } from "../../../domain/models/json.ts";
 import type { PreferencesPort } from "../../../platform/ports/preferences_port.ts";
-import { secureRandom, type RandomPort } from "../../../platform/ports/random_port.ts";
+import { createRandomPort, type RandomPort } from "../../../platform/ports/random_port.ts";
 import { VerdelApiException } from "../verdel_api_exception.ts";
 import type { ApiContext } from "./api_context.ts";
 import { cancellableStream, linkedController, readChunks } from "./cancellable_stream.ts";
@@ -105,7 +105,7 @@ export class ResumableChatStream {
   }
 
   /** A random version 4 UUID. */
-  static newTurnId(random: RandomPort = secureRandom): string {
+  static newTurnId(random: RandomPort = createRandomPort()): string {
     const bytes = random.bytes(16);
     bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
     bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;

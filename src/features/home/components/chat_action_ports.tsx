@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from "react";
-import { track, type TelemetryProps } from "../../../data/telemetry/telemetry_service.ts";
-import { defaultClipboardPort, type ClipboardPort } from "../../../platform/ports/clipboard_port.ts";
+import type { TelemetryProps } from "../../../data/telemetry/telemetry_service.ts";
+import type { ClipboardPort } from "../../../platform/ports/clipboard_port.ts";
 
 /** What the chat's text and answer actions use beyond the kit's ports. */
 export interface ChatActionPorts {
@@ -8,11 +8,9 @@ export interface ChatActionPorts {
   track: (event: string, props: TelemetryProps) => void;
 }
 
-let defaults: ChatActionPorts | undefined;
-
 const ChatActionPortsContext = createContext<ChatActionPorts | null>(null);
 
-/** Gives the chat's actions other ports than the platform's (tests pass fakes). */
+/** Gives the chat's actions their ports: the app shell the process's, tests their fakes. */
 export function ChatActionPortsProvider({
   ports,
   children,
@@ -23,6 +21,9 @@ export function ChatActionPortsProvider({
   return <ChatActionPortsContext.Provider value={ports}>{children}</ChatActionPortsContext.Provider>;
 }
 
+/** Only inside a ChatActionPortsProvider, so no action reaches the platform past it. */
 export function useChatActionPorts(): ChatActionPorts {
-  return useContext(ChatActionPortsContext) ?? (defaults ??= { clipboard: defaultClipboardPort(), track });
+  const ports = useContext(ChatActionPortsContext);
+  if (!ports) throw new Error("useChatActionPorts needs a ChatActionPortsProvider");
+  return ports;
 }
