@@ -7,7 +7,7 @@ import { useKitPorts } from "../core/ui/kit_ports.tsx";
 import { AppNavigator } from "../core/ui/navigator.ts";
 import { CreatorVideo } from "../domain/models/chat_answer_parts.ts";
 import { openVideoAssistant } from "../features/content/video_assistant_panel.tsx";
-import { useChatActionPorts } from "../features/home/components/chat_action_ports.tsx";
+import { useChatActionPorts } from "../features/chat_answer/chat_action_ports.tsx";
 import { useAppServices } from "../features/shared/app_services_context.ts";
 import { appServicesFixture } from "../test_support/app_services_fixture.ts";
 import type { FakeClipboard } from "../test_support/fake_clipboard.ts";

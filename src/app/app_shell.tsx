@@ -1,9 +1,6 @@
 import { useMemo, type ReactNode } from "react";
 import { KitPortsProvider, type KitPorts } from "../core/ui/kit_ports.tsx";
-import {
-  ChatActionPortsProvider,
-  type ChatActionPorts,
-} from "../features/home/components/chat_action_ports.tsx";
+import { ChatActionPortsProvider, type ChatActionPorts } from "../features/chat_answer/chat_action_ports.tsx";
 import { AppServicesContext, type AppServices } from "../features/shared/app_services_context.ts";
 
 /**

@@ -1,5 +1,5 @@
 import type { TelemetryProps } from "../data/telemetry/telemetry_service.ts";
-import type { ChatTurnSpan } from "../features/home/controllers/home_chat_response.ts";
+import type { ChatTurnSpan } from "../features/home/controllers/home_chat_turn.ts";
 
 /** A chat span that records its finishes; only the first one counts, as in the real span. */
 export class FakeChatSpan implements ChatTurnSpan {

@@ -5,11 +5,10 @@ import { enteredAsGuest, markEnteredAsGuest } from "../../data/telemetry/entered
 import {
   TelemetryService,
   track as trackEvent,
-  type StartSessionOptions,
   type TelemetryProps,
 } from "../../data/telemetry/telemetry_service.ts";
 import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
-import { LoginConsent } from "./login_consent.ts";
+import { LoginConsent, type LoginTelemetry } from "./login_consent.ts";
 import { AuthException, WechatBindingRequired } from "../../data/auth/auth_exception.ts";
 import type { AuthUser } from "../../domain/models/auth_user.ts";
 import type { LoginAuthService } from "./login_auth.ts";
@@ -22,13 +21,6 @@ import {
 } from "./sms_verification_controller.ts";
 
 export const CONSENT_WARNING = "请先阅读并同意隐私政策和用户协议";
-
-/** What the login screen needs of the telemetry service. */
-export interface LoginTelemetry {
-  /** Empty while no session runs. */
-  readonly sessionId: string;
-  startSession(options: StartSessionOptions): Promise<void>;
-}
 
 export interface LoginStateOptions {
   authService: LoginAuthService;

@@ -10,7 +10,7 @@ import { track } from "../../data/telemetry/telemetry_service.ts";
 import { ContentFilterBar, ContentSearchBar } from "./content_filter_bar.tsx";
 import { CONTENT_CROPS } from "./content_filters.ts";
 import { showContentActivityPicker, showContentCropPicker } from "./content_pickers.tsx";
-import type { VideoPagesContext } from "./video_chat_client.ts";
+import type { VideoPagesContext } from "../shared/page_props.ts";
 import { VideoFeedList, type ContentFeedSettings } from "./video_feed_list.tsx";
 import styles from "./content_page.module.css";
 

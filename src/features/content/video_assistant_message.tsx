@@ -5,10 +5,10 @@ import { useMaybeNavigator } from "../../core/ui/navigator_scope.ts";
 import { logWarn } from "../../core/logger.ts";
 import { AssistantText } from "../../domain/models/assistant_text.ts";
 import type { CreatorVideo } from "../../domain/models/chat_answer_parts.ts";
-import { AnswerMarkdown } from "../home/components/answer_markdown.tsx";
-import { useChatActionPorts } from "../home/components/chat_action_ports.tsx";
-import { RelatedVideos } from "../home/components/related_videos.tsx";
-import { ThinkingPanel } from "../home/components/thinking_panel.tsx";
+import { AnswerMarkdown } from "../chat_answer/answer_markdown.tsx";
+import { useChatActionPorts } from "../chat_answer/chat_action_ports.tsx";
+import { RelatedVideos } from "../chat_answer/related_videos.tsx";
+import { ThinkingPanel } from "../chat_answer/thinking_panel.tsx";
 import type { VideoChatMessage } from "./video_chat_controller.ts";
 import styles from "./video_assistant.module.css";
 

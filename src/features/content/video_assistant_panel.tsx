@@ -22,7 +22,7 @@ import {
 import { VideoAssistantInput } from "./video_assistant_input.tsx";
 import { VideoAssistantMessage } from "./video_assistant_message.tsx";
 import { recommendedQuestions } from "./video_assistant_texts.ts";
-import type { VideoChatFactory } from "./video_chat_client.ts";
+import type { VideoChatFactory } from "../shared/page_props.ts";
 import { VideoChatController } from "./video_chat_controller.ts";
 import styles from "./video_assistant.module.css";
 

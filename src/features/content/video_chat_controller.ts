@@ -6,7 +6,7 @@ import type { ChatCitation } from "../../domain/models/chat_answer_parts.ts";
 import { ChatTurnType } from "../../domain/models/chat_turn_type.ts";
 import { GardenProfile } from "../../domain/models/garden_profile.ts";
 import type { PickedImage } from "../../platform/ports/image_picker_port.ts";
-import type { VideoChatClient } from "./video_chat_client.ts";
+import type { VideoChatClient } from "../shared/page_props.ts";
 
 /** One message of the video assistant's conversation; replaced, never changed, on each update. */
 export class VideoChatMessage {

@@ -5,7 +5,7 @@ import { useNavigator, useRoute } from "../../core/ui/navigator_scope.ts";
 import type { ContentCreator } from "../../domain/models/content_feed.ts";
 import type { GardenProfile } from "../../domain/models/garden_profile.ts";
 import type { ContentApiClient } from "../../data/api/content_api.ts";
-import type { VideoChatFactory } from "./video_chat_client.ts";
+import type { VideoChatFactory } from "../shared/page_props.ts";
 import { VideoCardItem } from "./video_card_item.tsx";
 import { loadFeaturedFeed, type FeedResult } from "./video_feed_load.ts";
 import { openVideoPlayer } from "./video_feed_player_page.tsx";

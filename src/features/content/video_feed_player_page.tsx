@@ -8,19 +8,12 @@ import { useNavigator, useRoute } from "../../core/ui/navigator_scope.ts";
 import { VideoUsage } from "../../data/telemetry/video_usage.ts";
 import type { CreatorVideo } from "../../domain/models/chat_answer_parts.ts";
 import { useAppServices } from "../shared/app_services_context.ts";
+import type { VideoFeedPlayerPageProps } from "../shared/page_props.ts";
 import { SingleVideoPlayerItem } from "./single_video_player_item.tsx";
 import { openVideoAssistant } from "./video_assistant_panel.tsx";
-import type { CreatorsById, VideoPagesContext } from "./video_chat_client.ts";
 import { VideoFeedPlayerController } from "./video_feed_player_controller.ts";
 import styles from "./video_player.module.css";
 import touch from "../../core/ui/touch_target.module.css";
-
-export interface VideoFeedPlayerPageProps extends VideoPagesContext {
-  /** At least one. */
-  videos: readonly CreatorVideo[];
-  initialIndex: number;
-  creators: CreatorsById;
-}
 
 /**
  * Pushes the player on a route named "video_player"; resolves with a question handed over

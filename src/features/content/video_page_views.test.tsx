@@ -5,7 +5,7 @@ import { ChatCitation, CreatorVideo } from "../../domain/models/chat_answer_part
 import { FakeClipboard } from "../../test_support/fake_clipboard.ts";
 import { FakeVideoPlayer } from "../../test_support/fake_video_player.ts";
 import { renderWithPorts } from "../../test_support/kit_harness.tsx";
-import { ChatActionPortsProvider } from "../home/components/chat_action_ports.tsx";
+import { ChatActionPortsProvider } from "../chat_answer/chat_action_ports.tsx";
 import { SingleVideoPlayerItem, type SingleVideoPlayerItemProps } from "./single_video_player_item.tsx";
 import { VideoAssistantMessage } from "./video_assistant_message.tsx";
 import { VideoChatMessage } from "./video_chat_controller.ts";

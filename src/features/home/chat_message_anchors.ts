@@ -1,4 +1,4 @@
-import type { FrameScheduler } from "./components/stick_to_end.ts";
+import type { FrameScheduler } from "./components/scroll/stick_to_end.ts";
 
 /** Where the bubble of one message is, while it is drawn. */
 export interface MessageAnchor {

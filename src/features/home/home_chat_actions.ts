@@ -7,7 +7,7 @@ import type { FarmingMode } from "../../domain/models/farming_mode.ts";
 import type { ClipboardPort } from "../../platform/ports/clipboard_port.ts";
 import type { HapticsPort } from "../../platform/ports/haptics_port.ts";
 import type { KeyboardInsetsPort } from "../../platform/ports/keyboard_insets_port.ts";
-import type { BubbleHandlers } from "./components/message_bubble.tsx";
+import type { BubbleHandlers } from "./components/chat/message_bubble.tsx";
 import type { HomeControllers } from "./home_controllers.ts";
 
 const FOLLOW_UP_MAX = 25;

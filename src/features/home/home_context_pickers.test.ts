@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { memoryPreferences } from "../../test_support/memory_preferences.ts";
-import { CityChoice } from "./components/city_picker_search.ts";
-import { LocationPickerChoice } from "./components/location_picker_sheet.tsx";
+import { CityChoice } from "./components/pickers/city_picker_search.ts";
+import { LocationPickerChoice } from "./components/pickers/location_picker_sheet.tsx";
 import type { HomeLocationController } from "./controllers/home_location_controller.ts";
 import type { HomePlantContextController } from "./controllers/home_plant_context_controller.ts";
 import { HomeContextPickers } from "./home_context_pickers.tsx";

@@ -6,11 +6,14 @@ import type { PreferencesPort } from "../../platform/ports/preferences_port.ts";
 import { LocationSnapshot } from "../../platform/location_service.ts";
 import { LocationCreateSheet } from "../plants/location_create_sheet.tsx";
 import { OTHER_SCENE } from "../plants/plants_shared.ts";
-import { CityPickerSheet, type CityPickerSheetProps } from "./components/city_picker_sheet.tsx";
-import type { CityChoice } from "./components/city_picker_search.ts";
-import { ChatBatchPickerSheet, GENERAL_BATCH_CHOICE } from "./components/chat_batch_context.tsx";
-import { LocationPickerSheet, type LocationPickerChoice } from "./components/location_picker_sheet.tsx";
-import { ScenePickerSheet } from "./components/scene_picker_sheet.tsx";
+import { CityPickerSheet, type CityPickerSheetProps } from "./components/pickers/city_picker_sheet.tsx";
+import type { CityChoice } from "./components/pickers/city_picker_search.ts";
+import { ChatBatchPickerSheet, GENERAL_BATCH_CHOICE } from "./components/pickers/chat_batch_context.tsx";
+import {
+  LocationPickerSheet,
+  type LocationPickerChoice,
+} from "./components/pickers/location_picker_sheet.tsx";
+import { ScenePickerSheet } from "./components/pickers/scene_picker_sheet.tsx";
 import { LOCATION_MODE_KEY, type HomeLocationController } from "./controllers/home_location_controller.ts";
 import type { HomePlantContextController } from "./controllers/home_plant_context_controller.ts";
 

@@ -5,7 +5,7 @@ import type { AppRoutes } from "../shared/app_services_context.ts";
 import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import type { HttpContentApiClient } from "../../data/api/content_api.ts";
 import type { GardenProfile } from "../../domain/models/garden_profile.ts";
-import { QuickAction } from "./components/home_welcome.tsx";
+import { QuickAction } from "./components/frame/home_welcome.tsx";
 import { HomeNavigation } from "./home_navigation.ts";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

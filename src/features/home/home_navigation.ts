@@ -9,8 +9,8 @@ import type { CreatorVideo, ProductInfo } from "../../domain/models/chat_answer_
 import type { GardenProfile } from "../../domain/models/garden_profile.ts";
 import type { AppRoutes } from "../shared/app_services_context.ts";
 import type { HomePlantContextController } from "./controllers/home_plant_context_controller.ts";
-import { QuickAction } from "./components/home_welcome.tsx";
-import { FrameIcons } from "./components/frame_icons.tsx";
+import { QuickAction } from "./components/frame/home_welcome.tsx";
+import { FrameIcons } from "./components/frame/frame_icons.tsx";
 
 export const TOOL_IN_DEVELOPMENT_TEXT = "当前功能正在开发中，敬请期待。接入正式服务后会保留你的种植档案。";
 

@@ -5,9 +5,9 @@ import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
 import { ConversationMessage } from "../../domain/models/conversation.ts";
 import { renderHomePage, type HomePageFixture } from "../../test_support/home_page_fixture.tsx";
 import { FakeHomeChatApi } from "../../test_support/home_chat_fixture.ts";
-import * as bubbleKinds from "./components/bubble_kind.ts";
+import * as bubbleKinds from "./components/chat/bubble_kind.ts";
 
-vi.mock("./components/bubble_kind.ts", async (importOriginal) => {
+vi.mock("./components/chat/bubble_kind.ts", async (importOriginal) => {
   const original = await importOriginal<typeof bubbleKinds>();
   // Called once per drawing of a bubble: counts which bubbles a stream tick draws again.
   return { ...original, bubbleKind: vi.fn(original.bubbleKind) };

@@ -8,7 +8,7 @@ import { useNavigator } from "../../core/ui/navigator_scope.ts";
 import { GalleryService } from "../../platform/gallery_service.ts";
 import { useAppServices } from "../shared/app_services_context.ts";
 import type { ChatMessageAnchors } from "./chat_message_anchors.ts";
-import type { HomeScroller } from "./components/stick_to_end.ts";
+import type { HomeScroller } from "./components/scroll/stick_to_end.ts";
 import { openChatImageViewer } from "../images/chat_image_view.tsx";
 import { KeptComposerText } from "./kept_composer_text.ts";
 import { HomeChatActions } from "./home_chat_actions.ts";

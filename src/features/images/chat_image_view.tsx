@@ -3,35 +3,21 @@ import { logWarn } from "../../core/logger.ts";
 import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { useMaybeNavigator } from "../../core/ui/navigator_scope.ts";
-import type { GalleryService } from "../../platform/gallery_service.ts";
 import { ChatImageFrame, chatImageSrc } from "./chat_image_frame.tsx";
 import { chooseImageAction } from "./chat_image_actions.tsx";
 import { useIsShown } from "../shared/use_is_shown.ts";
 import { useImageSave } from "./chat_image_save.ts";
-import { ChatImageViewer } from "./chat_image_viewer.tsx";
+import { ChatImageViewer, type ChatImageViewerProps } from "./chat_image_viewer.tsx";
 import { useLongPress } from "./use_long_press.ts";
 import styles from "./chat_image_view.module.css";
 
-export interface ChatImageViewProps {
-  /** A service address, or (with `local`) a path from the picker or the composer. */
-  source: string;
+export interface ChatImageViewProps extends ChatImageViewerProps {
   /** The full-screen viewer, or the 220 × 180 thumbnail of a chat bubble. */
   fullScreen: boolean;
-  gallery: GalleryService;
-  /**
-   * The source is a local path the picker or the composer made. Otherwise it is a service
-   * address, loaded and saved only over http(s) and never taken for a file path.
-   */
-  local?: boolean;
-  /** The images the full-screen viewer pages through, of the same kind, `source` among them. */
-  pages?: readonly string[];
 }
 
 /** Pushes the full-screen viewer of `props.source` on a page route. */
-export function openChatImageViewer(
-  navigator: AppNavigator,
-  props: Omit<ChatImageViewProps, "fullScreen">,
-): void {
+export function openChatImageViewer(navigator: AppNavigator, props: ChatImageViewerProps): void {
   navigator
     .push(new AppPageRoute(() => <ChatImageView {...props} fullScreen />))
     .catch((error: unknown) => logWarn("ChatImage", "image viewer failed", error));

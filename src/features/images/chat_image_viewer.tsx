@@ -2,15 +2,29 @@ import { useCallback, useEffect, useRef, useState, type PointerEvent } from "rea
 import { logWarn } from "../../core/logger.ts";
 import { AppIconButton } from "../../core/ui/app_buttons.tsx";
 import { useMaybeNavigator, useMaybeRoute } from "../../core/ui/navigator_scope.ts";
+import type { GalleryService } from "../../platform/gallery_service.ts";
 import { chooseImageAction } from "./chat_image_actions.tsx";
 import { ChatImageFrame, chatImageSrc } from "./chat_image_frame.tsx";
 import { downloadIcon } from "./chat_image_icons.tsx";
 import { useIsShown } from "../shared/use_is_shown.ts";
 import { useImageSave } from "./chat_image_save.ts";
-import type { ChatImageViewProps } from "./chat_image_view.tsx";
 import { useLongPress } from "./use_long_press.ts";
 import { useZoomPan } from "./use_zoom_pan.ts";
 import styles from "./chat_image_view.module.css";
+
+/** One chat image and those beside it. */
+export interface ChatImageViewerProps {
+  /** A service address, or (with `local`) a path from the picker or the composer. */
+  source: string;
+  gallery: GalleryService;
+  /**
+   * The source is a local path the picker or the composer made. Otherwise it is a service
+   * address, loaded and saved only over http(s) and never taken for a file path.
+   */
+  local?: boolean;
+  /** The images the full-screen viewer pages through, of the same kind, `source` among them. */
+  pages?: readonly string[];
+}
 
 /** Takes the focus while open, like the kit's dialogs, and hands it back on close. */
 function useFocusOnOpen<T extends HTMLElement>() {
@@ -27,12 +41,7 @@ function useFocusOnOpen<T extends HTMLElement>() {
 }
 
 /** A black screen with the image fitted inside, zoomable, with close and save at the top. */
-export function ChatImageViewer({
-  source,
-  gallery,
-  local = false,
-  pages,
-}: Omit<ChatImageViewProps, "fullScreen">) {
+export function ChatImageViewer({ source, gallery, local = false, pages }: ChatImageViewerProps) {
   const navigator = useMaybeNavigator();
   const route = useMaybeRoute();
   const isShown = useIsShown();

@@ -2,19 +2,17 @@ import { logWarn } from "../../core/logger.ts";
 import { ChangeNotifier } from "../../core/state/change_notifier.ts";
 import { Generation } from "../../core/state/generation.ts";
 import { AppDateFilter } from "../../core/ui/app_date_filter.ts";
-import type { ApiClient } from "../../data/api/verdel_api_client.ts";
 import {
   ChatImageAttachment,
   type ChatImageItem,
   type ChatImagePage,
 } from "../../domain/models/conversation.ts";
+import type { ImageLibraryApi } from "../shared/page_props.ts";
 
 /** Images asked for per page. */
 export const IMAGE_PAGE_SIZE = 30;
 /** A further page loads once the grid is scrolled to within this distance of its end. */
 export const LOAD_MORE_DISTANCE = 200;
-
-export type ImageLibraryApi = Pick<ApiClient, "listChatImages">;
 
 /**
  * The image library's list: the search text and date filter in force, the loaded images

@@ -1,7 +1,7 @@
 import { Completer } from "../../core/state/completer.ts";
 import type { ChatImageQuery } from "../../data/api/chat_api.ts";
 import { ChatImageItem, ChatImagePage } from "../../domain/models/conversation.ts";
-import type { ImageLibraryApi } from "./image_library_controller.ts";
+import type { ImageLibraryApi } from "../shared/page_props.ts";
 
 export const image = (n: number, title?: string) =>
   new ChatImageItem({

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatImageAttachment } from "../../domain/models/conversation.ts";
 import { opened, renderNavigator } from "../../test_support/kit_harness.tsx";
 import { ScriptedLibrary, image } from "./image_library_fixture.ts";
-import { ImageLibraryPage, openImageLibraryPage, type ImageLibraryOptions } from "./image_library_page.tsx";
+import type { ImageLibraryOptions } from "../shared/page_props.ts";
+import { ImageLibraryPage, openImageLibraryPage } from "./image_library_page.tsx";
 
 let api: ScriptedLibrary;
 beforeEach(() => {

@@ -16,19 +16,12 @@ import { SearchDebouncer } from "../../core/ui/search_debouncer.ts";
 import { TextEditingController } from "../../core/ui/text_editing_controller.ts";
 import { addDays } from "../../core/ui/calendar.ts";
 import type { ChatImageAttachment, ChatImageItem } from "../../domain/models/conversation.ts";
-import { ImageLibraryController, type ImageLibraryApi } from "./image_library_controller.ts";
+import { ImageLibraryController } from "./image_library_controller.ts";
 import { DateFilterPills } from "../shared/date_filter_pills.tsx";
+import type { ImageLibraryOptions } from "../shared/page_props.ts";
 import { ImageSearchBar } from "./image_library_filters.tsx";
 import { ImageCard, LibraryError, LibraryMessage, LoadingCell } from "./image_library_grid.tsx";
 import styles from "./image_library_page.module.css";
-
-/** What the library is opened with. */
-export interface ImageLibraryOptions {
-  api: ImageLibraryApi;
-  selectionMode: boolean;
-  /** Shows an image full screen (the chat image view); without it a tap in browse mode does nothing. */
-  openPreview?: ((navigator: AppNavigator, url: string) => void) | undefined;
-}
 
 export interface ImageLibraryPageProps extends ImageLibraryOptions {
   now?: () => Date;

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderNavigator } from "../../test_support/kit_harness.tsx";
 import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import type { AppRoute } from "../../core/ui/navigator.ts";
-import { openLegalPage, type LegalDocument } from "./legal_page.tsx";
+import type { LegalDocument } from "../shared/legal_document.ts";
+import { openLegalPage } from "./legal_page.tsx";
 import { parseLegalText } from "./legal_text.ts";
 import { PRIVACY_POLICY_TEXT, USER_AGREEMENT_TEXT } from "./legal_texts.ts";
 

@@ -3,13 +3,10 @@ import { AppPageHeader } from "../../core/ui/app_buttons.tsx";
 import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import { FallbackImage } from "../../core/ui/fallback_image.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
+import type { LegalDocument } from "../shared/legal_document.ts";
 import { parseLegalText } from "./legal_text.ts";
 import { PRIVACY_POLICY_TEXT, USER_AGREEMENT_TEXT } from "./legal_texts.ts";
 import styles from "./legal_page.module.css";
-
-/** The two legal documents. */
-export const LegalDocument = { privacy: "privacy", terms: "terms" } as const;
-export type LegalDocument = (typeof LegalDocument)[keyof typeof LegalDocument];
 
 const DOCUMENTS: Record<LegalDocument, { title: string; text: string }> = {
   privacy: { title: "隐私政策", text: PRIVACY_POLICY_TEXT },

@@ -5,7 +5,6 @@ import { AppProgress } from "../../core/ui/app_buttons.tsx";
 import { AppRefreshIndicator } from "../../core/ui/app_inputs.tsx";
 import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
-import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import type { PlantBatch } from "../../domain/models/plant_batch.ts";
 import { PlantBatchCard, PlantListPrompt } from "./plant_batch_card.tsx";
 import { PlantBatchFormPage } from "./plant_batch_form_page.tsx";
@@ -13,17 +12,12 @@ import { PlantDetailPage } from "./plant_detail_page.tsx";
 import { PlantIcon } from "./plant_icons.tsx";
 import { PlantListController } from "./plant_list_controller.ts";
 import { infoLine, statusTag } from "./plant_list_tags.ts";
+import type { PlantListPageProps } from "../shared/page_props.ts";
 import { useIsShown } from "../shared/use_is_shown.ts";
 import { PlantCentered, PlantPageFrame } from "./plant_page_frame.tsx";
 import { PlantLoadError } from "./plant_shared_views.tsx";
 import touch from "../../core/ui/touch_target.module.css";
 import styles from "./plant_list_page.module.css";
-
-export interface PlantListPageProps {
-  api: VerdelApiClient;
-  isAuthenticated: boolean;
-  onLoginRequested: () => void;
-}
 
 /** "我的植物": the user's batches, the ended ones in a section that opens on a tap. */
 export function PlantListPage({ api, isAuthenticated, onLoginRequested }: PlantListPageProps) {

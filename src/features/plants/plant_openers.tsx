@@ -5,8 +5,9 @@ import type { PlantBatch } from "../../domain/models/plant_batch.ts";
 import { ObservationFormPage } from "./observation_form_page.tsx";
 import { PlantBatchFormPage } from "./plant_batch_form_page.tsx";
 import { PlantDetailPage } from "./plant_detail_page.tsx";
-import { PlantListPage, type PlantListPageProps } from "./plant_list_page.tsx";
-import { TasksPage, type TasksPageProps } from "./tasks_page.tsx";
+import type { PlantListPageProps, TasksPageProps } from "../shared/page_props.ts";
+import { PlantListPage } from "./plant_list_page.tsx";
+import { TasksPage } from "./tasks_page.tsx";
 
 // The plant pages as other areas open them; each resolves when its page closes.
 

@@ -5,7 +5,8 @@ import { Completer } from "../../core/state/completer.ts";
 import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
 import { PlantBatch, PlantTask } from "../../domain/models/plant_batch.ts";
 import { renderNavigator } from "../../test_support/kit_harness.tsx";
-import { TasksPage, type TasksPageProps } from "./tasks_page.tsx";
+import type { TasksPageProps } from "../shared/page_props.ts";
+import { TasksPage } from "./tasks_page.tsx";
 
 afterEach(cleanup);
 

@@ -8,22 +8,15 @@ import { showAppToast } from "../../core/ui/app_toast.tsx";
 import { AppIcon } from "../../core/ui/icons.tsx";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
 import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
-import type { ApiClient } from "../../data/api/verdel_api_client.ts";
 import type { PlantTask } from "../../domain/models/plant_batch.ts";
 import { PlantIcon } from "./plant_icons.tsx";
+import type { TasksPageProps } from "../shared/page_props.ts";
 import { useIsShown } from "../shared/use_is_shown.ts";
 import { PlantCentered } from "./plant_page_frame.tsx";
 import { formatPlantTime } from "./plants_shared.ts";
 import { PlantCard, PlantLoadError, PlantPageScaffold } from "./plant_shared_views.tsx";
 import { completedCopy, openCount, replaceById, rollbackPlan } from "./today_tasks.ts";
 import styles from "./tasks_page.module.css";
-
-export interface TasksPageProps {
-  api: Pick<ApiClient, "listTodayTasks" | "listPlantBatches" | "completeTask">;
-  isAuthenticated: boolean;
-  onLogin: () => void;
-  onCountChanged: (open: number) => void;
-}
 
 function logFailure(error: unknown) {
   logWarn("Plants", "tasks page failed", error);

@@ -15,18 +15,17 @@ import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
 import type { ProductSort } from "../../data/api/product_api.ts";
 import type { ProductInfo } from "../../domain/models/chat_answer_parts.ts";
+import type { ProductCatalogueClient } from "../shared/page_props.ts";
 import { useOwnedTextController } from "../shared/use_owned_text_controller.ts";
 import { catalogueColumns, ProductCatalogueContent } from "./product_catalogue_content.tsx";
-import { ProductCatalogueController, type ProductCatalogueApi } from "./product_catalogue_controller.ts";
-import { showProductDetailSheet, type ProductDetailApi } from "./product_detail_sheet.tsx";
+import { ProductCatalogueController } from "./product_catalogue_controller.ts";
+import { showProductDetailSheet } from "./product_detail_sheet.tsx";
 import { knownCategoryLabel, productSort, showProductFilterPicker } from "./product_filter_picker.tsx";
 import styles from "./product_catalogue_page.module.css";
 
 export const SEARCH_DELAY_MS = 300;
 /** Closer than this to the end, scrolling asks for the next page. */
 const LOAD_MORE_EXTENT = 300;
-
-export type ProductCatalogueClient = ProductCatalogueApi & ProductDetailApi;
 
 export interface ProductCataloguePageProps {
   client: ProductCatalogueClient;

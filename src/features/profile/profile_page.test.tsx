@@ -11,7 +11,8 @@ import { ChatImagePage, ConversationSummary } from "../../domain/models/conversa
 import { PlantBatch } from "../../domain/models/plant_batch.ts";
 import { AppServicesContext, type AppServices } from "../shared/app_services_context.ts";
 import { renderNavigator } from "../../test_support/kit_harness.tsx";
-import { maskPhone, profileNickname, ProfilePage, type ProfilePageProps } from "./profile_page.tsx";
+import type { ProfilePageProps } from "../shared/page_props.ts";
+import { maskPhone, profileNickname, ProfilePage } from "./profile_page.tsx";
 
 afterEach(cleanup);
 

@@ -1,4 +1,4 @@
-import { Fragment, useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { Fragment, useContext, useEffect, useRef, useState } from "react";
 import { logWarn } from "../../core/logger.ts";
 import { AccountPageLayout, AccountSection, SettingsMenuTile } from "../../core/ui/account_page_layout.tsx";
 import { AppIconButton } from "../../core/ui/app_buttons.tsx";
@@ -6,38 +6,13 @@ import { showAppAlertDialog } from "../../core/ui/app_dialogs.tsx";
 import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import type { AppNavigator, AppRoute } from "../../core/ui/navigator.ts";
 import { useNavigator, useRoute } from "../../core/ui/navigator_scope.ts";
-import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import type { AuthUser } from "../../domain/models/auth_user.ts";
 import { WechatSettingsTile } from "../settings/wechat_settings_tile.tsx";
 import { AppServicesContext, type AppRoutes } from "../shared/app_services_context.ts";
+import type { ProfileDestinations, ProfileOpener, ProfilePageProps } from "../shared/page_props.ts";
 import { ProfileStatsController } from "./profile_stats_controller.ts";
 import { ProfileSummaryCard } from "./profile_summary_card.tsx";
 import styles from "./profile_page.module.css";
-
-/** Opens one page of another area; may complete when it is pushed or when it is closed. */
-export type ProfileOpener = () => Promise<unknown>;
-
-/** The pages the profile leads to; an absent one is shown disabled. */
-export interface ProfileDestinations {
-  plants?: ProfileOpener | undefined;
-  images?: ProfileOpener | undefined;
-  conversations?: ProfileOpener | undefined;
-  settings?: ProfileOpener | undefined;
-}
-
-export interface ProfilePageProps {
-  user: AuthUser | undefined;
-  client: VerdelApiClient;
-  isAuthenticated: boolean;
-  /** Handed on to the settings page. */
-  onLogout: () => Promise<void>;
-  onDeleteAccount: () => Promise<void>;
-  onLogin: () => void;
-  /** The WeChat binding row, which reloads whenever `refreshKey` changes. */
-  wechatTile?: ((refreshKey: number) => ReactNode) | undefined;
-  /** The pages it leads to; those the app's routes offer when absent. */
-  destinations?: ProfileDestinations | undefined;
-}
 
 export const HELP_TEXT = "如果您在使用 AI 苗伴时遇到种植疑问或体验建议，可在对话中向小助手提问。";
 

@@ -9,7 +9,8 @@ import {
   renderSettingsNavigator,
   SIGNED_IN_USER,
 } from "../../test_support/settings_fixture.tsx";
-import { maskedPhone, openSettingsPage, type SettingsPageProps } from "./settings_page.tsx";
+import type { SettingsPageProps } from "../shared/page_props.ts";
+import { maskedPhone, openSettingsPage } from "./settings_page.tsx";
 
 afterEach(() => {
   cleanup();

@@ -13,19 +13,14 @@ import { showAppToast } from "../../core/ui/app_toast.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
 import type { AuthUser } from "../../domain/models/auth_user.ts";
-import { LegalDocument } from "../legal/legal_page.tsx";
 import { useAppServices } from "../shared/app_services_context.ts";
-import { VersionSettingsTile } from "../update/version_page.tsx";
+import { LegalDocument } from "../shared/legal_document.ts";
+import type { SettingsPageProps } from "../shared/page_props.ts";
+import { VersionSettingsTile } from "../update/version_settings_tile.tsx";
 import { openBackgroundChatAccessPage } from "./background_chat_access_page.tsx";
 import { useAccountActions, useCacheRow } from "./settings_page_actions.ts";
 import { WechatSettingsTile } from "./wechat_settings_tile.tsx";
 import styles from "./settings_page.module.css";
-
-export interface SettingsPageProps {
-  user?: AuthUser | undefined;
-  onLogout: () => Promise<void>;
-  onDeleteAccount: () => Promise<void>;
-}
 
 /** Pushes the settings page; returns when it closes. */
 export async function openSettingsPage(navigator: AppNavigator, props: SettingsPageProps): Promise<void> {

@@ -34,19 +34,21 @@ import type { UpdaterPort } from "../../platform/ports/updater_port.ts";
 import type { TaobaoLauncher } from "../../platform/taobao_launcher.ts";
 import type { VideoPlayerPort } from "../../platform/ports/video_player_port.ts";
 import type { WeatherService } from "../../platform/weather_service.ts";
-import type { VideoPagesContext } from "../content/video_chat_client.ts";
-import type { VideoFeedPlayerPageProps } from "../content/video_feed_player_page.tsx";
 import type { WechatChannelPort } from "../../platform/ports/wechat_channel_port.ts";
 import type { ChatImageAttachment } from "../../domain/models/chat_message.ts";
-import type { ImageLibraryOptions } from "../images/image_library_page.tsx";
-import type { LegalDocument } from "../legal/legal_page.tsx";
-import type { PlantListPageProps } from "../plants/plant_list_page.tsx";
-import type { TasksPageProps } from "../plants/tasks_page.tsx";
+import type { LegalDocument } from "./legal_document.ts";
 import type { RealtimeApiPort } from "../../data/api/realtime_api.ts";
-import type { SettingsPageProps } from "../settings/settings_page.tsx";
 import type { ProductInfo } from "../../domain/models/chat_answer_parts.ts";
-import type { ProductCatalogueClient } from "../products/product_catalogue_page.tsx";
-import type { ProfilePageProps } from "../profile/profile_page.tsx";
+import type {
+  ImageLibraryOptions,
+  PlantListPageProps,
+  ProductCatalogueClient,
+  ProfilePageProps,
+  SettingsPageProps,
+  TasksPageProps,
+  VideoFeedPlayerPageProps,
+  VideoPagesContext,
+} from "./page_props.ts";
 
 /** One instance of every platform capability, shared by the whole process. */
 export interface AppPorts {

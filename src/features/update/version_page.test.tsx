@@ -6,7 +6,7 @@ import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import { AppRelease, UpdateCheck } from "../../domain/models/app_release.ts";
 import { renderSettingsNavigator } from "../../test_support/settings_fixture.tsx";
 import { UpdateIndicator } from "./update_views.tsx";
-import { VersionSettingsTile } from "./version_page.tsx";
+import { VersionSettingsTile } from "./version_settings_tile.tsx";
 
 afterEach(() => cleanup());
 

@@ -1,17 +1,15 @@
 import { useEffect } from "react";
 import { logWarn } from "../../core/logger.ts";
 import { useListenable } from "../../core/state/use_listenable.ts";
-import { AccountPageLayout, SettingsMenuTile } from "../../core/ui/account_page_layout.tsx";
+import { AccountPageLayout } from "../../core/ui/account_page_layout.tsx";
 import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
 import type { AppUpdateController } from "./app_update_controller.ts";
-import { useAppUpdateController } from "./update_controller_scope.ts";
 import { UpdateStatus } from "./update_status.tsx";
 import { isTransferring } from "./update_view_state.ts";
-import { NewVersionBadge, UpdateButton, UpdateCard } from "./update_style.tsx";
+import { UpdateButton, UpdateCard } from "./update_style.tsx";
 import { UpdateAction, UpdateAutoOpenSwitch, UpdateDetails } from "./update_views.tsx";
-import styles from "./version_page.module.css";
 
 /** Pushes the version page; returns when it closes. */
 export async function openVersionPage(
@@ -57,27 +55,3 @@ export function VersionPage({ controller }: { controller: AppUpdateController })
   );
 }
 VersionPage.pageType = "VersionPage";
-
-/** The settings row "当前版本", opening the version page. */
-export function VersionSettingsTile() {
-  const controller = useAppUpdateController();
-  const navigator = useNavigator();
-  useListenable(controller);
-  useEffect(() => {
-    controller.initialize().catch((error: unknown) => logWarn("Update", "initialization failed", error));
-  }, [controller]);
-  const name = controller.installed?.versionName;
-  const hasUpdate = controller.hasUpdate;
-  return (
-    <SettingsMenuTile
-      title="当前版本"
-      subtitle={hasUpdate ? name : undefined}
-      trailing={hasUpdate ? <NewVersionBadge /> : <span className={styles.versionText}>{name ?? "—"}</span>}
-      onTap={() => {
-        openVersionPage(navigator, controller).catch((error: unknown) =>
-          logWarn("Update", "version page failed", error),
-        );
-      }}
-    />
-  );
-}

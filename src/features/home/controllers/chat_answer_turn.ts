@@ -9,7 +9,7 @@ import type {
 import { ChatDeliveryState, ChatMessage, ChatRole } from "../../../domain/models/chat_message.ts";
 import type { ChatStreamEvent } from "../../../domain/models/chat_stream_event.ts";
 import { ChatTurnEvent, ChatTurnPhase } from "../../../domain/models/chat_turn_event.ts";
-import type { HomeChatResponseOptions, HomeChatTurn } from "./home_chat_response.ts";
+import type { HomeChatResponseOptions, HomeChatTurn } from "./home_chat_turn.ts";
 import { StreamingTextPacer, hasVisibleText } from "./streaming_text_pacer.ts";
 import { TurnReader } from "./turn_reader.ts";
 

@@ -22,12 +22,8 @@ import type { ChatTurnEvent } from "../../../domain/models/chat_turn_event.ts";
 import { AnswerFeedbackController } from "./answer_feedback_controller.ts";
 import { saveChatProfileChoice, type ProfileChoiceLocation } from "./chat_profile_choice.ts";
 import { questionWithQuote } from "./chat_question_text.ts";
-import {
-  HomeChatResponse,
-  type ChatPlantContext,
-  type ChatStreamSource,
-  type ChatTurnSpan,
-} from "./home_chat_response.ts";
+import { HomeChatResponse } from "./home_chat_response.ts";
+import type { ChatPlantContext, ChatStreamSource, ChatTurnSpan } from "./home_chat_turn.ts";
 import {
   chatTurnKind,
   placeTurnMessages,

@@ -1,0 +1,1 @@
+export { PackagedImage } from "../../../shared/packaged_image.tsx";

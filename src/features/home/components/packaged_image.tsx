@@ -1,1 +1,0 @@
-export { PackagedImage } from "../../shared/packaged_image.tsx";
