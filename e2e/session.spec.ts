@@ -54,11 +54,11 @@ test("an access token that expires while the app runs is renewed once, and the r
   expect(tokens(sent.slice(0, refresh)).size).toBe(1);
   expect([...tokens(sent.slice(refresh + 1))]).not.toContain([...tokens(sent.slice(0, refresh))][0]);
 
-  // A question asked after the next expiry is answered under one turn id.
+  // A turn refused on its way is renewed and goes on under the same turn id and body.
   await goBack(page);
   await goBack(page);
   await expect(home(page)).toBeVisible();
-  await standin.expireSessions();
+  await standin.queueChatTurn({ attempts: [{ status: 401, body: { detail: "登录已过期，请重新登录" } }] });
   await page.getByPlaceholder("发消息或按住说话").fill("番茄多久浇一次水");
   await page.getByRole("button", { name: "发送" }).tap();
   const answer = page.getByTestId("home-message-list").locator('[data-kind="answer"]').last();
@@ -68,6 +68,7 @@ test("an access token that expires while the app runs is renewed once, and the r
   expect(turns).toHaveLength(2);
   expect(new Set(turns.map((r) => r.headers["x-chat-turn-id"])).size).toBe(1);
   expect(turns[0]?.body).toBe(turns[1]?.body);
+  expect(turns[1]?.headers.authorization).not.toBe(turns[0]?.headers.authorization);
   await expect(loginEntry(page)).toHaveCount(0);
 });
 
