@@ -50,6 +50,12 @@ export interface AuthSlice {
  */
 export const SESSIONS_EXPIRE_CONTROL_ROUTE = "/__standin/sessions/expire";
 
+/**
+ * POST `{ phone }`: opens a session for that number as a sign-in by SMS code would and
+ * answers the same reply, so browser tests can start signed in without the login screen.
+ */
+export const SESSION_CONTROL_ROUTE = "/__standin/session";
+
 /** The WeChat code that signs the seeded user in; any other code is an identity without a phone. */
 export const SEEDED_WECHAT_CODE = "wx-seeded";
 export const SEEDED_PHONE = "13800138000";
@@ -355,5 +361,12 @@ export function registerAuthRoutes(server: StandinServer): void {
   });
   sessionRoutes(server, slice);
   wechatRoutes(server, slice);
+  server.controlRoute("POST", SESSION_CONTROL_ROUTE, (body, res) => {
+    const phone = (body as { phone?: unknown } | undefined)?.phone;
+    if (typeof phone !== "string" || !phonePattern.test(phone)) {
+      return sendError(res, 400, "a mobile number is required");
+    }
+    sendJson(res, 200, openSession(slice(), userByPhone(slice(), phone)));
+  });
   server.onReset(() => resetAuthSlice(server));
 }

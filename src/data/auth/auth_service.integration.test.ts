@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { StandinServer } from "../../../standin/server.ts";
 import {
   SEEDED_PHONE,
@@ -148,9 +148,9 @@ describe("WeChat against the stand-in", () => {
     await smsSignIn(s);
     server().fault("GET", "/api/v1/auth/wechat/binding", { delayMs: 300, times: 1 });
     const status = failureOf(s.auth.wechatBindingStatus());
-    while (server().requestsTo("/api/v1/auth/wechat/binding").length === 0) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    await vi.waitFor(() => expect(server().requestsTo("/api/v1/auth/wechat/binding")).toHaveLength(1), {
+      interval: 5,
+    });
     await change(s);
     expect(await status).toEqual(new AuthException("登录状态已变化，请重新操作。"));
   });
