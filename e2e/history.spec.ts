@@ -3,6 +3,7 @@ import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { enterAsGuest, goBack, openDrawerEntry } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
+import { expectSteady } from "./support/steady.ts";
 import { typeSearch } from "./support/typing.ts";
 
 // "历史会话": past conversations searched and narrowed by date; a card reopens its
@@ -65,8 +66,8 @@ test("search, last 7 days and a custom range narrow the history; a card reopens 
   expect(typed.msAfterLastKey).toBeGreaterThanOrEqual(380);
   await expect(card(page, "番茄叶子发黄怎么办")).toBeVisible();
   await expect(card(page, "辣椒什么时候移栽")).toHaveCount(0);
-  await page.waitForTimeout(500);
-  expect((await listFilters(standin, skip)).filter((f) => f.q !== undefined)).toEqual([{ q: "番茄" }]);
+  const searches = async () => (await listFilters(standin, skip)).filter((f) => f.q !== undefined);
+  await expectSteady(searches, [{ q: "番茄" }]);
 
   // Clearing the search shows everything again.
   await page.getByRole("button", { name: "清除搜索" }).tap();

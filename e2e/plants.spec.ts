@@ -3,7 +3,7 @@ import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { enterAsGuest, goBack, openDrawerEntry, toast, topPage } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
-import { swipe } from "./support/touch.ts";
+import { settled, swipe } from "./support/touch.ts";
 
 // Plant records as a user keeps them: the list, adding a batch, its detail page, an
 // observation with a photo, the focus batch, ending the planting, and today's tasks.
@@ -61,6 +61,7 @@ test("a new user adds a plant, records it, makes it the focus and ends it", asyn
   await locations.getByRole("button", { name: "新建位置" }).tap();
   const create = page.getByRole("dialog", { name: "新建位置" });
   await expect(create).toBeVisible();
+  await settled(create);
   await create.getByRole("button", { name: "阳台", exact: true }).tap();
   await expect(create.getByRole("textbox")).toHaveValue("阳台");
   await expectNoSeriousA11yViolations(page, "location create sheet");

@@ -3,6 +3,7 @@ import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { enterAsGuest, goBack, openDrawerEntry } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type LoggedRequest, type StandinControl } from "./support/standin.ts";
+import { expectSteady } from "./support/steady.ts";
 import { swipe } from "./support/touch.ts";
 import { typeSearch } from "./support/typing.ts";
 import { answerComplete, askVideoAssistant } from "./support/video_assistant.ts";
@@ -92,9 +93,8 @@ test("the featured creator's videos: filter, search, play, swipe, seek, ask and 
   expect(typed.msAfterLastKey).toBeGreaterThanOrEqual(280);
   await expect(cards(page)).toHaveCount(1);
   await expect(card(page, "樱桃番茄采收与保存")).toBeVisible();
-  await page.waitForTimeout(400);
-  const withSearch = (await feedQueries(standin)).filter((q) => q.search !== undefined);
-  expect(withSearch).toEqual([featuredFeed({ crop: "番茄", search: "采收" })]);
+  const withSearch = async () => (await feedQueries(standin)).filter((q) => q.search !== undefined);
+  await expectSteady(withSearch, [featuredFeed({ crop: "番茄", search: "采收" })], { forMs: 400 });
 
   // Clearing the search brings the four tomato videos back.
   await page.getByRole("button", { name: "清除搜索" }).tap();
@@ -206,8 +206,8 @@ test("the quick action opens the page too; the stage filter and the reset; back 
   await searchBox.fill(" 黄瓜 ");
   await searchBox.press("Enter");
   await expect.poll(async () => (await feedQueries(standin)).at(-1)?.search).toBe("黄瓜");
-  await page.waitForTimeout(400);
-  expect((await feedQueries(standin)).filter((q) => q.search !== undefined)).toHaveLength(1);
+  const searches = async () => (await feedQueries(standin)).filter((q) => q.search !== undefined).length;
+  await expectSteady(searches, 1, { forMs: 400 });
 
   await page.getByRole("button", { name: "清空筛选" }).tap();
   await expect(searchBox).toHaveValue("");

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { StandinServer } from "../server.ts";
 import { CHAT_STREAM_ROUTE, CHAT_TURNS_CONTROL_ROUTE, chatStream } from "./chat_stream_routes.ts";
 
@@ -58,9 +58,12 @@ describe("the streamed turn of the stand-in", () => {
     const reader = first.body!.getReader();
     await reader.read();
     await reader.cancel();
-    await new Promise((resolve) => setTimeout(resolve, 600));
     const turn = chatStream(server).turn("t-away");
-    expect(turn?.produced).toBe(turn?.frames.length);
+    expect(turn?.produced).toBeLessThan(turn?.frames.length ?? 0);
+    await vi.waitFor(() => expect(turn?.produced).toBe(turn?.frames.length), {
+      timeout: 5_000,
+      interval: 10,
+    });
     const again = await post(BODY, { "X-Chat-Turn-ID": "t-away", "Last-Event-ID": "2" });
     const text = await again.text();
     expect(text.startsWith("id: 3\n")).toBe(true);
