@@ -10,6 +10,7 @@ import {
 import type { Fault } from "../../standin/faults.ts";
 import { CHAT_TURNS_CONTROL_ROUTE, type TurnScript } from "../../standin/routes/chat_stream_routes.ts";
 import { GARDEN_CONTROL_ROUTE } from "../../standin/routes/plant_routes.ts";
+import { LONG_CONVERSATION_CONTROL_ROUTE } from "../../standin/routes/chat_routes.ts";
 import { SESSIONS_EXPIRE_CONTROL_ROUTE } from "../../standin/routes/auth_routes.ts";
 import { RELEASE_CONTROL_ROUTE } from "../../standin/routes/release_routes.ts";
 import { StandinServer } from "../../standin/server.ts";
@@ -67,6 +68,16 @@ export class StandinControl {
   async expireSessions(options: { refresh?: boolean } = {}): Promise<void> {
     await ok(
       await this.request.post(SESSIONS_EXPIRE_CONTROL_ROUTE, { data: { refresh: options.refresh ?? false } }),
+    );
+  }
+
+  /**
+   * Until the next reset every profile's newest conversation asks `question` and holds an
+   * answer of about `answerBytes` bytes (headed sections of text, nested lists and tables).
+   */
+  async longConversation(title: string, question: string, answerBytes: number): Promise<void> {
+    await ok(
+      await this.request.post(LONG_CONVERSATION_CONTROL_ROUTE, { data: { title, question, answerBytes } }),
     );
   }
 

@@ -44,6 +44,9 @@ const LINK_DEFINITION = /^ {0,3}\[((?:[^[\]\\]|\\.){1,999})\]:/;
 const FOOTNOTE_CALL = /\[\^([^\]\s[]+)\]/g;
 const CODE_SPAN = /(`+)[^`]*?\1/g;
 const HEADING = /^ {0,3}#{1,6}(?:[ \t]|$)/;
+/** Lines that may be blank, fence, heading, quote or definition lines; lines calling a footnote are found apart. */
+const LINE_TO_READ = /^(?:[^\S\n]*$| {0,3}[`~[>#])/gm;
+const FENCE_LINE = /^ {0,3}[`~]/gm;
 
 /** A label as Markdown compares it: white space folded, case ignored. */
 export function normalizeLabel(label: string): string {
@@ -84,6 +87,8 @@ export class AnswerDocument {
   private labelsVersion = 0;
   private definitions: AnswerDefinitions | undefined;
   private complete = false;
+  /** Where the text calls a footnote next, from the line being read on (-1: nowhere). */
+  private nextCall = 0;
   private last: { text: string; complete: boolean; view: AnswerDocumentView } | undefined;
 
   /** The blocks and definitions of `text`; `complete` when no more text will follow it. */
@@ -93,11 +98,10 @@ export class AnswerDocument {
     // A text that was complete has had its last line read as a whole line.
     if (this.complete || !text.startsWith(this.source)) this.reset();
     this.source = text;
+    // Text added since the last update may call a footnote.
+    if (this.nextCall === -1) this.nextCall = 0;
     meterParsed(text.slice(this.lineStart));
-    for (let end = text.indexOf("\n", this.lineStart); end >= 0; end = text.indexOf("\n", this.lineStart)) {
-      this.readLine(text, this.lineStart, end);
-      this.lineStart = end + 1;
-    }
+    this.readCompleteLines(text);
     let blocks: TextBlock[];
     if (complete) {
       this.readLine(text, this.lineStart, text.length);
@@ -116,8 +120,46 @@ export class AnswerDocument {
     return view;
   }
 
+  /**
+   * Reads every line that has its line end. Plain lines of text (most of a long answer)
+   * change nothing but that a paragraph goes on: they are passed over in one search.
+   */
+  private readCompleteLines(text: string): void {
+    for (;;) {
+      if (this.footnote === undefined) {
+        const next = this.nextLineToRead(text, this.lineStart);
+        if (next > this.lineStart) {
+          if (!this.fence) this.inParagraph = true;
+          this.lineStart = next;
+        }
+      }
+      const end = text.indexOf("\n", this.lineStart);
+      if (end < 0) return;
+      this.readLine(text, this.lineStart, end);
+      this.lineStart = end + 1;
+    }
+  }
+
+  /** The start of the first line from `from` on that is more than a plain line of text. */
+  private nextLineToRead(text: string, from: number): number {
+    const pattern = this.fence ? FENCE_LINE : LINE_TO_READ;
+    pattern.lastIndex = from;
+    const match = pattern.exec(text);
+    let found = match ? match.index : text.length;
+    if (!this.fence) {
+      // The next call is searched for again only once it lies behind.
+      if (this.nextCall !== -1 && this.nextCall < from) this.nextCall = text.indexOf("[^", from);
+      const call = this.nextCall;
+      if (call >= 0 && call < found) found = text.lastIndexOf("\n", call - 1) + 1;
+    }
+    // Only whole lines are passed over: the last one is read on its own.
+    const lastEnd = text.lastIndexOf("\n", found - 1);
+    return Math.max(from, Math.min(found, lastEnd + 1));
+  }
+
   private reset(): void {
     this.lineStart = 0;
+    this.nextCall = 0;
     this.fence = undefined;
     this.blockStart = 0;
     this.blocks = [];

@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useMemo, useState } from "react";
+import { createContext, memo, useContext, useEffect, useMemo, useState } from "react";
 import { AnswerDocument, normalizeLabel, type AnswerDefinitions } from "./answer_document.ts";
 import { LazyGroups } from "./lazy_groups.tsx";
 import {
@@ -17,6 +17,15 @@ export { blockGroups, mayStartGroup, type BlockText } from "./markdown_block.tsx
 
 /** An answer this long that was complete when first shown draws its blocks only near the view. */
 const LAZY_FROM_CHARACTERS = 12_000;
+/** How much of a long answer one task reads, in characters. */
+const READ_CHARACTERS = 100_000;
+
+/** Where the part of `text` read next ends: after a blank line, or at the end. */
+function readingCut(text: string, from: number): number {
+  if (text.length - from <= READ_CHARACTERS) return text.length;
+  const blank = text.indexOf("\n\n", from + READ_CHARACTERS);
+  return blank < 0 ? text.length : blank + 2;
+}
 
 /** The footnotes' own document: their calls in order (dropped later), then their definitions. */
 function footnotesSource(definitions: AnswerDefinitions): string {
@@ -78,11 +87,27 @@ export const AnswerMarkdown = memo(function AnswerMarkdown({
   const [seals] = useState(streaming);
   const [lazy] = useState(() => !streaming && text.length >= LAZY_FROM_CHARACTERS);
   const sources = useMemo(() => new BlockSources(blockText), [blockText]);
-  const view = useMemo(() => document.update(text, !streaming), [document, text, streaming]);
+  // A long answer is read a part at a time, each part a task of its own.
+  const [read, setRead] = useState(() => (lazy ? 0 : text.length));
+  const complete = !lazy || read >= text.length;
+  useEffect(() => {
+    if (complete) return;
+    const next = setTimeout(() => setRead(readingCut(text, read)), 0);
+    return () => clearTimeout(next);
+  }, [complete, text, read]);
+  const view = useMemo(
+    () => (complete ? document.update(text, !streaming) : document.update(text.slice(0, read), false)),
+    [document, text, streaming, complete, read],
+  );
   const scope = useContext(DefinitionsScope);
   const definitions = scope?.definitions ?? view.definitions;
-  const groups = useMemo(() => blockGroups(view.blocks, (block) => sources.textOf(block)), [view, sources]);
-  const showsFootnotes = scope === undefined || scope.showsFootnotes;
+  const groups = useMemo(() => {
+    // While the answer is read, its last block may still go on: it waits with the rest.
+    const blocks = complete ? view.blocks : view.blocks.slice(0, -1);
+    return blockGroups(blocks, (block) => sources.textOf(block));
+  }, [view, sources, complete]);
+  const rest = complete ? 0 : text.length - (groups.at(-1)?.blocks.at(-1)?.end ?? 0);
+  const showsFootnotes = (scope === undefined || scope.showsFootnotes) && complete;
   const footnotes = useMemo(
     () => (showsFootnotes ? footnotesSource(definitions) : ""),
     [showsFootnotes, definitions],
@@ -91,7 +116,7 @@ export const AnswerMarkdown = memo(function AnswerMarkdown({
     <FootnoteNumbers.Provider value={definitions.numbers}>
       <div className={styles.markdown}>
         {lazy ? (
-          <LazyGroups groups={groups} sources={sources} definitions={definitions} />
+          <LazyGroups groups={groups} rest={rest} sources={sources} definitions={definitions} />
         ) : (
           groups.map((group, i) => (
             <GroupView

@@ -132,6 +132,15 @@ function parsedBlock(source: string): ReactElement {
   return element;
 }
 
+/** Parses a block ahead of drawing it, so drawing it takes no parse. */
+export function prepareBlock(source: string): void {
+  parsedBlock(source);
+}
+
+export function isBlockPrepared(source: string): boolean {
+  return parsedBlocks.has(source);
+}
+
 /** One Markdown block; raw HTML in it is shown as text (react-markdown's default). */
 export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
   return parsedBlock(source);

@@ -10,6 +10,7 @@ import { RealtimeEntry } from "../realtime/realtime_entry.tsx";
 import { useAppServices } from "../shared/app_services_context.ts";
 import { UpdateIndicator } from "../update/update_views.tsx";
 import { ChatMessageAnchors } from "./chat_message_anchors.ts";
+import { AnswerScrollerContext } from "../chat_answer/lazy_groups.tsx";
 import { AnswerSelectionContext } from "./components/selection/answer_selection.tsx";
 import { ChatBatchContextBar, chatBatchContextBarProps } from "./components/pickers/chat_batch_context.tsx";
 import { ChatAnswerSelection } from "./components/selection/chat_selectable_area.tsx";
@@ -68,53 +69,55 @@ export function HomePage(props: HomePageProps) {
 
   return (
     <AnswerSelectionContext.Provider value={ChatAnswerSelection}>
-      <div className={styles.page}>
-        <HomeScaffold
-          drawer={(close) => state && <HomeDrawer state={state} props={props} close={close} />}
-          callEntry={state && <HomeCallEntry state={state} props={props} />}
-          autoReadOn={autoReadOn}
-          onToggleAutoRead={() => state?.actions.toggleAutoRead()}
-          menuIndicator={(child) => <UpdateIndicator>{child}</UpdateIndicator>}
-          body={(showBackdrop) => (
-            <HomeLayout
-              hasAsked={hasAsked}
-              showBackdrop={showBackdrop}
-              placeholder={restoring && !hasAsked ? <AppProgress size={32} /> : undefined}
-              messageArea={
-                <AppRefreshIndicator
-                  ref={list}
-                  onRefresh={refresh}
-                  className={styles.list}
-                  testId="home-message-list"
-                >
-                  <div ref={content} className={styles.content}>
-                    {state && (
-                      <HomeBody
-                        state={state}
-                        anchors={anchors}
-                        isAuthenticated={props.isAuthenticated}
-                        gallery={services.ports.gallery}
-                      />
-                    )}
-                  </div>
-                </AppRefreshIndicator>
-              }
-              composer={state && <HomeComposer state={state} isAuthenticated={props.isAuthenticated} />}
-              overlay={
-                state && (
-                  <HomeOverlay
-                    state={state}
-                    hasAsked={hasAsked}
-                    extent={extent}
-                    scroller={scroller}
-                    preferences={services.ports.preferences}
-                  />
-                )
-              }
-            />
-          )}
-        />
-      </div>
+      <AnswerScrollerContext.Provider value={list}>
+        <div className={styles.page}>
+          <HomeScaffold
+            drawer={(close) => state && <HomeDrawer state={state} props={props} close={close} />}
+            callEntry={state && <HomeCallEntry state={state} props={props} />}
+            autoReadOn={autoReadOn}
+            onToggleAutoRead={() => state?.actions.toggleAutoRead()}
+            menuIndicator={(child) => <UpdateIndicator>{child}</UpdateIndicator>}
+            body={(showBackdrop) => (
+              <HomeLayout
+                hasAsked={hasAsked}
+                showBackdrop={showBackdrop}
+                placeholder={restoring && !hasAsked ? <AppProgress size={32} /> : undefined}
+                messageArea={
+                  <AppRefreshIndicator
+                    ref={list}
+                    onRefresh={refresh}
+                    className={styles.list}
+                    testId="home-message-list"
+                  >
+                    <div ref={content} className={styles.content}>
+                      {state && (
+                        <HomeBody
+                          state={state}
+                          anchors={anchors}
+                          isAuthenticated={props.isAuthenticated}
+                          gallery={services.ports.gallery}
+                        />
+                      )}
+                    </div>
+                  </AppRefreshIndicator>
+                }
+                composer={state && <HomeComposer state={state} isAuthenticated={props.isAuthenticated} />}
+                overlay={
+                  state && (
+                    <HomeOverlay
+                      state={state}
+                      hasAsked={hasAsked}
+                      extent={extent}
+                      scroller={scroller}
+                      preferences={services.ports.preferences}
+                    />
+                  )
+                }
+              />
+            )}
+          />
+        </div>
+      </AnswerScrollerContext.Provider>
     </AnswerSelectionContext.Provider>
   );
 }
