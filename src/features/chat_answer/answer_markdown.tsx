@@ -90,11 +90,13 @@ export const AnswerMarkdown = memo(function AnswerMarkdown({
   // A long answer is read a part at a time, each part a task of its own.
   const [read, setRead] = useState(() => (lazy ? 0 : text.length));
   const complete = !lazy || read >= text.length;
+  // Runs only while a long answer is being read, not on every change of a streaming one.
+  const reading = complete ? undefined : text;
   useEffect(() => {
-    if (complete) return;
-    const next = setTimeout(() => setRead(readingCut(text, read)), 0);
+    if (reading === undefined) return;
+    const next = setTimeout(() => setRead(readingCut(reading, read)), 0);
     return () => clearTimeout(next);
-  }, [complete, text, read]);
+  }, [reading, read]);
   const view = useMemo(
     () => (complete ? document.update(text, !streaming) : document.update(text.slice(0, read), false)),
     [document, text, streaming, complete, read],
