@@ -9,8 +9,9 @@ import * as bubbleKinds from "./components/chat/bubble_kind.ts";
 
 vi.mock("./components/chat/bubble_kind.ts", async (importOriginal) => {
   const original = await importOriginal<typeof bubbleKinds>();
-  // Called once per drawing of a bubble: counts which bubbles a stream tick draws again.
-  return { ...original, bubbleKind: vi.fn(original.bubbleKind) };
+  // bubbleKind is called once per drawing of a bubble, speechKey once per message each time
+  // the list is drawn: they count what a stream tick draws again.
+  return { ...original, bubbleKind: vi.fn(original.bubbleKind), speechKey: vi.fn(original.speechKey) };
 });
 
 let fixture: HomePageFixture | undefined;
@@ -91,7 +92,7 @@ describe("HomePage", () => {
     expect(screen.queryByText("回答中断")).toBeNull();
   });
 
-  it("redraws only the growing answer on a stream tick", async () => {
+  it("redraws only the growing answer on a stream tick, not the list", async () => {
     const api = new FakeHomeChatApi();
     api.stored = Array.from(
       { length: 40 },
@@ -116,11 +117,14 @@ describe("HomePage", () => {
     await nextFrames();
 
     const drawn = vi.mocked(bubbleKinds.bubbleKind);
+    const listed = vi.mocked(bubbleKinds.speechKey);
     drawn.mockClear();
+    listed.mockClear();
     stream.push({ type: "chunk", text: "，第二段" });
     await waitFor(() => expect(screen.getByText("第一段，第二段")).toBeTruthy());
     const redrawn = new Set(drawn.mock.calls.map(([message]) => message.localId ?? message.id));
     expect(redrawn.size).toBe(1);
     expect(drawn.mock.calls.every(([message]) => message.streaming)).toBe(true);
+    expect(listed).not.toHaveBeenCalled();
   });
 });

@@ -16,7 +16,7 @@ import { ChatBatchContextBar, chatBatchContextBarProps } from "./components/pick
 import { ChatAnswerSelection } from "./components/selection/chat_selectable_area.tsx";
 import { Composer } from "./components/composer/home_composer.tsx";
 import { HomeLayout } from "./components/frame/home_layout.tsx";
-import { HomeMessageList } from "./components/chat/home_message_list.tsx";
+import { HomeMessageList, chatListKey } from "./components/chat/home_message_list.tsx";
 import { HomeScaffold } from "./components/frame/home_scaffold.tsx";
 import { HomeScrollOverlay } from "./components/scroll/home_scroll_overlay.tsx";
 import { ToolsDrawer } from "./components/frame/home_tools_drawer.tsx";
@@ -136,7 +136,8 @@ const HomeBody = memo(function HomeBody({
   gallery: GalleryPort;
 }) {
   const { controllers: c, actions, bubbleHandlers } = state;
-  useListenable(c.chat);
+  // Not on every stream tick: the streaming answer's bubble follows its text by itself.
+  useListenableValue(c.chat, chatListKey, "");
   useListenable(c.location);
   useListenable(c.speechPlayer);
   const welcome = !c.chat.hasAsked;

@@ -1,12 +1,70 @@
+import { useEffect, useReducer } from "react";
 import type { FocusHandle, TextEditingController } from "../../../../core/ui/text_editing_controller.ts";
-import { ChatRole } from "../../../../domain/models/chat_message.ts";
+import { ChatRole, type ChatMessage } from "../../../../domain/models/chat_message.ts";
 import type { GalleryPort } from "../../../../platform/ports/gallery_port.ts";
 import type { GardenProfile } from "../../../../domain/models/garden_profile.ts";
 import type { SpeechPlayerService } from "../../../speech/speech_player_service.ts";
 import type { ChatMessageAnchors } from "../../chat_message_anchors.ts";
 import type { HomeChatController } from "../../controllers/home_chat_controller.ts";
 import { speechKey, speechText } from "./bubble_kind.ts";
-import { MessageBubble, type BubbleHandlers } from "./message_bubble.tsx";
+import { MessageBubble, type BubbleHandlers, type MessageBubbleProps } from "./message_bubble.tsx";
+
+const identities = new WeakMap<object, number>();
+let lastIdentity = 0;
+
+function identity(value: object | undefined): number {
+  if (value === undefined) return 0;
+  let known = identities.get(value);
+  if (known === undefined) {
+    known = ++lastIdentity;
+    identities.set(value, known);
+  }
+  return known;
+}
+
+/**
+ * Everything the list draws but the text of a streaming answer, as one value: the list is
+ * drawn again when it changes, while a streaming answer's bubble follows its own message.
+ */
+export function chatListKey(chat: HomeChatController): string {
+  const parts: unknown[] = [
+    chat.isSending,
+    chat.isPreparing,
+    chat.editingUserMessageIndex,
+    chat.hasAsked,
+    chat.isLoadingConversation,
+    identity(chat.latestSummary),
+  ];
+  for (const message of chat.messages) {
+    parts.push(message.streaming ? `~${message.localId ?? message.id ?? ""}` : identity(message));
+  }
+  return parts.join("|");
+}
+
+/**
+ * A message's bubble as the list draws it. While the message streams, the bubble follows
+ * the chat by itself and draws the latest text: a stream tick draws this bubble alone.
+ */
+function ListedBubble(props: MessageBubbleProps) {
+  const { chat, index } = props;
+  const live = props.message.streaming;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    if (!live) return;
+    let shown: ChatMessage | undefined = chat.messages[index];
+    const follow = () => {
+      const current = chat.messages[index];
+      if (current === shown || !current?.streaming) return;
+      shown = current;
+      redraw();
+    };
+    chat.addListener(follow);
+    follow();
+    return () => chat.removeListener(follow);
+  }, [live, chat, index]);
+  const current = live ? chat.messages[index] : undefined;
+  return <MessageBubble {...props} message={current?.streaming ? current : props.message} />;
+}
 
 export interface HomeMessageListProps {
   chat: HomeChatController;
@@ -42,7 +100,7 @@ export function HomeMessageList({
         const previous = messages[i - 1];
         const isEditing = i === editing;
         return (
-          <MessageBubble
+          <ListedBubble
             key={message.localId ?? message.id ?? `message-${i}`}
             message={message}
             index={i}
