@@ -260,7 +260,8 @@ describe("sealed groups of finished blocks", () => {
   it("seals the finished groups of a streaming answer without parsing their blocks again", () => {
     const { container, rerender } = render(<AnswerMarkdown text={paragraphs(8)} streaming />);
     expect(container.querySelectorAll("p")).toHaveLength(8);
-    expect(container.querySelector(".markdown > div")).toBeNull();
+    expect(container.querySelector("[class*=sealed]")).toBeNull();
+    expect(container.querySelector("p")?.parentElement?.className).toMatch(/growingContent/);
 
     parsed.length = 0;
     rerender(<AnswerMarkdown text={paragraphs(9)} streaming />);
@@ -268,10 +269,12 @@ describe("sealed groups of finished blocks", () => {
     const sealed = container.querySelectorAll("p");
     expect(sealed).toHaveLength(9);
     expect(sealed[0]?.parentElement?.className).toMatch(/sealed/);
-    expect(sealed[8]?.parentElement?.className).toMatch(/markdown/);
+    expect(sealed[8]?.parentElement?.className).toMatch(/growingContent/);
 
     rerender(<AnswerMarkdown text={paragraphs(9)} streaming={false} />);
-    expect(container.querySelectorAll("p")[0]?.parentElement?.className).toMatch(/sealed/);
+    const done = container.querySelectorAll("p");
+    expect(done[0]?.parentElement?.className).toMatch(/sealed/);
+    expect(done[8]?.parentElement?.className).toMatch(/markdown/);
   });
 
   it("draws an answer that was complete when shown without extra boxes", () => {

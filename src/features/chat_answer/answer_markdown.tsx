@@ -127,6 +127,7 @@ export const AnswerMarkdown = memo(function AnswerMarkdown({
               sources={sources}
               definitions={definitions}
               sealed={seals && i < groups.length - 1}
+              growing={streaming && i === groups.length - 1}
             />
           ))
         )}

@@ -1,4 +1,13 @@
-import { createContext, memo, useContext, type ComponentProps, type ReactElement } from "react";
+import {
+  createContext,
+  memo,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import Markdown, { type Components, type ExtraProps, type Options, type UrlTransform } from "react-markdown";
 import remarkBreaks from "remark-breaks";
 import remarkGfm from "remark-gfm";
@@ -326,7 +335,44 @@ export interface GroupViewProps {
   blocks: readonly TextBlock[];
   sources: BlockSources;
   definitions: AnswerDefinitions;
+  /** Finished: skipped off screen. */
   sealed: boolean;
+  /** The last group of a streaming answer: it grows at every tick. */
+  growing?: boolean;
+}
+
+/**
+ * The growing group in a box of its own size: what it does inside is laid out there alone,
+ * and the answer around is laid out again only when the box's height changes (a new line).
+ */
+function GrowingBox({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = content.current;
+    if (!outer || !inner) return;
+    const fit = () => {
+      outer.style.height = `${inner.offsetHeight}px`;
+    };
+    fit();
+    // Without a size observer the box keeps to its content, as any other.
+    if (typeof ResizeObserver !== "function") {
+      outer.style.contain = "none";
+      outer.style.height = "";
+      return;
+    }
+    const observer = new ResizeObserver(fit);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={box} className={styles.growing}>
+      <div ref={content} className={styles.growingContent}>
+        {children}
+      </div>
+    </div>
+  );
 }
 
 /**
@@ -334,14 +380,16 @@ export interface GroupViewProps {
  * footnotes' numbers change (their calls follow those by themselves).
  */
 export const GroupView = memo(
-  function GroupView({ blocks, sources, definitions, sealed }: GroupViewProps) {
+  function GroupView({ blocks, sources, definitions, sealed, growing = false }: GroupViewProps) {
     const drawn = blocks.map((block) => (
       <MarkdownBlock key={block.start} source={sources.of(block, definitions)} />
     ));
-    return sealed ? <div className={styles.sealed}>{drawn}</div> : <>{drawn}</>;
+    if (sealed) return <div className={styles.sealed}>{drawn}</div>;
+    return growing ? <GrowingBox>{drawn}</GrowingBox> : <>{drawn}</>;
   },
   (a, b) =>
     a.sealed === b.sealed &&
+    a.growing === b.growing &&
     a.sources === b.sources &&
     a.definitions.links === b.definitions.links &&
     a.definitions.labelsVersion === b.definitions.labelsVersion &&

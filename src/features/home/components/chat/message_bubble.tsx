@@ -46,7 +46,13 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       break;
   }
   return (
-    <div ref={anchor?.attach} className={styles.row} data-kind={kind} data-message-id={message.id}>
+    <div
+      ref={anchor?.attach}
+      className={styles.row}
+      data-kind={kind}
+      data-message-id={message.id}
+      data-streaming={message.streaming || undefined}
+    >
       {body}
     </div>
   );
