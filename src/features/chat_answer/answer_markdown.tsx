@@ -66,10 +66,9 @@ export const AnswerDefinitionsProvider = DefinitionsScope.Provider;
  * blocks that are parsed on their own, each with the definitions it uses from elsewhere in
  * the answer, so while an answer grows only its changed (last) block is parsed again. The
  * footnotes the answer calls follow its last block. In an answer that arrived while shown,
- * the groups of finished blocks are sealed in boxes of their own: off screen they are
- * skipped by style, layout and paint. They were drawn before being sealed, so their sizes
- * are known and the list never jumps. A long answer that was complete when first shown
- * draws only the groups near the view.
+ * the groups of finished blocks are sealed in boxes of their own, laid out and painted
+ * apart from the group that grows, which has a box of its own size. A long answer that was
+ * complete when first shown draws only the groups near the view.
  */
 export const AnswerMarkdown = memo(function AnswerMarkdown({
   text,
