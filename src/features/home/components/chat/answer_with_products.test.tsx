@@ -139,3 +139,32 @@ describe("AnswerWithProducts", () => {
     expect(onOpenCatalogue).toHaveBeenCalledWith(ref.product);
   });
 });
+
+describe("AnswerWithProducts as one document", () => {
+  it("resolves references across parts and puts the footnotes after the last text, before its cards", () => {
+    const text =
+      "叶片发黄[^1]，见[指南][g]。\n\n再看叶背[^2]。\n\n[^1]: 缺氮。\n\n[^2]: 有虫。\n\n[g]: https://example.com";
+    const anchorAfterSecond = Array.from("叶片发黄[^1]，见[指南][g]。\n\n再看叶背[^2]。").length;
+    const { container } = show(
+      message(text, {
+        productRefs: [productRef("a", 0), productRef("b", anchorAfterSecond), productRef("c")],
+      }),
+    );
+    const order = [...container.querySelectorAll("p, section, [data-testid^='product-ref-']")].map((e) =>
+      e.tagName === "SECTION"
+        ? "footnotes"
+        : e.tagName === "P"
+          ? (e.textContent ?? "")
+          : e.getAttribute("data-testid"),
+    );
+    expect(order.filter((item) => item === "footnotes")).toHaveLength(1);
+    expect(order.slice(0, 2)).toEqual(["叶片发黄1，见指南。", "product-ref-a"]);
+    expect(order.indexOf("再看叶背2。")).toBeGreaterThan(order.indexOf("product-ref-a"));
+    // The last part with text holds the definitions; its cards come after the footnotes.
+    const footnotes = order.indexOf("footnotes");
+    expect(footnotes).toBeGreaterThan(order.indexOf("再看叶背2。"));
+    expect(order.indexOf("product-ref-c")).toBeGreaterThan(footnotes);
+    expect(container.querySelector("section")?.textContent).toContain("缺氮。");
+    expect(container.querySelector("section")?.textContent).toContain("有虫。");
+  });
+});
