@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { continueAsGuest, enterAsGuest } from "./support/pages.ts";
 import { signIn, signInFromLogin } from "./support/session.ts";
+import { expectSteady } from "./support/steady.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 
 // The home chat on a phone screen: asking, watching the answer stream in, and what an
@@ -289,4 +290,39 @@ test("a question's photo opens full screen, cannot be saved in a browser, and cl
   await viewer.getByRole("button", { name: "关闭" }).tap();
   await expect(viewer).toHaveCount(0);
   await expect(home(page)).toBeVisible();
+});
+
+const TTS = "/api/v1/speech/tts";
+
+/** A long answer that streams for a few seconds, sentence by sentence. */
+const slowAnswer = (intervalMs = 40) => ({
+  answer: Array.from(
+    { length: 12 },
+    (_, i) => `第${i + 1}段：番茄定植后要见干见湿地浇水，薄肥勤施，注意通风和光照。`,
+  ).join("\n\n"),
+  chunkSize: 4,
+  intervalMs,
+});
+
+test("with 自动播报 on an answer is read aloud while it streams; switched off, nothing is read", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  const autoRead = page.getByRole("button", { name: "自动播报" });
+  await autoRead.tap();
+  await expect(autoRead).toHaveAttribute("aria-pressed", "true");
+  await standin.queueChatTurn(slowAnswer());
+  const answer = await ask(page, "番茄怎么养");
+  // Spoken while the answer still streams.
+  await expect.poll(async () => (await standin.requestsTo(TTS, "POST")).length).toBeGreaterThan(0);
+  await expect(answer.getByText("AI 回答中")).toBeVisible();
+  await finished(answer);
+
+  await autoRead.tap();
+  await expect(autoRead).toHaveAttribute("aria-pressed", "false");
+  const spoken = (await standin.requestsTo(TTS, "POST")).length;
+  await standin.queueChatTurn(slowAnswer(10));
+  await finished(await ask(page, "生菜怎么养"));
+  await expectSteady(async () => (await standin.requestsTo(TTS, "POST")).length, spoken);
 });
