@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { centre, settledScrollTop, swipe } from "./support/touch.ts";
 import { continueAsGuest, enterAsGuest } from "./support/pages.ts";
 import { signIn, signInFromLogin } from "./support/session.ts";
 import { expectSteady } from "./support/steady.ts";
@@ -9,6 +10,9 @@ import { expect, test, type StandinControl } from "./support/standin.ts";
 // answer offers, against the stand-in's canned and scripted turns.
 
 const STREAM = "/api/v1/chat/messages/stream";
+
+// A located device, so no location time-out dialog covers a long journey.
+test.use({ geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ["geolocation"] });
 
 const home = (page: Page) => page.getByRole("main", { name: "首页" });
 const list = (page: Page) => page.getByTestId("home-message-list");
@@ -325,4 +329,43 @@ test("with 自动播报 on an answer is read aloud while it streams; switched of
   await standin.queueChatTurn(slowAnswer(10));
   await finished(await ask(page, "生菜怎么养"));
   await expectSteady(async () => (await standin.requestsTo(TTS, "POST")).length, spoken);
+});
+
+test("mid-stream a drag upward stops the following; ↑ reaches the top and ↓ pins the list again", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await standin.queueChatTurn({
+    answer: Array.from({ length: 60 }, (_, i) => `第${i + 1}段：勤看叶片，见干见湿。`).join("\n\n"),
+    chunkSize: 3,
+    intervalMs: 40,
+  });
+  const answer = await ask(page, "给我一份详细的养护清单");
+  const badge = answer.getByText("AI 回答中");
+  await expect(answer.getByText("第8段", { exact: false })).toBeVisible();
+  await expect.poll(() => distanceToEnd(page)).toBeLessThan(24);
+
+  // The finger moves the content down by 150 px: the list leaves its end and stays there.
+  const at = await centre(list(page));
+  await swipe(page, at, { x: at.x, y: at.y + 150 }, { steps: 15, stepMs: 30 });
+  const away = await settledScrollTop(list(page));
+  const left = await distanceToEnd(page);
+  expect(left).toBeGreaterThan(100);
+  await expect.poll(() => distanceToEnd(page)).toBeGreaterThan(left + 100);
+  expect(await list(page).evaluate((el) => el.scrollTop)).toBe(away);
+  await expect(badge).toBeVisible();
+
+  await page.getByTestId("scroll-jump-top").tap();
+  await expect.poll(() => list(page).evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(answer.getByText("第30段", { exact: false })).toBeVisible();
+  expect(await list(page).evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(badge).toBeVisible();
+
+  await page.getByTestId("scroll-jump-bottom").tap();
+  await expect.poll(() => distanceToEnd(page)).toBeLessThan(1);
+  await expect(answer.getByText("第45段", { exact: false })).toBeVisible();
+  expect(await distanceToEnd(page)).toBeLessThan(24);
+  await expect(badge).toBeVisible();
+  await finished(answer);
 });

@@ -78,6 +78,7 @@ export async function homeChatWith(messages: ConversationMessage[]): Promise<Hom
     beforeSend: async () => undefined,
     clearComposer: () => undefined,
     scrollToEnd: () => undefined,
+    followEnd: () => undefined,
     showMessage: (t) => toasts.push(t),
     showToast: (t) => toasts.push(t),
     openLogin: () => undefined,

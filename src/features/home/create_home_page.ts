@@ -52,7 +52,7 @@ export interface HomePageDeps {
   navigator: AppNavigator;
   haptics: HapticsPort;
   keyboard: KeyboardInsetsPort;
-  scroller: Pick<HomeScroller, "scrollToEnd" | "jumpToTop">;
+  scroller: Pick<HomeScroller, "scrollToEnd" | "followEnd" | "jumpToTop">;
   /** Brings a message into view once it is drawn. */
   reveal: (messageId: string | undefined) => void;
   /** Whether the page is still shown; nothing is shown for a page that has gone. */
@@ -94,6 +94,7 @@ export function createHomePage(deps: HomePageDeps): CreatedHomePage {
     showMessage,
     openLogin,
     scrollToEnd: deps.scroller.scrollToEnd,
+    followEnd: deps.scroller.followEnd,
     reveal: deps.reveal,
   });
   const actions = new HomeChatActions({

@@ -28,6 +28,7 @@ export interface HomePageCallbacks {
   showMessage: (text: string) => void;
   openLogin: () => void;
   scrollToEnd: () => void;
+  followEnd: () => void;
   reveal: (messageId: string | undefined) => void;
 }
 
@@ -114,6 +115,7 @@ export function createHomeControllers(page: HomePageCallbacks): HomeControllers 
       media.clearImages();
     },
     scrollToEnd: page.scrollToEnd,
+    followEnd: page.followEnd,
     showMessage: page.showMessage,
     showToast: page.showToast,
     openLogin: page.openLogin,

@@ -92,6 +92,7 @@ function setup(options: { authenticated?: boolean; batchId?: string } = {}) {
     beforeSend: () => beforeSend(),
     clearComposer: () => log.push("clearComposer"),
     scrollToEnd: () => log.push("scrollToEnd"),
+    followEnd: () => log.push("followEnd"),
     showMessage: (t) => shown.push(t),
     showToast: (t) => log.push(`toast ${t}`),
     openLogin: () => log.push("openLogin"),

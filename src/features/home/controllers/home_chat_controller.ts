@@ -66,6 +66,8 @@ export interface HomeChatControllerOptions {
   beforeSend: () => Promise<void>;
   clearComposer: () => void;
   scrollToEnd: () => void;
+  /** After each update of a streaming answer: keeps the end in view while the list is pinned. */
+  followEnd: () => void;
   showMessage: (text: string) => void;
   showToast: (text: string) => void;
   openLogin: () => void;
@@ -366,7 +368,7 @@ export class HomeChatController extends ChangeNotifier {
       messageAt: (index) => this.messageAt(index),
       replaceMessage: (index, message) => {
         this.replaceMessage(index, message);
-        if (live()) this.callbacks.scrollToEnd();
+        if (live()) this.callbacks.followEnd();
       },
       onAccepted: (event) => {
         this._conversationId = event.conversationId;

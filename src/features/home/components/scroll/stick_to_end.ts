@@ -99,6 +99,11 @@ export class HomeScroller {
     this.frame(settle);
   };
 
+  /** Keeps the end in view while the list is pinned; a list the user moved away stays where it is. */
+  readonly followEnd = (): void => {
+    if (this.stickToEnd.stick) this.scrollToEnd();
+  };
+
   readonly scrollToTop = (): void => {
     this.passesLeft = 0;
     this.settled = false;
