@@ -311,6 +311,59 @@ test("a new conversation returns to the welcome view, and continuing reopens the
   await expect(home(page).getByText("今天想种点什么？")).toHaveCount(0);
 });
 
+const CONVERSATION = "/api/v1/chat/conversations/:id";
+
+/** The requests that loaded one conversation, by the ids they asked for. */
+async function conversationLoads(standin: StandinControl): Promise<string[]> {
+  return (await standin.requests())
+    .filter((r) => r.method === "GET" && r.path.startsWith("/api/v1/chat/conversations/"))
+    .map((r) => r.path.slice("/api/v1/chat/conversations/".length));
+}
+
+test("a question asked at once after 继续最近对话 waits for the slow load and goes into that conversation", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await standin.fault("GET", CONVERSATION, { delayMs: 2000, times: 1 });
+  await page.getByRole("button", { name: "继续最近对话" }).tap();
+  await expect(page.getByText("正在打开…")).toBeVisible();
+  await sendFromComposer(page, "现在还能再种一茬吗");
+  // The question and its working panel show at once; the request waits for the conversation.
+  await expect(home(page).getByText("现在还能再种一茬吗", { exact: true })).toBeVisible();
+  await expect(home(page).getByTestId("assistant-working-indicator")).toBeVisible();
+  expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(0);
+
+  await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(1);
+  const [loaded] = await conversationLoads(standin);
+  expect(loaded).toMatch(/-lettuce$/);
+  expect((await standin.bodiesTo(STREAM, "POST"))[0]?.conversation_id).toBe(loaded);
+  // The conversation stands above the question, the question is asked once.
+  await expect(home(page).getByRole("button", { name: "复制" })).toHaveCount(2, { timeout: 30_000 });
+  const texts = home(page).getByText(/^(生菜种下一个月了，可以开始摘了吗？|现在还能再种一茬吗)$/);
+  await expect(texts).toHaveText(["生菜种下一个月了，可以开始摘了吗？", "现在还能再种一茬吗"]);
+});
+
+test("when that slow load fails, its message shows and the question goes out as a new conversation", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await standin.fault("GET", CONVERSATION, { delayMs: 1500, status: 500, body: "{}", times: 1 });
+  await page.getByRole("button", { name: "继续最近对话" }).tap();
+  await expect(page.getByText("正在打开…")).toBeVisible();
+  await sendFromComposer(page, "现在还能再种一茬吗");
+  await expect(home(page).getByText("现在还能再种一茬吗", { exact: true })).toBeVisible();
+  await expect(home(page).getByTestId("assistant-working-indicator")).toBeVisible();
+  expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(0);
+  await expect(page.getByText("历史会话加载失败，请稍后重试。")).toBeVisible();
+  await page.getByRole("button", { name: "知道了" }).tap();
+  await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(1);
+  expect((await standin.bodiesTo(STREAM, "POST"))[0]).not.toHaveProperty("conversation_id");
+  await answered(page);
+  await expect(home(page).getByText("生菜种下一个月了，可以开始摘了吗？")).toHaveCount(0);
+});
+
 test("the jump control: a hint once, a long press drags it, and its height survives a reload", async ({
   page,
   standin,
