@@ -3,6 +3,7 @@ import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { centre, settledScrollTop, swipe } from "./support/touch.ts";
 import { continueAsGuest, enterAsGuest } from "./support/pages.ts";
 import { signIn, signInFromLogin } from "./support/session.ts";
+import { selectedByDoubleClick } from "./support/selection.ts";
 import { expectSteady } from "./support/steady.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 
@@ -368,4 +369,30 @@ test("mid-stream a drag upward stops the following; ↑ reaches the top and ↓ 
   expect(await distanceToEnd(page)).toBeLessThan(24);
   await expect(badge).toBeVisible();
   await finished(answer);
+});
+
+test("a streaming answer's text cannot be selected until it has finished; its reasoning can", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await standin.queueChatTurn({
+    answer:
+      "<think>先看叶片发黄的位置，再看浇水和施肥的情况。</think>" +
+      Array.from({ length: 30 }, (_, i) => `第${i + 1}段：下部老叶发黄多半是缺氮。`).join("\n\n"),
+    chunkSize: 3,
+    intervalMs: 40,
+  });
+  const answer = await ask(page, "番茄叶子发黄怎么办");
+  const paragraph = answer.getByText("第1段：下部老叶发黄多半是缺氮。", { exact: true });
+  const reasoning = answer.getByText("先看叶片发黄的位置", { exact: false });
+  await expect(paragraph).toBeVisible();
+  await expect(answer.getByText("AI 回答中")).toBeVisible();
+  expect(await selectedByDoubleClick(paragraph)).toBe("");
+  expect(await selectedByDoubleClick(reasoning)).not.toBe("");
+  await expect(answer.getByText("AI 回答中")).toBeVisible();
+
+  await finished(answer);
+  expect(await selectedByDoubleClick(paragraph)).not.toBe("");
+  expect(await selectedByDoubleClick(reasoning)).not.toBe("");
 });
