@@ -74,6 +74,14 @@ test("an answer streams in with its badge, stays pinned to the end and ends with
   await expect(answer.getByText("AI 回答中")).toHaveCount(0);
   await expect.poll(() => distanceToEnd(page)).toBeLessThan(24);
   expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(1);
+  // 重新生成 stands at the right end of the bar, under the answer's right edge.
+  const frame = await answer.getByTestId("assistant-message-clip").boundingBox();
+  const regenerate = await answer.getByRole("button", { name: "重新生成" }).boundingBox();
+  expect((regenerate?.x ?? 0) + (regenerate?.width ?? 0)).toBeCloseTo(
+    (frame?.x ?? 0) + (frame?.width ?? 0),
+    0,
+  );
+  await page.screenshot({ path: "test-results/e2e/home_answer_actions.png" });
   await expectNoSeriousA11yViolations(page, "home chat with an answer");
 });
 
