@@ -114,6 +114,56 @@ test("a guest's first start: greeting, locating, region and weather, quick actio
   await expect(drawer(page)).toHaveCount(0);
 });
 
+const QUICK_ACTIONS = ["跟着达人学", "植物档案", "拍照识别"];
+
+test("the welcome view at 375 px: a 25 px greeting, whole subtitles, cards named by their titles, the hero clear of them", async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(locationRow(page).getByText("上海市")).toBeVisible();
+  const greeting = home(page).getByRole("heading", { name: "今天想种点什么？" });
+  expect(await greeting.evaluate((el) => getComputedStyle(el).fontSize)).toBe("25px");
+  for (const title of QUICK_ACTIONS) {
+    const button = home(page).getByRole("button", { name: title, exact: true });
+    await expect(button).toBeVisible();
+    const subtitle = button.locator("[id]");
+    expect(await subtitle.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  }
+  // Every pixel of the picture that the cards stand over is transparent.
+  const cardsTop =
+    (await home(page).getByRole("button", { name: "拍照识别", exact: true }).boundingBox())?.y ?? 0;
+  const opaqueBelowCardsTop = await page
+    .getByTestId("home-hero")
+    .evaluate(async (img: HTMLImageElement, top) => {
+      await img.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("no canvas");
+      context.drawImage(img, 0, 0);
+      const box = img.getBoundingClientRect();
+      const from = Math.floor(((top - box.top) / box.height) * img.naturalHeight);
+      const { data } = context.getImageData(0, from, img.naturalWidth, img.naturalHeight - from);
+      let opaque = 0;
+      for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 8) opaque++;
+      return opaque;
+    }, cardsTop);
+  expect(opaqueBelowCardsTop).toBe(0);
+  await look(page, "welcome_375", "welcome view");
+
+  // The composer's field shows its focus on the capsule, not a ring of its own inside it.
+  const field = page.getByPlaceholder("发消息或按住说话");
+  await field.tap();
+  await expect(field).toBeFocused();
+  expect(await field.evaluate((el) => getComputedStyle(el).boxShadow)).toBe("none");
+  const capsule = field.locator("xpath=ancestor::div[contains(@class, 'capsule')][1]");
+  await expect
+    .poll(() => capsule.evaluate((el) => getComputedStyle(el).borderColor))
+    .toBe("rgb(36, 150, 253)");
+  await page.screenshot({ path: `${SHOTS}/composer_focused.png` });
+});
+
 test("signed in, a city chosen in the picker shows in the header and stays after a reload", async ({
   page,
 }) => {
