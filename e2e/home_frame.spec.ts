@@ -448,23 +448,34 @@ test("the jump control: a hint once, a long press drags it, and its height survi
   await expect(hint).not.toHaveAttribute("data-visible");
 });
 
-test("with the keyboard open on a short screen the composer stays on screen and sends", async ({
-  page,
-  standin,
-}) => {
-  await signIn(page);
-  const field = page.getByPlaceholder("发消息或按住说话");
-  const send = page.getByRole("button", { name: "发送" });
-  // The keyboard comes up for the focused field and leaves the app 220 px of screen.
-  await field.tap();
-  await page.setViewportSize({ width: 375, height: 220 });
-  await expect(page.locator("[data-compact]")).toHaveCount(1);
-  await expect(field).toBeInViewport({ ratio: 1 });
-  await expect(send).toBeInViewport({ ratio: 1 });
-  await page.screenshot({ path: `${SHOTS}/short_screen.png` });
-  await field.fill("葱怎么分株");
-  await send.tap();
-  await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(1);
-  expect((await standin.bodiesTo(STREAM, "POST"))[0]?.question).toBe("葱怎么分株");
-  await expect(field).toBeInViewport({ ratio: 1 });
-});
+const shortScreens = [
+  { height: 220, when: "the keyboard opens", opensShort: false },
+  // The plant bar arrives after the body was scrolled to the composer.
+  { height: 230, when: "the app opens on it", opensShort: true },
+];
+
+for (const { height, when, opensShort } of shortScreens) {
+  test(`on a ${height} px short screen (${when}) the composer stays on screen and sends`, async ({
+    page,
+    standin,
+  }) => {
+    if (opensShort) await page.setViewportSize({ width: 375, height });
+    await signIn(page);
+    const field = page.getByPlaceholder("发消息或按住说话");
+    const send = page.getByRole("button", { name: "发送" });
+    await expect(page.getByText("选择植物提问")).toBeVisible();
+    // The keyboard comes up for the focused field and leaves the app little screen.
+    await field.tap();
+    if (!opensShort) await page.setViewportSize({ width: 375, height });
+    await expect(page.locator("[data-compact]")).toHaveCount(1);
+    await expect(field).toBeInViewport({ ratio: 1 });
+    await expect(send).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: `${SHOTS}/short_screen_${height}.png` });
+    await field.fill("葱怎么分株");
+    await send.tap();
+    await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(1);
+    expect((await standin.bodiesTo(STREAM, "POST"))[0]?.question).toBe("葱怎么分株");
+    await expect(field).toBeInViewport({ ratio: 1 });
+    await expect(send).toBeInViewport({ ratio: 1 });
+  });
+}
