@@ -12,8 +12,11 @@ import { expect, test, type StandinControl } from "./support/standin.ts";
 
 const STREAM = "/api/v1/chat/messages/stream";
 
-// A located device, so no location time-out dialog covers a long journey.
-test.use({ geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ["geolocation"] });
+// A located device, so no location time-out dialog covers a long journey; a clipboard to copy to.
+test.use({
+  geolocation: { latitude: 31.2304, longitude: 121.4737 },
+  permissions: ["geolocation", "clipboard-read", "clipboard-write"],
+});
 
 const home = (page: Page) => page.getByRole("main", { name: "首页" });
 const list = (page: Page) => page.getByTestId("home-message-list");
@@ -403,4 +406,31 @@ test("a streaming answer's text cannot be selected until it has finished; its re
   await finished(answer);
   expect(await selectedByDoubleClick(paragraph)).not.toBe("");
   expect(await selectedByDoubleClick(reasoning)).not.toBe("");
+});
+
+test("the copied-link snack bar stands above the composer, clear of the field and 发送", async ({ page }) => {
+  // The guide was shown once before: from now on the snack bar says where the link went.
+  await page.addInitScript(() => localStorage.setItem("CapacitorStorage.verdel.taobao_guide_seen_v1", "b:1"));
+  await signIn(page);
+  const matched = await ask(page, "帮我识别这袋肥料");
+  await finished(matched);
+  await matched.getByTestId("product-ref-ref-match-1").getByRole("button", { name: "打开淘宝" }).tap();
+  const snackBar = page.getByRole("status").filter({ hasText: "已复制，打开淘宝即可查看" });
+  await expect(snackBar).toBeVisible();
+  const bottom = async (locator: Locator) => {
+    const box = await locator.boundingBox();
+    return (box?.y ?? 0) + (box?.height ?? 0);
+  };
+  const top = async (locator: Locator) => (await locator.boundingBox())?.y ?? 0;
+  const floor = Math.min(
+    await top(composerField(page)),
+    await top(sendButton(page)),
+    await top(page.getByText("选择植物提问")),
+  );
+  expect(await bottom(snackBar)).toBeLessThanOrEqual(floor);
+  await page.screenshot({ path: "test-results/e2e/home_taobao_snack_bar.png" });
+  await expectNoSeriousA11yViolations(page, "home chat with the copied-link snack bar");
+  // The composer stays usable under it.
+  await composerField(page).tap();
+  await expect(composerField(page)).toBeFocused();
 });

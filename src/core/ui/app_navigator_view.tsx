@@ -4,6 +4,7 @@ import { useKitPorts } from "./kit_ports.tsx";
 import type { AppNavigator, AppOverlay, AppRoute } from "./navigator.ts";
 import { NavigatorContext, RouteContext } from "./navigator_scope.ts";
 import { useReturnFocusOnPop } from "./popup_focus.ts";
+import { NAVIGATOR_FRAME } from "./snack_bar_floor.ts";
 import styles from "./app_navigator_view.module.css";
 
 /**
@@ -47,7 +48,7 @@ export function AppNavigatorView({
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className={styles.navigator}>
+      <div className={styles.navigator} {...NAVIGATOR_FRAME}>
         {entries.map((route) => (
           <RouteHost
             key={route.id}

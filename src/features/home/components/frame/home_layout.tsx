@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { assetUrl } from "../../../../core/ui/asset_url.ts";
+import { SNACK_BAR_FLOOR } from "../../../../core/ui/snack_bar_floor.ts";
 import styles from "./home_layout.module.css";
 
 /** Below this height the body scrolls as a whole and the list shrinks to a strip. */
@@ -94,7 +95,7 @@ export function HomeLayout({
         >
           <div className={styles.messages}>{messageArea}</div>
           <p className={styles.disclaimer}>AI生成可能有误 注意核实</p>
-          <div ref={composerRef} className={styles.composer}>
+          <div ref={composerRef} className={styles.composer} {...SNACK_BAR_FLOOR}>
             {composer}
           </div>
         </div>
