@@ -17,9 +17,18 @@ describe("ProductPage.fromJson", () => {
     expect(page.categories).toEqual(["fertilizer", "substrate"]);
   });
 
+  it("leaves out an item it cannot read and keeps the rest of the page", () => {
+    const page = ProductPage.fromJson({
+      items: [{ id: "p1", name: 7 }, 1, { id: "p2", name: "营养土", attributes: "x" }, { id: "p3" }],
+      total: 4,
+      categories: [],
+    });
+    expect(page.items.map((item) => item.id)).toEqual(["p3"]);
+    expect(page.total).toBe(4);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ["no items", { total: 0, categories: [] }],
-    ["an item that is not an object", { items: [1], total: 1, categories: [] }],
     ["a decimal total", { items: [], total: 1.5, categories: [] }],
     ["no categories", { items: [], total: 0 }],
     ["a category that is not text", { items: [], total: 0, categories: ["seed", 2] }],
