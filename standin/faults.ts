@@ -7,8 +7,11 @@ export interface Fault {
   contentType?: string;
   /** Wait before answering (or before cutting). */
   delayMs?: number;
-  /** Destroy the socket before any reply, or after the headers and part of the body. */
-  cut?: "before" | "during";
+  /**
+   * Destroy the socket before any reply, after the headers and part of the body, or once the
+   * route has done its work (a create is stored) in place of its reply.
+   */
+  cut?: "before" | "during" | "after";
   /** Answer 200 with a body that is not JSON. */
   nonJson?: boolean;
   /** How many matching requests it applies to; every one when absent. */
@@ -50,6 +53,7 @@ export async function applyFault(fault: Fault, req: IncomingMessage, res: Server
     req.socket.destroy();
     return true;
   }
+  if (fault.cut === "after") return false;
   if (fault.cut === "during") {
     res.writeHead(fault.status ?? 200, {
       "content-type": fault.contentType ?? "application/json",
@@ -74,4 +78,18 @@ export async function applyFault(fault: Fault, req: IncomingMessage, res: Server
     return true;
   }
   return false;
+}
+
+/**
+ * Makes `res` lose the route's reply: nothing the route writes is sent, and the connection
+ * drops once it ends its reply.
+ */
+export function losingReply(req: IncomingMessage, res: ServerResponse): ServerResponse {
+  res.writeHead = (() => res) as ServerResponse["writeHead"];
+  res.write = (() => true) as ServerResponse["write"];
+  res.end = (() => {
+    req.socket.destroy();
+    return res;
+  }) as ServerResponse["end"];
+  return res;
 }

@@ -65,6 +65,26 @@ describe("stand-in service", () => {
     expect(log.filter((r) => r.path === "/api/v1/chat/conversations")).toHaveLength(2);
   });
 
+  it("a lost reply stores what the route stores, then drops the connection without a reply", async () => {
+    await fetch(`${server.url}/__standin/reset`, { method: "POST" });
+    server.fault("POST", "/api/v1/plant-batches", { cut: "after", times: 1 });
+    const batches = `${server.url}/api/v1/plant-batches`;
+    const auth = { authorization: "Bearer t", "content-type": "application/json" };
+    const create = (name: string) =>
+      fetch(batches, {
+        method: "POST",
+        headers: auth,
+        body: JSON.stringify({ location_id: "loc-south-balcony", crop_id: "crop-tomato", custom_name: name }),
+      });
+    await expect(create("丢失回复的番茄")).rejects.toBeInstanceOf(TypeError);
+    expect((await create("第二盆番茄")).status).toBe(201);
+    const names = (
+      (await (await fetch(batches, { headers: auth })).json()) as Array<{ custom_name: string }>
+    ).map((b) => b.custom_name);
+    expect(names.filter((n) => n === "丢失回复的番茄")).toHaveLength(1);
+    expect(names).toContain("第二盆番茄");
+  });
+
   it("reset brings back the seeded garden after a journey added a planting location", async () => {
     const locations = `${server.url}/api/v1/planting-locations`;
     const auth = { authorization: "Bearer t", "content-type": "application/json" };

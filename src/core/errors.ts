@@ -56,6 +56,19 @@ export function readReply<T>(message: string, read: () => T): T {
   }
 }
 
+/**
+ * A failure after which a request may still have been carried out: the connection broke,
+ * the time ran out, or the service's answer could not be read. A write that failed so
+ * may be stored already.
+ */
+export function replyMayBeLost(error: unknown): boolean {
+  return (
+    error instanceof SocketException ||
+    error instanceof TimeoutException ||
+    error instanceof ReplyFormatException
+  );
+}
+
 /** A platform feature that is not there, or refused. */
 export class PlatformException extends AppException {
   static override displayName = "PlatformException";
