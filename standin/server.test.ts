@@ -65,7 +65,7 @@ describe("stand-in service", () => {
     expect(log.filter((r) => r.path === "/api/v1/chat/conversations")).toHaveLength(2);
   });
 
-  it("a lost reply stores what the route stores, then drops the connection without a reply", async () => {
+  it("a reply cut after the route stores the record breaks off, and the record is kept", async () => {
     await fetch(`${server.url}/__standin/reset`, { method: "POST" });
     server.fault("POST", "/api/v1/plant-batches", { cut: "after", times: 1 });
     const batches = `${server.url}/api/v1/plant-batches`;
@@ -76,7 +76,9 @@ describe("stand-in service", () => {
         headers: auth,
         body: JSON.stringify({ location_id: "loc-south-balcony", crop_id: "crop-tomato", custom_name: name }),
       });
-    await expect(create("丢失回复的番茄")).rejects.toBeInstanceOf(TypeError);
+    const lost = await create("丢失回复的番茄");
+    expect(lost.status).toBe(201);
+    await expect(lost.text()).rejects.toBeInstanceOf(TypeError);
     expect((await create("第二盆番茄")).status).toBe(201);
     const names = (
       (await (await fetch(batches, { headers: auth })).json()) as Array<{ custom_name: string }>

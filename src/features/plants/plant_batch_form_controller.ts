@@ -23,7 +23,7 @@ export type PlantBatchFormApi = Pick<
 >;
 
 /** The toast after a create whose reply never came: the batch may well be stored. */
-export const CREATE_REPLY_LOST_TEXT = "未收到保存结果，植物可能已添加，请稍后重试";
+export const CREATE_REPLY_LOST_TEXT = "保存结果未知，植物可能已添加，请重试";
 
 /** A save that stopped before its create was sent: the batch list it needs did not load. */
 class StoppedBeforeSending extends Error {}
