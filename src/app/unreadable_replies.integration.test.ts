@@ -135,12 +135,18 @@ describe("历史会话", () => {
     expect(history.conversations.map((c) => c.id)).toEqual(summaries.slice(1).map((c) => c.id));
   });
 
-  it("shows its load failure, not an empty history, for a reply that is not a list", async () => {
-    serveOnce("/api/v1/chat/conversations", { conversations: [] });
+  it.each<[string, (summaries: Json[]) => unknown]>([
+    ["a reply that is not a list", () => ({ conversations: [] })],
+    ["a list none of whose conversations can be read", (all) => all.map((c) => ({ ...c, updated_at: 1 }))],
+  ])("shows its load failure, not an empty history, for %s", async (_, spoil) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    serveOnce("/api/v1/chat/conversations", spoil((await seeded(path)) as Json[]));
     const history = new ConversationHistoryController({ api: await signedIn() });
     await history.load();
-    expect(history).toMatchObject({ loading: false });
-    expect(history.error).toBeDefined();
+    expect(history).toMatchObject({ loading: false, error: "历史会话响应无效" });
+    await history.load();
+    expect(history.error).toBeUndefined();
+    expect(history.conversations.length).toBeGreaterThan(0);
   });
 
   it("never leaves out a stored message: an unreadable one fails the conversation", async () => {

@@ -185,7 +185,9 @@ export class ChatApi {
   async listConversations(options: ConversationQuery = {}): Promise<ConversationSummary[]> {
     const json = await this.getJson("/api/v1/chat/conversations", filterQuery(options), "无法读取历史会话");
     if (!Array.isArray(json)) throw new VerdelApiException("历史会话响应无效", { statusCode: 200 });
-    return objectsLeavingOutUnreadable(json, "conversation summary", summaryFromJson);
+    return readReply("历史会话响应无效", () =>
+      objectsLeavingOutUnreadable(json, "conversation summary", summaryFromJson),
+    );
   }
 
   async loadConversation(conversationId: string): Promise<ConversationDetail> {

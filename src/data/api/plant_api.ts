@@ -77,8 +77,11 @@ export class PlantApi {
   ): Promise<T[]> {
     const json = await this.replyJson(await this.send("GET", path, query), 200, failure);
     if (!Array.isArray(json)) throw new VerdelApiException(`${failure}：响应无效`, { statusCode: 200 });
-    if (leaveOut !== undefined) return objectsLeavingOutUnreadable(json, leaveOut, read);
-    return readReply(`${failure}：响应无效`, () => objectsSkipping(json, read));
+    return readReply(`${failure}：响应无效`, () =>
+      leaveOut === undefined
+        ? objectsSkipping(json, read)
+        : objectsLeavingOutUnreadable(json, leaveOut, read),
+    );
   }
 
   private async single<T>(

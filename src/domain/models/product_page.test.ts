@@ -1,7 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ProductPage } from "./product_page.ts";
 
 describe("ProductPage.fromJson", () => {
+  // A product left out is logged.
+  beforeEach(() => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it("marks every item available whatever it says", () => {
     const page = ProductPage.fromJson({
       items: [
@@ -29,6 +37,7 @@ describe("ProductPage.fromJson", () => {
 
   it.each<[string, Record<string, unknown>]>([
     ["no items", { total: 0, categories: [] }],
+    ["only items it cannot read", { items: [{ name: 1 }, { id: 2 }], total: 2, categories: [] }],
     ["a decimal total", { items: [], total: 1.5, categories: [] }],
     ["no categories", { items: [], total: 0 }],
     ["a category that is not text", { items: [], total: 0, categories: ["seed", 2] }],
