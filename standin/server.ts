@@ -23,6 +23,12 @@ export type RouteHandler = (
   server: StandinServer,
 ) => Promise<void> | void;
 
+/**
+ * Looks at every API request before its route does; true when it has answered the request
+ * itself (as a service's authentication does before any handler runs).
+ */
+export type RequestGuard = (req: StandinRequest, res: ServerResponse) => boolean;
+
 /** Registers a family of routes on a server (see routes/index.ts). */
 export type RouteModule = (server: StandinServer) => void;
 
@@ -57,6 +63,7 @@ export class StandinServer {
   private readonly faults = new FaultBook();
   private readonly control = new ControlRoutes(this);
   private readonly resetHooks: Array<() => void> = [];
+  private readonly guards: RequestGuard[] = [];
   private readonly sockets = new Set<Socket>();
   private server: Server | undefined;
   private requestCounter = 0;
@@ -88,6 +95,11 @@ export class StandinServer {
    */
   controlRoute(method: string, path: string, handler: ControlHandler): void {
     this.control.add(method, path, handler);
+  }
+
+  /** Runs before every API route's faults and handler (see `RequestGuard`). */
+  guard(guard: RequestGuard): void {
+    this.guards.push(guard);
   }
 
   /** Runs on `reset()` ("/__standin/reset"), after faults and the request log are cleared. */
@@ -217,10 +229,12 @@ export class StandinServer {
       return;
     }
 
+    const request = new StandinRequest(recorded, this.origin);
+    if (this.guards.some((guard) => guard(request, res))) return;
+
     const fault = this.faults.take(method, found.route.pattern);
     if (fault && (await applyFault(fault, req, res))) return;
 
-    const request = new StandinRequest(recorded, this.origin);
     Object.assign(request.params, found.params);
     await found.route.handler(request, res, this);
   }

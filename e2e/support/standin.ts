@@ -11,6 +11,7 @@ import {
 import type { Fault } from "../../standin/faults.ts";
 import { CHAT_TURNS_CONTROL_ROUTE, type TurnScript } from "../../standin/routes/chat_stream_routes.ts";
 import { GARDEN_CONTROL_ROUTE } from "../../standin/routes/plant_routes.ts";
+import { SESSIONS_EXPIRE_CONTROL_ROUTE } from "../../standin/routes/auth_routes.ts";
 import { RELEASE_CONTROL_ROUTE } from "../../standin/routes/release_routes.ts";
 import { StandinServer } from "../../standin/server.ts";
 
@@ -69,6 +70,16 @@ export class StandinControl {
   /** Until the next reset every garden is empty: no batches, tasks or locations. */
   async freshGarden(): Promise<void> {
     await ok(await this.request.post(GARDEN_CONTROL_ROUTE, { data: { fresh: true } }));
+  }
+
+  /**
+   * Every access token issued so far expires (requests carrying one answer 401); with
+   * `refresh` the sessions end too, so their renewal is refused.
+   */
+  async expireSessions(options: { refresh?: boolean } = {}): Promise<void> {
+    await ok(
+      await this.request.post(SESSIONS_EXPIRE_CONTROL_ROUTE, { data: { refresh: options.refresh ?? false } }),
+    );
   }
 
   /** The release the service offers from now on (its JSON), or none with null. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StandinServer } from "../server.ts";
-import { SESSION_CONTROL_ROUTE } from "./auth_routes.ts";
+import { SESSION_CONTROL_ROUTE, SESSIONS_EXPIRE_CONTROL_ROUTE } from "./auth_routes.ts";
 
 let server: StandinServer;
 
@@ -69,5 +69,41 @@ describe("the session control route", () => {
       headers: { authorization: `Bearer ${session.access_token}` },
     });
     expect(binding.status).toBe(401);
+  });
+});
+
+/** A session the stand-in opened, as a sign-in would. */
+async function signIn(): Promise<SessionReply> {
+  return (await (await post(SESSION_CONTROL_ROUTE, { phone: "13912345678" })).json()) as SessionReply;
+}
+
+const batches = (token: string) =>
+  fetch(`${server.url}/api/v1/plant-batches`, { headers: { authorization: `Bearer ${token}` } });
+
+describe("expiring sessions", () => {
+  it("refuses an expired access token on every route until the session is renewed", async () => {
+    const session = await signIn();
+    expect((await batches(session.access_token)).status).toBe(200);
+    expect((await post(SESSIONS_EXPIRE_CONTROL_ROUTE, {})).status).toBe(204);
+    const refused = await batches(session.access_token);
+    expect(refused.status).toBe(401);
+    expect(await refused.json()).toEqual({ detail: "登录已过期，请重新登录" });
+    const renewed = await post("/api/v1/auth/refresh", { refresh_token: session.refresh_token });
+    expect(renewed.status).toBe(200);
+    expect((await batches(((await renewed.json()) as SessionReply).access_token)).status).toBe(200);
+  });
+
+  it("with refresh true ends the sessions, so their renewal is refused", async () => {
+    const session = await signIn();
+    await post(SESSIONS_EXPIRE_CONTROL_ROUTE, { refresh: true });
+    expect((await post("/api/v1/auth/refresh", { refresh_token: session.refresh_token })).status).toBe(401);
+  });
+
+  it("forgets expired tokens on reset, and refuses a body it does not understand", async () => {
+    const session = await signIn();
+    await post(SESSIONS_EXPIRE_CONTROL_ROUTE, {});
+    server.reset();
+    expect((await batches(session.access_token)).status).toBe(200);
+    expect((await post(SESSIONS_EXPIRE_CONTROL_ROUTE, { refresh: "yes" })).status).toBe(400);
   });
 });

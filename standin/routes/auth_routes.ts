@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { readJsonObject, sendError, sendJson, type StandinRequest } from "../http_helpers.ts";
+import { readJsonObject, sendEmpty, sendError, sendJson, type StandinRequest } from "../http_helpers.ts";
 import type { StandinServer } from "../server.ts";
 import { deleteAccount, tokenIssued } from "../state.ts";
 
@@ -40,8 +40,16 @@ export interface AuthSlice {
   rebindTickets: Map<string, string>;
   /** "expires_in" of every session reply. */
   expiresIn: number;
+  /** Access tokens past their time: a request carrying one is refused with 401. */
+  expiredAccess: Set<string>;
   counter: number;
 }
+
+/**
+ * Browser tests POST `{"refresh": boolean}` here: every access token issued so far expires,
+ * and with `refresh` true the sessions end too, so their renewal is refused.
+ */
+export const SESSIONS_EXPIRE_CONTROL_ROUTE = "/__standin/sessions/expire";
 
 /**
  * POST `{ phone }`: opens a session for that number as a sign-in by SMS code would and
@@ -75,12 +83,20 @@ function seedAuth(): AuthSlice {
     previews: new Map(),
     rebindTickets: new Map(),
     expiresIn: 3600,
+    expiredAccess: new Set(),
     counter: 0,
   };
 }
 
 export function authSlice(server: StandinServer): AuthSlice {
   return server.state.slice("auth", seedAuth);
+}
+
+/** Every access token issued so far is past its time; with `refresh`, no session can be renewed. */
+export function expireSessions(server: StandinServer, options: { refresh?: boolean } = {}): void {
+  const slice = authSlice(server);
+  for (const session of slice.sessions) slice.expiredAccess.add(session.accessToken);
+  if (options.refresh) slice.sessions = [];
 }
 
 /** Back to the seeded accounts, with no session open. */
@@ -334,6 +350,21 @@ function wechatRoutes(server: StandinServer, slice: () => AuthSlice): void {
  */
 export function registerAuthRoutes(server: StandinServer): void {
   const slice = () => authSlice(server);
+  // An expired access token is refused before any route sees the request.
+  server.guard((req, res) => {
+    const match = /^Bearer (\S+)$/.exec(req.header("authorization") ?? "");
+    if (!match?.[1] || !slice().expiredAccess.has(match[1])) return false;
+    sendError(res, 401, "登录已过期，请重新登录");
+    return true;
+  });
+  server.controlRoute("POST", SESSIONS_EXPIRE_CONTROL_ROUTE, (body, res) => {
+    const refresh = (body as { refresh?: unknown } | undefined)?.refresh;
+    if (refresh !== undefined && typeof refresh !== "boolean") {
+      return sendError(res, 400, '"refresh" must be true or false');
+    }
+    expireSessions(server, { refresh: refresh === true });
+    sendEmpty(res, 204);
+  });
   sessionRoutes(server, slice);
   wechatRoutes(server, slice);
   server.controlRoute("POST", SESSION_CONTROL_ROUTE, (body, res) => {

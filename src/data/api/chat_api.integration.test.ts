@@ -245,16 +245,15 @@ describe("chat images", () => {
   });
 
   it.each([
-    ["a 201 body that is not JSON", { status: 201, body: "<html>" }],
-    ["a connection cut", { cut: "before" as const }],
-  ])("wraps %s as an upload failure with its text", async (_name, fault) => {
+    ["a 201 body that is not JSON", { status: 201, body: "<html>" }, "图片上传失败：数据格式无效"],
+    ["a connection cut", { cut: "before" as const }, "图片上传失败：网络连接失败"],
+  ])("wraps %s as an upload failure with its Chinese text only", async (_name, fault, message) => {
     server().fault("POST", "/api/v1/chat/images", fault);
     const error = await apiFailure(
       (await client()).uploadChatImage(new Uint8Array([1]), "image/jpeg", "a.jpg"),
     );
     expect(error.statusCode).toBeUndefined();
-    expect(error.message.startsWith("图片上传失败：")).toBe(true);
-    expect(error.message.length).toBeGreaterThan("图片上传失败：".length);
+    expect(error.message).toBe(message);
   });
 
   it("rejects a content type that is not a media type before sending", async () => {
