@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { CREATE_REPLY_LOST_TEXT } from "../src/features/plants/plant_batch_form_controller.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { pinClocks } from "./support/clock.ts";
 import { enterAsGuest, goBack, openDrawerEntry, toast, topPage } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
@@ -193,6 +194,8 @@ test("the seeded garden: every tag, the ended section, progress, timeline and ph
   page,
   standin,
 }) => {
+  // The seed's own day, on which its estimates fall on the dates written below.
+  await pinClocks(page, standin, new Date("2026-03-07T10:00:00+08:00"));
   await signIn(page);
   await openDrawerEntry(page, "我的植物");
   await expect(topPage(page).getByRole("heading", { name: "我的植物" })).toBeVisible();
