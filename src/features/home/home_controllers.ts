@@ -185,7 +185,7 @@ export function createHomeControllers(page: HomePageCallbacks): HomeControllers 
  * Hands the running turn's answer to automatic read-aloud: its failed flag, a key that stays
  * the same while it streams and later gets its service id, its streaming flag and its text.
  */
-export function feedAutoSpeech(
+function feedAutoSpeech(
   chat: Pick<HomeChatController, "isSending" | "isPreparing" | "messages">,
   autoSpeech: Pick<AutoReplySpeechController, "update">,
 ): void {
@@ -197,7 +197,9 @@ export function feedAutoSpeech(
 
 /**
  * The start-up loads after the first frame: the conversation restore runs beside the
- * others, which run one after the other and stop once the page has gone.
+ * others, which run one after the other and stop once the page has gone. Each fills its
+ * own part of the page, so one that fails, whatever the failure, is logged and the next
+ * still runs.
  */
 export async function runHomeStartup(
   controllers: HomeControllers,
@@ -216,17 +218,26 @@ export async function runHomeStartup(
     logDebug("Home", `restoring the conversation failed: ${errorText(error)}`),
   );
   const { location, plantContext, chat, farmingMode } = controllers;
-  await farmingMode.load();
-  const steps: Array<() => Promise<void>> = [
-    () => location.loadProfile(),
-    ...(isAuthenticated ? [() => location.loadPlantingLocations()] : []),
-    () => plantContext.initChatBatchContext(),
-    () => plantContext.refreshPendingTasks(),
-    () => chat.loadConversationIndex(),
-    () => location.restoreOrLoadLocation(),
+  await startupStep("farming mode", () => farmingMode.load());
+  const steps: Array<[string, () => Promise<void>]> = [
+    ["garden profile", () => location.loadProfile()],
+    ["chat plant batches", () => plantContext.initChatBatchContext()],
+    ["today's task count", () => plantContext.refreshPendingTasks()],
+    ["latest conversation", () => chat.loadConversationIndex()],
+    ["location and weather", () => location.restoreOrLoadLocation()],
   ];
-  for (const step of steps) {
+  if (isAuthenticated) steps.splice(1, 0, ["planting locations", () => location.loadPlantingLocations()]);
+  for (const [what, step] of steps) {
     if (!isShown()) return;
+    await startupStep(what, step);
+  }
+}
+
+/** One start-up load; its failure stays its own. */
+async function startupStep(what: string, step: () => Promise<unknown>): Promise<void> {
+  try {
     await step();
+  } catch (error) {
+    logWarn("Home", `start-up: ${what} failed`, error);
   }
 }
