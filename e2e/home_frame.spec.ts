@@ -4,7 +4,7 @@ import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { enterAsGuest, sendFromComposer } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { centre, holdThenDrag, settled, settledScrollTop } from "./support/touch.ts";
-import { expect, test, type StandinControl } from "./support/standin.ts";
+import { expect, test, type Fault, type StandinControl } from "./support/standin.ts";
 
 // The home page's frame on a phone: the welcome view with place and weather, the drawer,
 // the pickers of city, planting location and plant batch, the jump control, a short screen.
@@ -370,20 +370,26 @@ async function conversationLoads(standin: StandinControl): Promise<string[]> {
     .map((r) => r.path.slice("/api/v1/chat/conversations/".length));
 }
 
+/**
+ * Taps 继续最近对话 while its load is held up by `fault` and asks at once: the question and
+ * its working panel show at once, the request waits for the conversation.
+ */
+async function askWhileRecentOpens(page: Page, standin: StandinControl, fault: Fault): Promise<void> {
+  await standin.fault("GET", CONVERSATION, fault);
+  await page.getByRole("button", { name: "继续最近对话" }).tap();
+  await expect(page.getByText("正在打开…")).toBeVisible();
+  await sendFromComposer(page, "现在还能再种一茬吗");
+  await expect(home(page).getByText("现在还能再种一茬吗", { exact: true })).toBeVisible();
+  await expect(home(page).getByTestId("assistant-working-indicator")).toBeVisible();
+  expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(0);
+}
+
 test("a question asked at once after 继续最近对话 waits for the slow load and goes into that conversation", async ({
   page,
   standin,
 }) => {
   await signIn(page);
-  await standin.fault("GET", CONVERSATION, { delayMs: 2000, times: 1 });
-  await page.getByRole("button", { name: "继续最近对话" }).tap();
-  await expect(page.getByText("正在打开…")).toBeVisible();
-  await sendFromComposer(page, "现在还能再种一茬吗");
-  // The question and its working panel show at once; the request waits for the conversation.
-  await expect(home(page).getByText("现在还能再种一茬吗", { exact: true })).toBeVisible();
-  await expect(home(page).getByTestId("assistant-working-indicator")).toBeVisible();
-  expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(0);
-
+  await askWhileRecentOpens(page, standin, { delayMs: 2000, times: 1 });
   await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(1);
   const [loaded] = await conversationLoads(standin);
   expect(loaded).toMatch(/-lettuce$/);
@@ -399,13 +405,7 @@ test("when that slow load fails, its message shows and the question goes out as 
   standin,
 }) => {
   await signIn(page);
-  await standin.fault("GET", CONVERSATION, { delayMs: 1500, status: 500, body: "{}", times: 1 });
-  await page.getByRole("button", { name: "继续最近对话" }).tap();
-  await expect(page.getByText("正在打开…")).toBeVisible();
-  await sendFromComposer(page, "现在还能再种一茬吗");
-  await expect(home(page).getByText("现在还能再种一茬吗", { exact: true })).toBeVisible();
-  await expect(home(page).getByTestId("assistant-working-indicator")).toBeVisible();
-  expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(0);
+  await askWhileRecentOpens(page, standin, { delayMs: 1500, status: 500, body: "{}", times: 1 });
   await expect(page.getByText("历史会话加载失败，请稍后重试。")).toBeVisible();
   await page.getByRole("button", { name: "知道了" }).tap();
   await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(1);

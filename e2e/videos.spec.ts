@@ -283,15 +283,21 @@ test("the assistant's related video opens a further player, whose hand-over clos
   ]);
 });
 
+/** Opens "黄瓜浇水的时间和分量" from the drawer's content page; resolves with its playing player page. */
+async function playCucumberWatering(page: Page): Promise<Locator> {
+  await openContentFromDrawer(page);
+  await card(page, "黄瓜浇水的时间和分量").tap();
+  const current = playerPage(page, 4);
+  await expectPlaying(current);
+  return current;
+}
+
 test("one opening of the assistant is one conversation; closing it mid-answer, the next opening starts anew", async ({
   page,
   standin,
 }) => {
   await signIn(page);
-  await openContentFromDrawer(page);
-  await card(page, "黄瓜浇水的时间和分量").tap();
-  const current = playerPage(page, 4);
-  await expectPlaying(current);
+  const current = await playCucumberWatering(page);
   const assistant = page.getByRole("dialog", { name: "AI园艺助手" });
   const answers = assistant.getByTestId("video-answer");
   const bodies = () => standin.bodiesTo(STREAM, "POST");
@@ -323,10 +329,7 @@ test("the assistant's answer cannot be selected while it arrives, its reasoning 
   standin,
 }) => {
   await signIn(page);
-  await openContentFromDrawer(page);
-  await card(page, "黄瓜浇水的时间和分量").tap();
-  const current = playerPage(page, 4);
-  await expectPlaying(current);
+  const current = await playCucumberWatering(page);
   await current.getByRole("button", { name: "AI园艺助手" }).tap();
   const assistant = page.getByRole("dialog", { name: "AI园艺助手" });
   await standin.queueChatTurn({

@@ -115,6 +115,17 @@ function setup(options: { authenticated?: boolean; batchId?: string } = {}) {
   };
 }
 
+/** Conversation loads answer when the test completes the returned completer (the client switches then). */
+function holdLoads(api: FakeChatApi): Completer<ConversationDetail> {
+  const reply = new Completer<ConversationDetail>();
+  api.loadConversation.mockImplementation(async (id) => {
+    const d = await reply.promise;
+    api.conversation = id;
+    return d;
+  });
+  return reply;
+}
+
 /** Lets every pending step and pacer tick run. */
 const settle = () => vi.advanceTimersByTimeAsync(2_000);
 
@@ -514,12 +525,7 @@ describe("loading conversations", () => {
 
   it("gives up after 6 s and keeps a late reply from switching the client's conversation", async () => {
     const t = setup();
-    const late = new Completer<ConversationDetail>();
-    t.api.loadConversation.mockImplementation(async (id) => {
-      const d = await late.promise;
-      t.api.conversation = id;
-      return d;
-    });
+    const late = holdLoads(t.api);
     const loading = t.chat.loadConversation("c7");
     await vi.advanceTimersByTimeAsync(conversationLoadTimeoutMs);
     expect(await loading).toBe(false);
@@ -532,12 +538,7 @@ describe("loading conversations", () => {
 
   it("drops a load that finishes after a new conversation was started", async () => {
     const t = setup();
-    const reply = new Completer<ConversationDetail>();
-    t.api.loadConversation.mockImplementation(async (id) => {
-      const d = await reply.promise;
-      t.api.conversation = id;
-      return d;
-    });
+    const reply = holdLoads(t.api);
     const loading = t.chat.loadConversation("c7");
     t.chat.newConversation();
     reply.complete(detail("c7", stored));
@@ -552,12 +553,7 @@ describe("loading conversations", () => {
   /** A chat whose load of "c7" answers when the test says; records the client's conversation at each ask. */
   function slowLoad() {
     const t = setup();
-    const reply = new Completer<ConversationDetail>();
-    t.api.loadConversation.mockImplementation(async (id) => {
-      const d = await reply.promise;
-      t.api.conversation = id;
-      return d;
-    });
+    const reply = holdLoads(t.api);
     const askedIn: Array<string | undefined> = [];
     const ask = t.api.askStream.bind(t.api);
     vi.spyOn(t.api, "askStream").mockImplementation((...args) => {
@@ -631,12 +627,7 @@ describe("loading conversations", () => {
 
   it("drops a load that finishes while a retry runs, keeping the turn and the chat's conversation", async () => {
     const t = await chatWithOneTurn();
-    const reply = new Completer<ConversationDetail>();
-    t.api.loadConversation.mockImplementation(async (id) => {
-      const d = await reply.promise;
-      t.api.conversation = id;
-      return d;
-    });
+    const reply = holdLoads(t.api);
     const loading = t.chat.loadConversation("c7");
     const turn = t.send({
       text: "番茄怎么浇水",

@@ -4,10 +4,8 @@ import { Completer } from "../../../core/state/completer.ts";
 import { VerdelApiException } from "../../../data/api/verdel_api_exception.ts";
 import { PlantBatch, PlantTask } from "../../../domain/models/plant_batch.ts";
 import { GardenProfile } from "../../../domain/models/garden_profile.ts";
-import { FakeChatTelemetry } from "../../../test_support/fake_chat_telemetry.ts";
-import { FakeHomeChatApi } from "../../../test_support/home_chat_fixture.ts";
+import { FakeHomeChatApi, quietHomeChat } from "../../../test_support/home_chat_fixture.ts";
 import { memoryPreferences } from "../../../test_support/memory_preferences.ts";
-import { HomeChatController } from "./home_chat_controller.ts";
 import {
   HomePlantContextController,
   PLANT_BATCH_CLEARED_KEY,
@@ -125,21 +123,7 @@ describe("initChatBatchContext", () => {
       expect(t.prefs.getString(PLANT_BATCH_ID_KEY)).toBe(failing ? "b-lettuce" : undefined);
 
       const chatApi = new FakeHomeChatApi();
-      const chat = new HomeChatController({
-        api: chatApi,
-        isAuthenticated: true,
-        plantContext: t.controller,
-        beforeSend: async () => undefined,
-        clearComposer: () => undefined,
-        scrollToEnd: () => undefined,
-        followEnd: () => undefined,
-        showMessage: () => undefined,
-        showToast: () => undefined,
-        openLogin: () => undefined,
-        onTurnEvent: () => undefined,
-        onConversationSelected: () => undefined,
-        telemetry: new FakeChatTelemetry(),
-      });
+      const chat = quietHomeChat(chatApi, { plantContext: t.controller });
       const turn = chat.sendQuestion({ text: "生菜还能摘吗", profile: new GardenProfile() });
       await vi.waitFor(() => expect(chatApi.calls).toHaveLength(1));
       expect(chatApi.calls[0]?.options.plantBatchId).toBeUndefined();
