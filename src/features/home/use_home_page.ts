@@ -3,13 +3,10 @@ import { logWarn } from "../../core/logger.ts";
 import { showAppMessage } from "../../core/ui/app_dialogs.tsx";
 import { showAppToast } from "../../core/ui/app_toast.tsx";
 import { useKitPorts } from "../../core/ui/kit_ports.tsx";
-import type { AppNavigator } from "../../core/ui/navigator.ts";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
-import { GalleryService } from "../../platform/gallery_service.ts";
 import { useAppServices } from "../shared/app_services_context.ts";
 import type { ChatMessageAnchors } from "./chat_message_anchors.ts";
 import type { HomeScroller } from "./components/scroll/stick_to_end.ts";
-import { openChatImageViewer } from "../images/chat_image_view.tsx";
 import { KeptComposerText } from "./kept_composer_text.ts";
 import { HomeChatActions } from "./home_chat_actions.ts";
 import { HomePhotoPicker } from "./home_photo_picker.ts";
@@ -91,11 +88,6 @@ export function useHomePage(
       openVideo: (video) => navigation.openRelatedVideo(video),
       openProduct: (product) => navigation.openProduct(product),
     });
-    const openImagePreview = (previewNavigator: AppNavigator, url: string) =>
-      openChatImageViewer(previewNavigator, {
-        source: url,
-        gallery: new GalleryService({ port: services.ports.gallery }),
-      });
     const pickPhoto = () => {
       new HomePhotoPicker({
         navigator,
@@ -109,7 +101,6 @@ export function useHomePage(
           services.routes.openImageLibrary(nav, {
             api: client,
             selectionMode: true,
-            openPreview: openImagePreview,
           }),
       })
         .pickPhoto()
@@ -125,7 +116,6 @@ export function useHomePage(
       send: (question) => actions.send(question),
       loadConversation: actions.loadConversation,
       pickPhoto,
-      openImagePreview,
     });
     const pickers = new HomeContextPickers({
       navigator,
