@@ -75,7 +75,12 @@ export const PlantBatchCard = memo(function PlantBatchCard({
     <button type="button" className={styles.card} onClick={() => onOpen(batch)}>
       <span className={styles.thumb}>
         {photo ? (
-          <NetworkImage url={photo} fallback={placeholder} className={styles.thumbImage} />
+          <NetworkImage
+            url={photo}
+            fallback={placeholder}
+            placeholder={placeholder}
+            className={styles.thumbImage}
+          />
         ) : (
           placeholder
         )}
