@@ -112,3 +112,23 @@ describe("PlantListPage after the detail page", () => {
     expect(garden.batchLists).toBe(1);
   });
 });
+
+describe("PlantListPage cards", () => {
+  it.each([
+    { name: "its crop's name", customName: "", cropId: "c1", shown: /^番茄开花期/ },
+    { name: "未命名 without a known crop", customName: "  ", cropId: "c9", shown: /^未命名开花期/ },
+  ])("a batch without a name of its own shows $name", async ({ customName, cropId, shown }) => {
+    const garden = new FakeGarden();
+    garden.batch = new PlantBatch({
+      id: "b1",
+      cropId,
+      locationId: "l1",
+      customName,
+      currentStage: "flowering",
+    });
+    renderNavigator(() => (
+      <PlantListPage api={garden as unknown as VerdelApiClient} isAuthenticated onLoginRequested={() => {}} />
+    ));
+    expect(await screen.findByRole("button", { name: shown })).toBeTruthy();
+  });
+});

@@ -17,6 +17,7 @@ import { infoLine, statusTag } from "./plant_list_tags.ts";
 import type { PlantListPageProps } from "../shared/page_props.ts";
 import { useIsShown } from "../shared/use_is_shown.ts";
 import { PlantCentered, PlantPageFrame } from "./plant_page_frame.tsx";
+import { batchDisplayName } from "./plants_shared.ts";
 import { PlantLoadError } from "./plant_shared_views.tsx";
 import touch from "../../core/ui/touch_target.module.css";
 import styles from "./plant_list_page.module.css";
@@ -97,6 +98,7 @@ export function PlantListPage({ api, isAuthenticated, onLoginRequested }: PlantL
       <PlantBatchCard
         key={batch.id}
         batch={batch}
+        name={batchDisplayName(batch.customName, list.cropsById.get(batch.cropId))}
         tag={statusTag(batch, list.tasks)}
         info={infoLine(batch, {
           crop: list.cropsById.get(batch.cropId),

@@ -1,5 +1,6 @@
 import { showAppDateTimePicker } from "../../core/ui/date_picker_sheet.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
+import type { Crop } from "../../domain/models/crop.ts";
 
 export type PlantingEnvironment = "indoor" | "outdoor";
 
@@ -127,4 +128,11 @@ export function pickPlantDateTime(
   options: { firstDate?: Date | null | undefined } = {},
 ): Promise<Date | undefined> {
   return showAppDateTimePicker(navigator, { initialDate: initial, firstDate: options.firstDate });
+}
+
+/** The name a batch is shown by on cards: its own, else its crop's, else "未命名". */
+export function batchDisplayName(customName: string, crop: Crop | undefined): string {
+  if (customName.trim() !== "") return customName;
+  const cropName = crop?.standardName.trim() ?? "";
+  return cropName !== "" ? cropName : "未命名";
 }

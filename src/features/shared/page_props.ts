@@ -46,7 +46,7 @@ export interface PlantListPageProps {
 }
 
 export interface TasksPageProps {
-  api: Pick<ApiClient, "listTodayTasks" | "listPlantBatches" | "completeTask">;
+  api: Pick<ApiClient, "listTodayTasks" | "listPlantBatches" | "listCrops" | "completeTask">;
   isAuthenticated: boolean;
   onLogin: () => void;
   onCountChanged: (open: number) => void;
