@@ -1,9 +1,10 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { pinClocks } from "./support/clock.ts";
 import { enterAsGuest, goBack, openDrawerEntry, toast, topPage } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
-import { swipe } from "./support/touch.ts";
+import { settled, swipe } from "./support/touch.ts";
 
 // Plant records as a user keeps them: the list, adding a batch, its detail page, an
 // observation with a photo, the focus batch, ending the planting, and today's tasks.
@@ -61,6 +62,7 @@ test("a new user adds a plant, records it, makes it the focus and ends it", asyn
   await locations.getByRole("button", { name: "新建位置" }).tap();
   const create = page.getByRole("dialog", { name: "新建位置" });
   await expect(create).toBeVisible();
+  await settled(create);
   await create.getByRole("button", { name: "阳台", exact: true }).tap();
   await expect(create.getByRole("textbox")).toHaveValue("阳台");
   await expectNoSeriousA11yViolations(page, "location create sheet");
@@ -222,6 +224,8 @@ test("the seeded garden: every tag, the ended section, progress, timeline and ph
   page,
   standin,
 }) => {
+  // The seed's own day, on which its estimates fall on the dates written below.
+  await pinClocks(page, standin, new Date("2026-03-07T10:00:00+08:00"));
   await signIn(page);
   await openDrawerEntry(page, "我的植物");
   await expect(topPage(page).getByRole("heading", { name: "我的植物" })).toBeVisible();

@@ -1,3 +1,5 @@
+import { logDebug } from "./logger.ts";
+
 /**
  * Expected failures: what a caller catches and turns into a message. Anything else
  * (a `TypeError` from a malformed record, a bug) is a programming error and propagates.
@@ -58,12 +60,17 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** Decodes JSON, turning a syntax error into a `FormatException`. */
+/**
+ * Decodes JSON, turning a syntax error into a `FormatException`. Its message may reach a
+ * user ("图片上传失败：" + it), so it is ours; the parser's words stay in its cause.
+ */
 export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
-    throw new FormatException(`无效的 JSON：${errorText(error)}`, { cause: error });
+    // The parser quotes the text it read; the log keeps its words but never the text.
+    logDebug("Json", `not JSON: ${errorText(error).replace(/"(?:[^"\\]|\\.)*"(?:\.\.\.)?/g, "…")}`);
+    throw new FormatException("数据格式无效", { cause: error });
   }
 }
 

@@ -46,7 +46,8 @@ describe("getFeed", () => {
     expect(page.items.map((v) => [v.id, v.creatorId, v.title])).toEqual([
       ["video-003", "creator-1", "番茄开花后的授粉技巧"],
     ]);
-    expect(page.items[0]).toMatchObject({ durationSeconds: 243, category: "管理" });
+    // The length of the clip it plays.
+    expect(page.items[0]).toMatchObject({ durationSeconds: 3, category: "管理" });
   });
 
   it.each<[string, unknown, number | undefined]>([

@@ -619,7 +619,7 @@ describe("uploadObservationPhoto", () => {
     server.fault("POST", "/api/v1/plant-batches/:id/photos", fault);
     const error = await failure((await client()).uploadObservationPhoto("b", jpeg, "image/jpeg", "a.jpg"));
     expect(error.statusCode).toBeUndefined();
-    expect(error.message).toMatch(/^照片上传失败：无效的 JSON/);
+    expect(error.message).toBe("照片上传失败：数据格式无效");
   });
 
   it("raises a failed upload with the status and request id", async () => {
@@ -640,6 +640,6 @@ describe("uploadObservationPhoto", () => {
     server.fault("POST", "/api/v1/plant-batches/:id/photos", { cut: "before" });
     const error = await failure((await client()).uploadObservationPhoto("b", jpeg, "image/jpeg", "a.jpg"));
     expect(error.statusCode).toBeUndefined();
-    expect(error.message).toMatch(/^照片上传失败：网络连接失败/);
+    expect(error.message).toBe("照片上传失败：网络连接失败");
   });
 });
