@@ -6,7 +6,7 @@ import { appServicesFixture } from "../../test_support/app_services_fixture.ts";
 import { pickedImage, type FakeImagePicker } from "../../test_support/fake_image_picker.ts";
 import { renderNavigator } from "../../test_support/kit_harness.tsx";
 import { resetProcessStateForTests } from "../../test_support/process_state.ts";
-import { ScriptedChatSource } from "../../test_support/scripted_chat_stream.ts";
+import { FakeVideoChatClient } from "../../test_support/fake_video_chat_client.ts";
 import { ChatActionPortsProvider } from "../chat_answer/chat_action_ports.tsx";
 import { AppServicesContext } from "../shared/app_services_context.ts";
 import { openVideoAssistant } from "./video_assistant_panel.tsx";
@@ -18,13 +18,6 @@ afterEach(() => {
   cleanup();
   resetProcessStateForTests();
 });
-
-class FakeVideoChatClient extends ScriptedChatSource {
-  uploadChatImage(): never {
-    throw new Error("no upload in this test");
-  }
-  close(): void {}
-}
 
 describe("the video assistant's photo", () => {
   it("is one image from the gallery, at most 1200 px each way, quality 85", async () => {
