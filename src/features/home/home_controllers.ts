@@ -176,7 +176,9 @@ export function createHomeControllers(page: HomePageCallbacks): HomeControllers 
 
 /**
  * The start-up loads after the first frame: the conversation restore runs beside the
- * others, which run one after the other and stop once the page has gone.
+ * others, which run one after the other and stop once the page has gone. Each fills its
+ * own part of the page, so one that fails, whatever the failure, is logged and the next
+ * still runs.
  */
 export async function runHomeStartup(
   controllers: HomeControllers,
@@ -195,17 +197,26 @@ export async function runHomeStartup(
     logDebug("Home", `restoring the conversation failed: ${errorText(error)}`),
   );
   const { location, plantContext, chat, farmingMode } = controllers;
-  await farmingMode.load();
-  const steps: Array<() => Promise<void>> = [
-    () => location.loadProfile(),
-    ...(isAuthenticated ? [() => location.loadPlantingLocations()] : []),
-    () => plantContext.initChatBatchContext(),
-    () => plantContext.refreshPendingTasks(),
-    () => chat.loadConversationIndex(),
-    () => location.restoreOrLoadLocation(),
+  await startupStep("farming mode", () => farmingMode.load());
+  const steps: Array<[string, () => Promise<void>]> = [
+    ["garden profile", () => location.loadProfile()],
+    ["chat plant batches", () => plantContext.initChatBatchContext()],
+    ["today's task count", () => plantContext.refreshPendingTasks()],
+    ["latest conversation", () => chat.loadConversationIndex()],
+    ["location and weather", () => location.restoreOrLoadLocation()],
   ];
-  for (const step of steps) {
+  if (isAuthenticated) steps.splice(1, 0, ["planting locations", () => location.loadPlantingLocations()]);
+  for (const [what, step] of steps) {
     if (!isShown()) return;
+    await startupStep(what, step);
+  }
+}
+
+/** One start-up load; its failure stays its own. */
+async function startupStep(what: string, step: () => Promise<unknown>): Promise<void> {
+  try {
     await step();
+  } catch (error) {
+    logWarn("Home", `start-up: ${what} failed`, error);
   }
 }
