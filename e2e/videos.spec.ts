@@ -68,6 +68,12 @@ test("the featured creator's videos: filter, search, play, swipe, seek, ask and 
   const cropSheet = page.getByRole("dialog", { name: "选择作物" });
   await expect(cropSheet).toBeVisible();
   await expectNoSeriousA11yViolations(page, "content crop picker");
+  // The picker searches names and aliases: 西红柿 finds 番茄.
+  const cropSearch = cropSheet.getByPlaceholder("搜索作物");
+  await cropSearch.fill("榴莲");
+  await expect(cropSheet.getByText("没有找到相关作物")).toBeVisible();
+  await cropSearch.fill("西红柿");
+  await expect(cropSheet.locator("button[aria-pressed]")).toHaveText(["番茄"]);
   await cropSheet.getByRole("button", { name: "番茄", exact: true }).tap();
   await expect(cropSheet).toHaveCount(0);
   await expect(page.getByRole("button", { name: "番茄", exact: true })).toBeVisible();

@@ -10,7 +10,8 @@ import styles from "./app_navigator_view.module.css";
 /**
  * Draws the navigator's routes bottom to top and, above them all, its overlay (toasts).
  * Only the top route takes input; a page fully covered by a finished page is not drawn.
- * The system back action asks the top route to close, and leaves the app when none can.
+ * The system back action asks the top route to close, and leaves the app when none can; the
+ * port hears how many back actions the app takes for itself.
  * A closed sheet or dialog gives the focus back to what held it when it opened.
  */
 export function AppNavigatorView({
@@ -32,6 +33,12 @@ export function AppNavigatorView({
       }),
     [navigator, systemBack],
   );
+  useEffect(() => {
+    const holdBack = () => systemBack.setBackDepth(navigator.backDepth);
+    holdBack();
+    navigator.addListener(holdBack);
+    return () => navigator.removeListener(holdBack);
+  }, [navigator, systemBack]);
 
   const entries = navigator.renderedRoutes;
   const top = navigator.topRoute;
