@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { pinClocks } from "./support/clock.ts";
 import { enterAsGuest, goBack, openDrawerEntry } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
@@ -11,8 +12,8 @@ import { typeSearch } from "./support/typing.ts";
 
 const LIST = "/api/v1/chat/conversations";
 
-/** The phone's clock: a day after the seeded conversations of early March 2026. */
-const NOW = new Date("2026-03-08T10:00:00+08:00");
+/** The phone's and the stand-in's clock: the seed's own day, so its conversations keep their dates. */
+const NOW = new Date("2026-03-07T10:00:00+08:00");
 
 const historyList = (page: Page) => page.getByRole("list", { name: "历史会话" });
 const card = (page: Page, title: string) => historyList(page).getByRole("button").filter({ hasText: title });
@@ -41,7 +42,7 @@ test("search, last 7 days and a custom range narrow the history; a card reopens 
   page,
   standin,
 }) => {
-  await page.clock.install({ time: NOW });
+  await pinClocks(page, standin, NOW);
   await signIn(page);
   const skip = await openHistoryFromDrawer(page, standin);
 
@@ -80,7 +81,7 @@ test("search, last 7 days and a custom range narrow the history; a card reopens 
   await expect(pills.getByRole("button", { name: "近7天" })).toHaveAttribute("aria-pressed", "true");
   await expect(card(page, "生菜什么时候可以采收")).toBeVisible();
   await expect(card(page, "寒潮来了阳台菜怎么防寒")).toHaveCount(0);
-  expect((await listFilters(standin, skip)).at(-1)).toEqual({ date_from: "2026-03-02T00:00:00.000" });
+  expect((await listFilters(standin, skip)).at(-1)).toEqual({ date_from: "2026-03-01T00:00:00.000" });
 
   // A custom range from the calendar: its first day at 00:00 to its last at 23:59:59.999.
   await pills.getByRole("button", { name: "自定义" }).tap();
@@ -133,4 +134,28 @@ test("a failed load offers a retry that brings the list", async ({ page, standin
   await page.getByRole("button", { name: "重试" }).tap();
   await expect(card(page, "辣椒什么时候移栽")).toBeVisible();
   await expect(page.getByText("历史会话加载失败")).toHaveCount(0);
+});
+
+test("a slow search that answers after a newer filter does not replace its list", async ({
+  page,
+  standin,
+}) => {
+  await pinClocks(page, standin, NOW);
+  await signIn(page);
+  await openHistoryFromDrawer(page, standin);
+  await expect(card(page, "辣椒什么时候移栽")).toBeVisible();
+
+  // The search over all days answers late; "今天", chosen meanwhile, answers first.
+  await standin.fault("GET", LIST, { delayMs: 1500, times: 1 });
+  const slowSearch = page.waitForResponse((r) => {
+    const query = new URL(r.url()).searchParams;
+    return query.get("q") === "番茄" && !query.has("date_from");
+  });
+  await page.getByRole("searchbox", { name: "搜索会话或聊天内容" }).fill("番茄");
+  await expect.poll(async () => (await standin.requestsTo(LIST, "GET")).at(-1)?.query).toContain("q=");
+  await page.getByRole("group", { name: "日期筛选" }).getByRole("button", { name: "今天" }).tap();
+  await expect(page.getByText("未找到相关会话")).toBeVisible();
+  await slowSearch;
+  await expectSteady(async () => historyList(page).getByRole("button").count(), 0);
+  await expect(page.getByText("未找到相关会话")).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { ControlRoutes, CONTROL_PREFIX, type ControlHandler } from "./control_routes.ts";
-import { applyFault, FaultBook, type Fault } from "./faults.ts";
+import { applyFault, FaultBook, breakingOffReply, type Fault } from "./faults.ts";
 import {
   answerPreflight,
   applyCors,
@@ -10,7 +10,7 @@ import {
   StandinRequest,
   type RecordedRequest,
 } from "./http_helpers.ts";
-import { StandinState } from "./state.ts";
+import { resetAccounts, StandinState } from "./state.ts";
 import { serveStatic } from "./static_files.ts";
 
 export type { ControlHandler } from "./control_routes.ts";
@@ -107,11 +107,21 @@ export class StandinServer {
     this.resetHooks.push(hook);
   }
 
-  /** Clears faults and the request log, then whatever the families scripted. */
+  /**
+   * Clears faults and the request log, puts the clock back to real time and forgets every
+   * account (each comes back from the seed when next seen), then whatever the families scripted.
+   */
   reset(): void {
     this.clearFaults();
     this.clearRequests();
+    this.state.setClock(undefined);
+    resetAccounts(this);
     for (const hook of this.resetHooks) hook();
+  }
+
+  /** The clock runs on from `at` (milliseconds since the epoch), or in real time with undefined. */
+  setClock(at: number | undefined): void {
+    this.state.setClock(at);
   }
 
   /** Scripts a fault for the route registered under `method` and `pattern`. */
@@ -226,6 +236,10 @@ export class StandinServer {
     if (fault && (await applyFault(fault, req, res))) return;
 
     Object.assign(request.params, found.params);
+    if (fault?.cut === "after") {
+      await found.route.handler(request, breakingOffReply(req, res), this);
+      return;
+    }
     await found.route.handler(request, res, this);
   }
 }

@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { test as base, type APIRequestContext, type APIResponse } from "@playwright/test";
 import {
+  CLOCK_CONTROL_ROUTE,
   FAULTS_CONTROL_ROUTE,
   REQUESTS_CONTROL_ROUTE,
   RESET_CONTROL_ROUTE,
@@ -23,7 +24,10 @@ export type { TurnScript } from "../../standin/routes/chat_stream_routes.ts";
 export class StandinControl {
   constructor(private readonly request: APIRequestContext) {}
 
-  /** Clears faults, the request log and scripted turns, and brings back the seeded garden. */
+  /**
+   * Clears faults, the request log and scripted turns, puts the clock back to real time and
+   * forgets every account, whose seeded garden comes back when next seen.
+   */
   async reset(): Promise<void> {
     await ok(await this.request.post(RESET_CONTROL_ROUTE));
   }
@@ -56,7 +60,15 @@ export class StandinControl {
     await ok(await this.request.post(CHAT_TURNS_CONTROL_ROUTE, { data: script }));
   }
 
-  /** Until the next reset the garden is a new account's: no batches, tasks or locations. */
+  /**
+   * The stand-in's clock runs on from `time` (real time again with null) until the next reset;
+   * the seed follows it. Journeys pin the phone's clock too: see `pinClocks` in clock.ts.
+   */
+  async setClock(time: Date | null): Promise<void> {
+    await ok(await this.request.post(CLOCK_CONTROL_ROUTE, { data: { now: time?.toISOString() ?? null } }));
+  }
+
+  /** Until the next reset every garden is empty: no batches, tasks or locations. */
   async freshGarden(): Promise<void> {
     await ok(await this.request.post(GARDEN_CONTROL_ROUTE, { data: { fresh: true } }));
   }

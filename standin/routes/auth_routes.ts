@@ -1,6 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { readJsonObject, sendEmpty, sendError, sendJson, type StandinRequest } from "../http_helpers.ts";
 import type { StandinServer } from "../server.ts";
+import { deleteAccount, tokenIssued } from "../state.ts";
 
 /** The SMS code the stand-in accepts for every number: a setting, "123456" unless told. */
 export function standinSmsCode(): string {
@@ -118,13 +119,16 @@ function userJson(user: StandinUser): Record<string, unknown> {
   return { id: user.id, phone: user.phone, nickname: user.nickname, status: "active" };
 }
 
-function openSession(slice: AuthSlice, user: StandinUser): Record<string, unknown> {
+function openSession(server: StandinServer, user: StandinUser): Record<string, unknown> {
+  const slice = authSlice(server);
   const session = {
     userId: user.id,
     accessToken: next(slice, "access"),
     refreshToken: next(slice, "refresh"),
   };
   slice.sessions.push(session);
+  // The other families find the account a request is from by its token.
+  tokenIssued(server, session.accessToken, user.id);
   return {
     access_token: session.accessToken,
     refresh_token: session.refreshToken,
@@ -211,7 +215,7 @@ function sessionRoutes(server: StandinServer, slice: () => AuthSlice): void {
     if (!body) return;
     const phone = text(body, "phone") ?? "";
     if (!codeAccepted(slice(), phone, text(body, "code"))) return sendError(res, 400, "验证码错误或已过期");
-    sendJson(res, 200, openSession(slice(), userByPhone(slice(), phone)));
+    sendJson(res, 200, openSession(server, userByPhone(slice(), phone)));
   });
 
   server.route("POST", "/api/v1/auth/refresh", (req, res) => {
@@ -223,7 +227,7 @@ function sessionRoutes(server: StandinServer, slice: () => AuthSlice): void {
     if (!user) return sendError(res, 401, "登录已过期，请重新登录");
     // The refresh token is used up: the renewal opens a new session in its place.
     s.sessions.splice(index, 1);
-    sendJson(res, 200, openSession(s, user));
+    sendJson(res, 200, openSession(server, user));
   });
 
   server.route("POST", "/api/v1/auth/logout", (req, res) => {
@@ -240,6 +244,8 @@ function sessionRoutes(server: StandinServer, slice: () => AuthSlice): void {
     if (!user) return;
     s.users = s.users.filter((u) => u.id !== user.id);
     s.sessions = s.sessions.filter((session) => session.userId !== user.id);
+    // With it go the garden, conversations and photos the dialog promises to delete.
+    deleteAccount(server, user.id);
     sendJson(res, 200, { ok: true });
   });
 }
@@ -251,7 +257,7 @@ function wechatRoutes(server: StandinServer, slice: () => AuthSlice): void {
     const s = slice();
     const identity = identityOf(text(body, "code") ?? "");
     const user = s.users.find((u) => u.wechat?.openid === identity.openid);
-    if (user) return sendJson(res, 200, openSession(s, user));
+    if (user) return sendJson(res, 200, openSession(server, user));
     const ticket = next(s, "wechat-ticket");
     s.pendingWechat.set(ticket, identity);
     sendJson(res, 200, {
@@ -276,7 +282,7 @@ function wechatRoutes(server: StandinServer, slice: () => AuthSlice): void {
     }
     user.wechat = identity;
     s.pendingWechat.delete(text(body, "ticket") ?? "");
-    sendJson(res, 200, openSession(s, user));
+    sendJson(res, 200, openSession(server, user));
   });
 
   const binding = "/api/v1/auth/wechat/binding";
@@ -366,7 +372,7 @@ export function registerAuthRoutes(server: StandinServer): void {
     if (typeof phone !== "string" || !phonePattern.test(phone)) {
       return sendError(res, 400, "a mobile number is required");
     }
-    sendJson(res, 200, openSession(slice(), userByPhone(slice(), phone)));
+    sendJson(res, 200, openSession(server, userByPhone(slice(), phone)));
   });
   server.onReset(() => resetAuthSlice(server));
 }
