@@ -2,8 +2,19 @@ import { Completer } from "../../../core/state/completer.ts";
 
 export const pacerTickMs = 24;
 
-/** Code points released per tick: faster the more text waits. */
+/**
+ * The most waiting text the pace below shows within 8 s (332 ticks, and one more to reach it),
+ * so what is shown never lags what was received by more than that.
+ */
+export const pacerMaxBacklog = 1198;
+
+/**
+ * Code points released per tick: faster the more text waits, and beyond `pacerMaxBacklog`
+ * whatever is over it at once: a long answer that arrives faster than it can be typed out
+ * would otherwise keep the chat busy long after the service has finished.
+ */
 export function pacerReleaseCount(backlog: number): number {
+  if (backlog > pacerMaxBacklog) return Math.max(4, backlog - pacerMaxBacklog);
   if (backlog <= 20) return 1;
   if (backlog <= 60) return 2;
   if (backlog <= 160) return 3;
