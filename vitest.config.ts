@@ -8,5 +8,6 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "standin/**/*.test.ts", "scripts/**/*.test.ts"],
     restoreMocks: true,
     testTimeout: 20_000,
+    setupFiles: ["src/test_support/vitest_setup.ts"],
   },
 });

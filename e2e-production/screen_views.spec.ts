@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { sendToBackground } from "../e2e/support/lifecycle.ts";
-import { fakeMediaLaunch, signIn } from "../e2e/support/session.ts";
+import { signIn } from "../e2e/support/session.ts";
 import { openDrawerEntry } from "../e2e/support/pages.ts";
 import { askForRecommendation } from "../e2e/support/recommendation.ts";
 import { expect, test, type StandinControl } from "../e2e/support/standin.ts";
@@ -10,7 +10,7 @@ import { expect, test, type StandinControl } from "../e2e/support/standin.ts";
 // "screen_view" events must name every screen on the way. Screens shown before consent
 // are not recorded, so the login screen is met again after logging out.
 
-test.use({ ...fakeMediaLaunch, permissions: ["microphone", "camera"] });
+test.use({ permissions: ["microphone", "camera"] });
 
 /** Every page's back button, also those of the pages beneath the top one. */
 const backButtons = (page: Page) => page.locator('button[aria-label="返回"]');
@@ -43,6 +43,15 @@ async function uploadedScreens(standin: StandinControl): Promise<string[]> {
   return uploads.flatMap((upload) =>
     upload.events.filter((e) => e.event === "screen_view").map((e) => e.props.screen ?? ""),
   );
+}
+
+/** The screens of the "screen_view" events waiting in the app's upload queue. */
+async function queuedScreens(page: Page): Promise<string[]> {
+  const stored = await page.evaluate(() => localStorage.getItem("CapacitorStorage.verdel.telemetry.queue"));
+  const queue = stored?.startsWith("s:")
+    ? (JSON.parse(stored.slice(2)) as Array<{ event: string; props: { screen?: string } }>)
+    : [];
+  return queue.filter((e) => e.event === "screen_view").map((e) => e.props.screen ?? "");
 }
 
 test("every page of the production bundle reports its screen", async ({ page, standin }) => {
@@ -105,7 +114,11 @@ test("every page of the production bundle reports its screen", async ({ page, st
     .tap();
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
 
-  await page.waitForTimeout(500);
+  // The login screen's view is recorded (waiting in the upload queue, or already sent)
+  // before the app leaves for the background.
+  await expect
+    .poll(async () => [...(await queuedScreens(page)), ...(await uploadedScreens(standin))])
+    .toContain("login");
   await sendToBackground(page);
   await expect
     .poll(async () => [...new Set(await uploadedScreens(standin))].sort(), { timeout: 20_000 })

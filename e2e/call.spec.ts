@@ -1,21 +1,19 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { SCRIPTED_ROOM_MARKER } from "../src/platform/ports/scripted_rtc_sdk.ts";
 import { REALTIME_CONTROL_ROUTE } from "../standin/routes/realtime_routes.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { CALLS, hangUps } from "./support/calls.ts";
 import { bringToForeground, sendToBackground } from "./support/lifecycle.ts";
 import { enterAsGuest } from "./support/pages.ts";
-import { fakeMediaLaunch, signIn } from "./support/session.ts";
+import { signIn } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
+import { expectSteady } from "./support/steady.ts";
 
 // A call from the home app bar against the scripted room: connecting, captions, muting,
 // the camera, hanging up or leaving the app, and the call's conversation opening in the
 // home chat afterwards.
 
-test.use({
-  ...fakeMediaLaunch,
-  permissions: ["microphone", "camera"],
-});
+test.use({ permissions: ["microphone", "camera"] });
 
 const ANSWER = "先看看是老叶还是新叶发黄，再检查浇水和光照。";
 
@@ -36,6 +34,17 @@ async function telemetryProps(standin: StandinControl, event: string): Promise<u
     .flatMap((upload) => upload.events)
     .filter((e) => e.event === event)
     .map((e) => e.props);
+}
+
+/**
+ * Moves the paused page clock on in steps of 100 ms until `locator` shows, so that a state
+ * the room holds for a second is seen however busy the machine is.
+ */
+async function playUntilVisible(page: Page, locator: Locator): Promise<void> {
+  for (let played = 0; !(await locator.isVisible()); played += 100) {
+    if (played >= 15_000) throw new Error(`not shown after 15 s of the page's time: ${locator}`);
+    await page.clock.runFor(100);
+  }
 }
 
 /** Signs in and calls; resolves once the assistant has greeted and waits for the user. */
@@ -62,6 +71,7 @@ test("a call connects, shows captions, mutes, and its conversation opens after h
   page,
   standin,
 }) => {
+  await page.clock.install();
   await signIn(page);
   await page.evaluate(() => {
     const captions: string[] = [];
@@ -72,24 +82,27 @@ test("a call connects, shows captions, mutes, and its conversation opens after h
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+  // The room's script plays on the page's clock, which from here moves only as the journey looks.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   await callButton(page).tap();
   await expect(page.getByText("正在连接…")).toBeVisible();
-  await expect(page.getByText("正在接通苗伴…")).toBeVisible();
-  await expect(page.getByText("你可以开始说话")).toBeVisible({ timeout: 10_000 });
+  await playUntilVisible(page, page.getByText("正在接通苗伴…"));
+  await playUntilVisible(page, page.getByText("你可以开始说话"));
   // The assistant's caption types out: it is seen growing before it is whole.
   const full = "你好，我是苗伴，想聊聊哪株植物？";
-  await expect(page.getByText(full)).toBeVisible({ timeout: 10_000 });
+  await playUntilVisible(page, page.getByText(full));
   const seen = await page.evaluate(() => (window as unknown as { captions: string[] }).captions);
   expect(seen.some((text) => text.length > 0 && text.length < full.length && full.startsWith(text))).toBe(
     true,
   );
   // The user speaks (the status line hears it) and sees their own words; the assistant
   // thinks, then answers.
-  await expect(page.getByText("正在听…")).toBeVisible();
-  await expect(page.getByText("番茄叶子发黄怎么办？")).toBeVisible();
-  await expect(page.getByText("苗伴在想…")).toBeVisible();
-  await expect(page.getByText("苗伴在说话")).toBeVisible();
-  await expect(page.getByText("先看看是老叶还是新叶发黄，")).toBeVisible();
+  await playUntilVisible(page, page.getByText("正在听…"));
+  await playUntilVisible(page, page.getByText("番茄叶子发黄怎么办？"));
+  await playUntilVisible(page, page.getByText("苗伴在想…"));
+  await playUntilVisible(page, page.getByText("苗伴在说话"));
+  await playUntilVisible(page, page.getByText("先看看是老叶还是新叶发黄，"));
+  await page.clock.resume();
   await expectNoSeriousA11yViolations(page, "call page");
 
   await page.getByRole("button", { name: "麦克风" }).tap();
@@ -165,8 +178,7 @@ test("leaving the app ends the call; coming back does not call again, and its co
   for (const name of ["麦克风", "扬声器", "摄像头"]) await expect(control(page, name)).toBeDisabled();
   await expect(control(page, "挂断")).toBeEnabled();
   // Long enough for a restarted call to have reserved again.
-  await page.waitForTimeout(1_000);
-  expect(await reservations(standin)).toHaveLength(1);
+  await expectSteady(async () => (await reservations(standin)).length, 1, { forMs: 1_000 });
   await expect(page.getByText("通话已结束")).toBeVisible();
 
   await control(page, "结束通话并返回").tap();

@@ -1,8 +1,10 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { pinClocks } from "./support/clock.ts";
 import { enterAsGuest, goBack, openDrawerEntry } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
+import { expectSteady } from "./support/steady.ts";
 import { typeSearch } from "./support/typing.ts";
 
 // "历史会话": past conversations searched and narrowed by date; a card reopens its
@@ -10,8 +12,8 @@ import { typeSearch } from "./support/typing.ts";
 
 const LIST = "/api/v1/chat/conversations";
 
-/** The phone's clock: a day after the seeded conversations of early March 2026. */
-const NOW = new Date("2026-03-08T10:00:00+08:00");
+/** The phone's and the stand-in's clock: the seed's own day, so its conversations keep their dates. */
+const NOW = new Date("2026-03-07T10:00:00+08:00");
 
 const historyList = (page: Page) => page.getByRole("list", { name: "历史会话" });
 const card = (page: Page, title: string) => historyList(page).getByRole("button").filter({ hasText: title });
@@ -40,7 +42,7 @@ test("search, last 7 days and a custom range narrow the history; a card reopens 
   page,
   standin,
 }) => {
-  await page.clock.install({ time: NOW });
+  await pinClocks(page, standin, NOW);
   await signIn(page);
   const skip = await openHistoryFromDrawer(page, standin);
 
@@ -65,8 +67,8 @@ test("search, last 7 days and a custom range narrow the history; a card reopens 
   expect(typed.msAfterLastKey).toBeGreaterThanOrEqual(380);
   await expect(card(page, "番茄叶子发黄怎么办")).toBeVisible();
   await expect(card(page, "辣椒什么时候移栽")).toHaveCount(0);
-  await page.waitForTimeout(500);
-  expect((await listFilters(standin, skip)).filter((f) => f.q !== undefined)).toEqual([{ q: "番茄" }]);
+  const searches = async () => (await listFilters(standin, skip)).filter((f) => f.q !== undefined);
+  await expectSteady(searches, [{ q: "番茄" }]);
 
   // Clearing the search shows everything again.
   await page.getByRole("button", { name: "清除搜索" }).tap();
@@ -79,7 +81,7 @@ test("search, last 7 days and a custom range narrow the history; a card reopens 
   await expect(pills.getByRole("button", { name: "近7天" })).toHaveAttribute("aria-pressed", "true");
   await expect(card(page, "生菜什么时候可以采收")).toBeVisible();
   await expect(card(page, "寒潮来了阳台菜怎么防寒")).toHaveCount(0);
-  expect((await listFilters(standin, skip)).at(-1)).toEqual({ date_from: "2026-03-02T00:00:00.000" });
+  expect((await listFilters(standin, skip)).at(-1)).toEqual({ date_from: "2026-03-01T00:00:00.000" });
 
   // A custom range from the calendar: its first day at 00:00 to its last at 23:59:59.999.
   await pills.getByRole("button", { name: "自定义" }).tap();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { continueAsGuest, enterAsGuest } from "./support/pages.ts";
+import { continueAsGuest, enterAsGuest, goBack } from "./support/pages.ts";
 import { signIn, signInFromLogin } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 
@@ -169,12 +169,24 @@ test("a recommended product stands in its answer; a photo match can be rejected"
   await signIn(page);
   const recommended = await ask(page, "推荐一款番茄用的肥料");
   await finished(recommended);
-  await expect(recommended.getByTestId("product-ref-ref-rec-1")).toContainText("绿源番茄缓释肥");
+  const recommendation = recommended.getByTestId("product-ref-ref-rec-1");
+  await expect(recommendation).toContainText("高钾坐果肥");
+  // The catalogue knows the product: its 本次推荐 tile opens its details.
+  await recommendation.getByRole("button", { name: "查看更多商品" }).tap();
+  const origin = page.getByTestId("product-grid").getByRole("button").filter({ hasText: "本次推荐" });
+  await expect(origin).toContainText("高钾坐果肥");
+  await origin.tap();
+  const sheet = page.getByRole("dialog", { name: "商品详情" });
+  await expect(sheet.getByText("高钾坐果肥", { exact: true })).toBeVisible();
+  await expect(sheet.getByText("商品已下架或不存在")).toHaveCount(0);
+  await sheet.getByRole("button", { name: "关闭" }).tap();
+  await goBack(page);
+  await expect(page.getByTestId("product-grid")).toHaveCount(0);
 
   const matched = await ask(page, "帮我识别这袋肥料");
   await finished(matched);
   const card = matched.getByTestId("product-ref-ref-match-1");
-  await expect(card).toContainText("绿源通用缓释肥");
+  await expect(card).toContainText("缓释颗粒肥");
   await card.getByRole("button", { name: "不是这个" }).tap();
   await page.getByRole("dialog").getByRole("button", { name: "不是这个" }).tap();
   await expect

@@ -3,7 +3,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { enterAsGuest, sendFromComposer } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
-import { centre, holdThenDrag, settledScrollTop } from "./support/touch.ts";
+import { centre, holdThenDrag, settled, settledScrollTop } from "./support/touch.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 
 // The home page's frame on a phone: the welcome view with place and weather, the drawer,
@@ -21,22 +21,6 @@ const home = (page: Page) => page.getByRole("main", { name: "首页" });
 const locationRow = (page: Page) => page.getByTestId("home-location-row");
 const sceneRow = (page: Page) => page.getByTestId("home-scene-row");
 const drawer = (page: Page) => page.getByRole("dialog", { name: "对话与工具" });
-
-/** Waits until neither the element nor any element around it moves or fades (routes animate as a whole). */
-async function settled(locator: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      locator.evaluate((el) => {
-        for (let node: Element | null = el; node; node = node.parentElement) {
-          const style = getComputedStyle(node);
-          if (node.getAnimations().length > 0 || style.opacity !== "1") return false;
-          if (!style.transitionDuration.split(",").every((d) => parseFloat(d) === 0)) return false;
-        }
-        return true;
-      }),
-    )
-    .toBe(true);
-}
 
 /** Taps what opens a bottom sheet and returns the sheet once it has come to rest. */
 async function openSheet(page: Page, opener: Locator, title: string): Promise<Locator> {

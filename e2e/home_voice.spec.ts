@@ -1,14 +1,11 @@
 import { centre } from "./support/touch.ts";
-import { fakeMediaLaunch, signIn } from "./support/session.ts";
+import { signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
 
 // Hold-to-talk in the home chat, with Chromium's fake microphone: the recording is
 // transcribed by the stand-in, put into the composer and sent at once.
 
-test.use({
-  ...fakeMediaLaunch,
-  permissions: ["microphone"],
-});
+test.use({ permissions: ["microphone"] });
 
 test("a held voice question is transcribed and asked", async ({ page, standin }) => {
   await signIn(page);
@@ -18,7 +15,9 @@ test("a held voice question is transcribed and asked", async ({ page, standin })
   const at = await centre(capsule);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
-  await page.waitForTimeout(1500);
+  // The finger stays down until a second of speech is recorded.
+  await expect(page.getByText("正在倾听… 松开发送，上滑取消")).toBeVisible();
+  await expect(page.getByText("00:01", { exact: true })).toBeVisible();
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
   const list = page.getByTestId("home-message-list");

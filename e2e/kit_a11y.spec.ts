@@ -1,5 +1,7 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import { expectNoSeriousA11yViolations, type A11yReport } from "./support/axe.ts";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./support/standin.ts";
+import { A11Y_SUMMARY } from "./support/a11y_summary_reporter.ts";
+import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 
 // Every state of the UI kit's gallery passes axe-core (colour contrast counted, not gated),
 // and its sheets and dialogs take the focus and give it back.
@@ -67,25 +69,21 @@ const STATES: GalleryState[] = [
   },
 ];
 
-test.describe("axe-core on the kit gallery", () => {
-  const reports: A11yReport[] = [];
-  test.afterAll(() => {
-    const sum = (key: "gated" | "contrast" | "contrastToReview") => reports.reduce((n, r) => n + r[key], 0);
-    console.log(
-      `[a11y] kit gallery, ${reports.length} states: ${sum("gated")} serious/critical, ` +
-        `${sum("contrast")} colour contrast (${sum("contrastToReview")} to review)`,
-    );
-  });
-
-  for (const state of STATES) {
-    test(state.label, async ({ page }) => {
-      await openGallery(page);
-      const shown = await state.open(page);
-      await expect(shown).toBeVisible();
-      reports.push(await expectNoSeriousA11yViolations(page, state.label));
-    });
-  }
-});
+// The run ends with one line summing every state's findings.
+test.describe(
+  "axe-core on the kit gallery",
+  { annotation: { type: A11Y_SUMMARY, description: "kit gallery" } },
+  () => {
+    for (const state of STATES) {
+      test(state.label, async ({ page }) => {
+        await openGallery(page);
+        const shown = await state.open(page);
+        await expect(shown).toBeVisible();
+        await expectNoSeriousA11yViolations(page, state.label);
+      });
+    }
+  },
+);
 
 test.describe("focus", () => {
   // Real transitions here: the closing popup is still drawn (and inert) while it leaves.

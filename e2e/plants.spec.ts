@@ -1,9 +1,11 @@
 import type { Locator, Page } from "@playwright/test";
+import { CREATE_REPLY_LOST_TEXT } from "../src/features/plants/plant_batch_form_controller.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { pinClocks } from "./support/clock.ts";
 import { enterAsGuest, goBack, openDrawerEntry, toast, topPage } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
-import { swipe } from "./support/touch.ts";
+import { settled, swipe } from "./support/touch.ts";
 
 // Plant records as a user keeps them: the list, adding a batch, its detail page, an
 // observation with a photo, the focus batch, ending the planting, and today's tasks.
@@ -61,6 +63,7 @@ test("a new user adds a plant, records it, makes it the focus and ends it", asyn
   await locations.getByRole("button", { name: "新建位置" }).tap();
   const create = page.getByRole("dialog", { name: "新建位置" });
   await expect(create).toBeVisible();
+  await settled(create);
   await create.getByRole("button", { name: "阳台", exact: true }).tap();
   await expect(create.getByRole("textbox")).toHaveValue("阳台");
   await expectNoSeriousA11yViolations(page, "location create sheet");
@@ -191,6 +194,8 @@ test("the seeded garden: every tag, the ended section, progress, timeline and ph
   page,
   standin,
 }) => {
+  // The seed's own day, on which its estimates fall on the dates written below.
+  await pinClocks(page, standin, new Date("2026-03-07T10:00:00+08:00"));
   await signIn(page);
   await openDrawerEntry(page, "我的植物");
   await expect(topPage(page).getByRole("heading", { name: "我的植物" })).toBeVisible();
@@ -447,3 +452,51 @@ for (const [way, open] of [
     expect(await standin.requestsTo("/api/v1/plant-batches")).toEqual([]);
   });
 }
+
+test("a reply lost after the service stored it: the batch and its observation are saved once", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await openDrawerEntry(page, "我的植物");
+  await topPage(page).getByRole("button", { name: "添加植物" }).tap();
+  const form = topPage(page);
+  await expect(form.getByRole("heading", { name: "添加植物" })).toBeVisible();
+  await form.getByRole("button", { name: /作物\s*选择作物/ }).tap();
+  const crops = page.getByRole("dialog", { name: "选择作物" });
+  await crops.getByRole("textbox", { name: "搜索作物" }).fill("番茄");
+  await crops.getByRole("button", { name: /番茄/ }).tap();
+  await expect(crops).toHaveCount(0);
+  await form.getByRole("textbox", { name: "名称" }).fill("窗台小番茄");
+
+  // The service stores the batch, then the connection drops before its reply.
+  await standin.fault("POST", "/api/v1/plant-batches", { cut: "after", times: 1 });
+  const save = form.getByRole("button", { name: "添加植物" });
+  await save.tap();
+  await expect(toast(page, CREATE_REPLY_LOST_TEXT)).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "batch form after a lost reply");
+  await expect(save).toBeEnabled();
+  await save.tap();
+  await expect(toast(page, "植物已添加")).toBeVisible();
+  expect(await standin.requestsTo("/api/v1/plant-batches", "POST")).toHaveLength(1);
+  await expect(topPage(page).getByRole("heading", { name: "我的植物" })).toBeVisible();
+  await expect(card(page, "窗台小番茄")).toHaveCount(1);
+
+  // The same for an observation: its retry meets the version the lost save moved on.
+  await card(page, "窗台小番茄").tap();
+  await topPage(page).getByRole("button", { name: "记录观察" }).tap();
+  await topPage(page).getByRole("textbox", { name: "文字说明" }).fill("第一片真叶");
+  await standin.fault("POST", "/api/v1/plant-batches/:id/observations", { cut: "after", times: 1 });
+  const record = topPage(page).getByRole("button", { name: "保存观察记录" });
+  await record.tap();
+  await expect(toast(page, "保存失败，请稍后重试")).toBeVisible();
+  await expect(record).toBeEnabled();
+  await record.tap();
+  await expect(toast(page, "观察已记录")).toBeVisible();
+  await expect(topPage(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
+  await expect(topPage(page).getByText("1 条记录")).toBeVisible();
+  const observations = (await standin.requests()).filter(
+    (r) => r.method === "POST" && r.path.endsWith("/observations"),
+  );
+  expect(observations).toHaveLength(2);
+});

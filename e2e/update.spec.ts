@@ -5,6 +5,7 @@ import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { goBack, openDrawerEntry } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
+import { expectSteady } from "./support/steady.ts";
 
 // The start-up offer of a newer version, on an arm64 phone scripted through the test bundle's updater.
 
@@ -77,8 +78,7 @@ test("稍后 closes the offer for a day, and a reload does not offer it again", 
   await expect(prompt(page)).toHaveCount(0);
   await page.reload();
   await expect.poll(() => standin.requestsTo(RELEASE_PATH, "GET").then((r) => r.length)).toBe(2);
-  await page.waitForTimeout(500);
-  await expect(prompt(page)).toHaveCount(0);
+  await expectSteady(() => prompt(page).count(), 0);
 });
 
 const ARM64 = { versionName: "1.0.0", versionCode: 100, supportedAbis: ["arm64-v8a"] };
@@ -120,8 +120,7 @@ test("a check that ends under a sheet waits for it to close; both dots show the 
   await expect(sheet).toBeVisible();
   // The check has ended once the menu button carries the dot.
   await expect(dotOn(page, "打开对话与工具")).toBeVisible({ timeout: 15_000 });
-  await page.waitForTimeout(500);
-  await expect(prompt(page)).toHaveCount(0);
+  await expectSteady(() => prompt(page).count(), 0);
 
   await sheet.getByRole("button", { name: "关闭" }).tap();
   await expect(sheet).toHaveCount(0);
@@ -149,8 +148,7 @@ test("a check that ends while the settings page is open is offered once back hom
   await expect(versionRow).toContainText("有新版本", { timeout: 15_000 });
   await expect(versionRow).toContainText("1.0.0");
   await expectNoSeriousA11yViolations(page, "settings with a new version");
-  await page.waitForTimeout(500);
-  await expect(prompt(page)).toHaveCount(0);
+  await expectSteady(() => prompt(page).count(), 0);
 
   await goBack(page);
   await expect(settingsTitle).toHaveCount(0);

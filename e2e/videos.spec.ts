@@ -1,8 +1,10 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { enterAsGuest, goBack, openDrawerEntry } from "./support/pages.ts";
+import { expectPlaying } from "./support/player.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type LoggedRequest, type StandinControl } from "./support/standin.ts";
+import { expectSteady } from "./support/steady.ts";
 import { swipe } from "./support/touch.ts";
 import { typeSearch } from "./support/typing.ts";
 import { answerComplete, askVideoAssistant } from "./support/video_assistant.ts";
@@ -39,16 +41,6 @@ async function feedQueries(standin: StandinControl): Promise<Array<Record<string
 async function openContentFromDrawer(page: Page): Promise<void> {
   await openDrawerEntry(page, "跟着达人学");
   await expect(page.getByRole("heading", { name: "跟着达人学" })).toBeVisible();
-}
-
-/** Resolves once the `<video>` of a player page plays: not paused and its clock moving. */
-async function expectPlaying(pageItem: Locator): Promise<void> {
-  const video = pageItem.locator("video");
-  await expect(video).toHaveCount(1);
-  const t0 = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement, start) => !v.paused && v.currentTime !== start, t0))
-    .toBe(true);
 }
 
 async function currentTime(pageItem: Locator): Promise<number> {
@@ -92,9 +84,8 @@ test("the featured creator's videos: filter, search, play, swipe, seek, ask and 
   expect(typed.msAfterLastKey).toBeGreaterThanOrEqual(280);
   await expect(cards(page)).toHaveCount(1);
   await expect(card(page, "樱桃番茄采收与保存")).toBeVisible();
-  await page.waitForTimeout(400);
-  const withSearch = (await feedQueries(standin)).filter((q) => q.search !== undefined);
-  expect(withSearch).toEqual([featuredFeed({ crop: "番茄", search: "采收" })]);
+  const withSearch = async () => (await feedQueries(standin)).filter((q) => q.search !== undefined);
+  await expectSteady(withSearch, [featuredFeed({ crop: "番茄", search: "采收" })], { forMs: 400 });
 
   // Clearing the search brings the four tomato videos back.
   await page.getByRole("button", { name: "清除搜索" }).tap();
@@ -206,8 +197,8 @@ test("the quick action opens the page too; the stage filter and the reset; back 
   await searchBox.fill(" 黄瓜 ");
   await searchBox.press("Enter");
   await expect.poll(async () => (await feedQueries(standin)).at(-1)?.search).toBe("黄瓜");
-  await page.waitForTimeout(400);
-  expect((await feedQueries(standin)).filter((q) => q.search !== undefined)).toHaveLength(1);
+  const searches = async () => (await feedQueries(standin)).filter((q) => q.search !== undefined).length;
+  await expectSteady(searches, 1, { forMs: 400 });
 
   await page.getByRole("button", { name: "清空筛选" }).tap();
   await expect(searchBox).toHaveValue("");
@@ -262,14 +253,15 @@ test("the assistant's related video opens a further player, whose hand-over clos
   await playerPage(page, 2).getByRole("button", { name: "AI园艺助手" }).tap();
   const assistants = page.getByRole("dialog", { name: "AI园艺助手" });
   await assistants.getByRole("button", { name: "番茄什么时候移栽？" }).tap();
-  const related = assistants.getByRole("button", { name: "播放相关种植视频" });
+  // The answer recommends another video of the feed, by its own title.
+  const related = assistants.getByRole("button", { name: "播放黄瓜浇水的时间和分量" });
   await expect(related).toBeVisible({ timeout: 30_000 });
   await related.tap();
 
   await expect(players).toHaveCount(2);
   const nested = players.last();
   await expectPlaying(nested.locator(":scope > div").first());
-  await expect(nested.getByText("相关种植视频", { exact: true })).toBeVisible();
+  await expect(nested.getByText("黄瓜浇水的时间和分量", { exact: true })).toBeVisible();
   await expectNoSeriousA11yViolations(page, "related video player over the assistant");
   // The first assistant is covered by the new player; the new one is the one on screen.
   await nested.getByRole("button", { name: "AI园艺助手" }).tap();

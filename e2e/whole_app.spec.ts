@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
-import { signIn } from "./support/session.ts";
+import { signIn, signInThroughLogin } from "./support/session.ts";
 import { goBack, openDrawerEntry, sendFromComposer } from "./support/pages.ts";
 import { askForRecommendation } from "./support/recommendation.ts";
 import { expect, test } from "./support/standin.ts";
@@ -23,7 +23,7 @@ test("a new user signs in, asks with photos, listens, buys, finds the conversati
   // First launch: nothing goes ahead before consent.
   await expect(page.getByRole("button", { name: "手机号一键登录" })).toBeVisible();
   await expectNoSeriousA11yViolations(page, "first launch");
-  await signIn(page);
+  await signInThroughLogin(page);
   await expect(page.getByText("今天想种点什么？")).toBeVisible();
 
   // A question with two photos from the library.

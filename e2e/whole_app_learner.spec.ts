@@ -2,14 +2,14 @@ import type { Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { hangUps } from "./support/calls.ts";
 import { openDrawerEntry } from "./support/pages.ts";
-import { fakeMediaLaunch, signIn } from "./support/session.ts";
+import { signIn } from "./support/session.ts";
 import { expect, test } from "./support/standin.ts";
 import { answerComplete, askVideoAssistant } from "./support/video_assistant.ts";
 
 // A user who learns: an expert's video and its assistant, a question carried home, a call
 // with the assistant whose conversation opens afterwards, and both found in the history.
 
-test.use({ ...fakeMediaLaunch, permissions: ["microphone", "camera"] });
+test.use({ permissions: ["microphone", "camera"] });
 
 const STREAM = "/api/v1/chat/messages/stream";
 const home = (page: Page) => page.getByRole("main", { name: "首页" });

@@ -1,20 +1,19 @@
 import { spawn } from "node:child_process";
 import { resolve } from "node:path";
 import { StandinServer } from "../standin/server.ts";
-import { buildApp } from "./build_app.ts";
+import { buildApp, buildTestBundle } from "./build_app.ts";
 import { ensureChromium } from "./chromium.ts";
 
-// Browser tests: each stand-in picks its port first, a bundle is built against it and
-// served from the same origin, then Playwright drives Debian's Chromium. The test bundle
-// serves the journeys (e2e/); the minified production bundle the checks that must hold
-// as shipped (e2e-production/).
-export async function runE2e(extraArgs: string[] = []): Promise<number> {
+// Browser tests, driving Debian's Chromium. The journeys (e2e/) run on the test bundle, built
+// once without an API address so that it talks to whichever origin serves it: every
+// Playwright worker serves it beside a stand-in of its own. The checks that must hold as
+// shipped (e2e-production/) run on the minified production bundle, whose address is built
+// in: its stand-in picks its port first and the bundle is built against it.
+export async function runE2e(
+  extraArgs: string[] = [],
+  { testBundleBuilt = false }: { testBundleBuilt?: boolean } = {},
+): Promise<number> {
   const chromium = ensureChromium();
-  const server = await StandinServer.start({
-    host: "127.0.0.1",
-    staticDir: resolve("dist-test"),
-    control: true,
-  });
   const production = await StandinServer.start({
     host: "127.0.0.1",
     staticDir: resolve("dist-e2e-production"),
@@ -22,14 +21,13 @@ export async function runE2e(extraArgs: string[] = []): Promise<number> {
   });
   try {
     await buildApp({ apiBaseUrl: production.url, mode: "production", outDir: "dist-e2e-production" });
-    await buildApp({ apiBaseUrl: server.url, mode: "test", outDir: "dist-test" });
+    if (!testBundleBuilt) await buildTestBundle();
     const bin = resolve("node_modules/.bin/playwright");
     return await new Promise<number>((done) => {
       const child = spawn(bin, ["test", ...extraArgs], {
         stdio: "inherit",
         env: {
           ...process.env,
-          STANDIN_URL: server.url,
           STANDIN_PRODUCTION_URL: production.url,
           CHROMIUM_PATH: chromium,
         },
@@ -37,7 +35,6 @@ export async function runE2e(extraArgs: string[] = []): Promise<number> {
       child.on("exit", (code) => done(code ?? 1));
     });
   } finally {
-    await server.close();
     await production.close();
   }
 }

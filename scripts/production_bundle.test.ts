@@ -1,11 +1,13 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { build } from "vite";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KIT_GALLERY_MARKER } from "../src/app/kit_gallery/kit_gallery_page.tsx";
 import { SCRIPTED_ROOM_MARKER } from "../src/platform/ports/scripted_rtc_sdk.ts";
 
+// Each mode is built once for every check here, or not at all when the run has built it
+// already (`npm test` names its bundles in BUILT_PRODUCTION_BUNDLE and BUILT_TEST_BUNDLE).
 const out = mkdtempSync(join(tmpdir(), "verdel-bundle-"));
 
 afterAll(() => rmSync(out, { recursive: true, force: true }));
@@ -23,46 +25,62 @@ function bundleText(dir: string): string {
     .join("\n");
 }
 
-async function buildBundle(mode: "production" | "test"): Promise<string> {
-  const dir = join(out, mode);
-  await build({ mode, logLevel: "silent", build: { outDir: dir, emptyOutDir: true, copyPublicDir: false } });
-  return bundleText(dir);
+interface Bundle {
+  dir: string;
+  text: string;
+  /** The script the first screen loads. */
+  entry: string;
 }
 
+async function bundle(mode: "production" | "test", built: string | undefined): Promise<Bundle> {
+  let dir: string;
+  if (built) dir = resolve(built);
+  else {
+    dir = join(out, mode);
+    await build({
+      mode,
+      logLevel: "silent",
+      build: { outDir: dir, emptyOutDir: true, copyPublicDir: false },
+    });
+  }
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  const entry = /<script[^>]+src="\/([^"]+\.js)"/.exec(html)?.[1];
+  if (!entry) throw new Error(`no entry script in ${dir}/index.html`);
+  return { dir, text: bundleText(dir), entry: readFileSync(join(dir, entry), "utf8") };
+}
+
+let production: Bundle;
+let test: Bundle;
+
+beforeAll(async () => {
+  production = await bundle("production", process.env.BUILT_PRODUCTION_BUNDLE);
+  test = await bundle("test", process.env.BUILT_TEST_BUNDLE);
+}, 120_000);
+
 describe("the kit gallery", () => {
-  it("is in the test bundle and not in the production bundle", async () => {
-    const test = await buildBundle("test");
-    expect(test).toContain(KIT_GALLERY_MARKER);
-    const production = await buildBundle("production");
-    expect(production).not.toContain(KIT_GALLERY_MARKER);
-    expect(production).not.toContain("KitGalleryPage");
-    expect(production).not.toContain("kit-gallery");
-  }, 120_000);
+  it("is in the test bundle and not in the production bundle", () => {
+    expect(test.text).toContain(KIT_GALLERY_MARKER);
+    expect(production.text).not.toContain(KIT_GALLERY_MARKER);
+    expect(production.text).not.toContain("KitGalleryPage");
+    expect(production.text).not.toContain("kit-gallery");
+  });
 });
 
 describe("feature pages", () => {
-  it("are in the production bundle but not in the first screen's script", async () => {
-    const production = await buildBundle("production");
-    expect(production).toContain("AI 苗伴隐私政策");
-    const html = readFileSync(join(out, "production", "index.html"), "utf8");
-    const entry = /<script[^>]+src="\/([^"]+\.js)"/.exec(html)?.[1];
-    expect(entry).toBeDefined();
-    expect(readFileSync(join(out, "production", entry ?? ""), "utf8")).not.toContain("AI 苗伴隐私政策");
-  }, 120_000);
+  it("are in the production bundle but not in the first screen's script", () => {
+    expect(production.text).toContain("AI 苗伴隐私政策");
+    expect(production.entry).not.toContain("AI 苗伴隐私政策");
+  });
 });
 
 describe("the scripted call room", () => {
-  it("is in the test bundle and not in the production bundle, where the vendor's SDK is", async () => {
-    const test = await buildBundle("test");
-    expect(test).toContain(SCRIPTED_ROOM_MARKER);
-    const production = await buildBundle("production");
-    expect(production).not.toContain(SCRIPTED_ROOM_MARKER);
-    expect(production).not.toContain("番茄叶子发黄怎么办？");
-    expect(production).toContain("RealtimePage");
+  it("is in the test bundle and not in the production bundle, where the vendor's SDK is", () => {
+    expect(test.text).toContain(SCRIPTED_ROOM_MARKER);
+    expect(production.text).not.toContain(SCRIPTED_ROOM_MARKER);
+    expect(production.text).not.toContain("番茄叶子发黄怎么办？");
+    expect(production.text).toContain("RealtimePage");
     // The vendor's SDK loads only when a call opens, never with the first screen.
-    expect(production).toContain("getSdkVersion");
-    const html = readFileSync(join(out, "production", "index.html"), "utf8");
-    const entry = /<script[^>]+src="\/([^"]+\.js)"/.exec(html)?.[1] ?? "";
-    expect(readFileSync(join(out, "production", entry), "utf8")).not.toContain("getSdkVersion");
-  }, 120_000);
+    expect(production.text).toContain("getSdkVersion");
+    expect(production.entry).not.toContain("getSdkVersion");
+  });
 });

@@ -8,7 +8,7 @@ import { AppErrorHooks } from "./app/error_hooks.ts";
 import { startLaunchStopwatch } from "./app/launch_stopwatch.ts";
 import { platformPorts } from "./app/platform_ports.ts";
 import { createUpdateSlot } from "./app/update_slot.ts";
-import { API_BASE_URL } from "./config.ts";
+import { apiBaseUrl } from "./config.ts";
 import { logWarn } from "./core/logger.ts";
 import { AppNavigatorView, TapToUnfocus } from "./core/ui/app_navigator_view.tsx";
 import { AppRootRoute } from "./core/ui/app_page_route.tsx";
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   // The preferences are loaded once, before anything reads them; every service shares them.
   const preferences = await loadPreferences();
   const services = buildAppServices({
-    apiBaseUrl: API_BASE_URL,
+    apiBaseUrl: apiBaseUrl(window.location.origin),
     ports: platformPorts(preferences),
     routes: createAppRoutes(),
   });

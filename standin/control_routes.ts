@@ -11,6 +11,12 @@ export const REQUESTS_CONTROL_ROUTE = "/__standin/requests";
 export const FAULTS_CONTROL_ROUTE = "/__standin/faults";
 /** POST: clears faults and the request log, then runs every family's reset hook. */
 export const RESET_CONTROL_ROUTE = "/__standin/reset";
+/**
+ * POST `{ now }`: the stand-in's clock runs on from `now` (ISO 8601 text), or in real time
+ * again with `null`, until the next reset. Set it before the test's first request: the seed
+ * follows the clock it is made with.
+ */
+export const CLOCK_CONTROL_ROUTE = "/__standin/clock";
 
 /** One entry of the request log as the requests route gives it. */
 export interface LoggedRequest extends Omit<RecordedRequest, "body"> {
@@ -25,6 +31,8 @@ export interface ControlTarget {
   readonly requests: readonly RecordedRequest[];
   fault(method: string, pattern: string, fault: Fault): void;
   reset(): void;
+  /** Milliseconds since the epoch; undefined for real time. */
+  setClock(at: number | undefined): void;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -53,6 +61,15 @@ export class ControlRoutes {
     });
     this.add("POST", RESET_CONTROL_ROUTE, (_body, res) => {
       target.reset();
+      sendEmpty(res, 204);
+    });
+    this.add("POST", CLOCK_CONTROL_ROUTE, (body, res) => {
+      const now = isObject(body) ? body.now : undefined;
+      const at = typeof now === "string" && /T.*(?:Z|[+-]\d{2}:\d{2})$/.test(now) ? Date.parse(now) : NaN;
+      if (now !== null && Number.isNaN(at)) {
+        return sendError(res, 400, "now is an ISO 8601 time with its zone, or null");
+      }
+      target.setClock(now === null ? undefined : at);
       sendEmpty(res, 204);
     });
   }

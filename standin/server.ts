@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { ControlRoutes, CONTROL_PREFIX, type ControlHandler } from "./control_routes.ts";
-import { applyFault, FaultBook, type Fault } from "./faults.ts";
+import { applyFault, FaultBook, breakingOffReply, type Fault } from "./faults.ts";
 import {
   answerPreflight,
   applyCors,
@@ -10,7 +10,7 @@ import {
   StandinRequest,
   type RecordedRequest,
 } from "./http_helpers.ts";
-import { StandinState } from "./state.ts";
+import { resetAccounts, StandinState } from "./state.ts";
 import { serveStatic } from "./static_files.ts";
 
 export type { ControlHandler } from "./control_routes.ts";
@@ -22,6 +22,12 @@ export type RouteHandler = (
   res: ServerResponse,
   server: StandinServer,
 ) => Promise<void> | void;
+
+/**
+ * Looks at every API request before its route does; true when it has answered the request
+ * itself (as a service's authentication does before any handler runs).
+ */
+export type RequestGuard = (req: StandinRequest, res: ServerResponse) => boolean;
 
 /** Registers a family of routes on a server (see routes/index.ts). */
 export type RouteModule = (server: StandinServer) => void;
@@ -57,6 +63,7 @@ export class StandinServer {
   private readonly faults = new FaultBook();
   private readonly control = new ControlRoutes(this);
   private readonly resetHooks: Array<() => void> = [];
+  private readonly guards: RequestGuard[] = [];
   private readonly sockets = new Set<Socket>();
   private server: Server | undefined;
   private requestCounter = 0;
@@ -90,16 +97,31 @@ export class StandinServer {
     this.control.add(method, path, handler);
   }
 
+  /** Runs before every API route's faults and handler (see `RequestGuard`). */
+  guard(guard: RequestGuard): void {
+    this.guards.push(guard);
+  }
+
   /** Runs on `reset()` ("/__standin/reset"), after faults and the request log are cleared. */
   onReset(hook: () => void): void {
     this.resetHooks.push(hook);
   }
 
-  /** Clears faults and the request log, then whatever the families scripted. */
+  /**
+   * Clears faults and the request log, puts the clock back to real time and forgets every
+   * account (each comes back from the seed when next seen), then whatever the families scripted.
+   */
   reset(): void {
     this.clearFaults();
     this.clearRequests();
+    this.state.setClock(undefined);
+    resetAccounts(this);
     for (const hook of this.resetHooks) hook();
+  }
+
+  /** The clock runs on from `at` (milliseconds since the epoch), or in real time with undefined. */
+  setClock(at: number | undefined): void {
+    this.state.setClock(at);
   }
 
   /** Scripts a fault for the route registered under `method` and `pattern`. */
@@ -207,11 +229,17 @@ export class StandinServer {
       return;
     }
 
+    const request = new StandinRequest(recorded, this.origin);
+    if (this.guards.some((guard) => guard(request, res))) return;
+
     const fault = this.faults.take(method, found.route.pattern);
     if (fault && (await applyFault(fault, req, res))) return;
 
-    const request = new StandinRequest(recorded, this.origin);
     Object.assign(request.params, found.params);
+    if (fault?.cut === "after") {
+      await found.route.handler(request, breakingOffReply(req, res), this);
+      return;
+    }
     await found.route.handler(request, res, this);
   }
 }

@@ -56,6 +56,22 @@ export async function untilAtRest(locator: Locator): Promise<void> {
     .toBe(true);
 }
 
+/** Waits until neither the element nor any element around it moves or fades (routes animate as a whole). */
+export async function settled(locator: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      locator.evaluate((el) => {
+        for (let node: Element | null = el; node; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (node.getAnimations().length > 0 || style.opacity !== "1") return false;
+          if (!style.transitionDuration.split(",").every((d) => parseFloat(d) === 0)) return false;
+        }
+        return true;
+      }),
+    )
+    .toBe(true);
+}
+
 /**
  * Waits until an element's scroll position has stayed the same for `frames` frames in a row
  * (a fling and its snap move it every frame) and returns it.

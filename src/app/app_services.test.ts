@@ -5,7 +5,7 @@ import { TelemetryService, track } from "../data/telemetry/telemetry_service.ts"
 import type { AppRoutes } from "../features/shared/app_services_context.ts";
 import { loadPreferences } from "../platform/ports/preferences_port.ts";
 import { fakeAppPorts } from "../test_support/fake_app_ports.ts";
-import { FakeHttpClient } from "../test_support/fake_http_client.ts";
+import { FakeHttpClient, fakeResponse } from "../test_support/fake_http_client.ts";
 import { MemoryStringStore } from "../test_support/memory_preferences.ts";
 import { resetProcessStateForTests } from "../test_support/process_state.ts";
 import { createAppRoutes } from "./app_routes.ts";
@@ -98,6 +98,33 @@ describe("buildAppServices", () => {
     await app.telemetry.flush();
     expect(upload!.requests.map((r) => r.url)).toEqual([`${BASE}/api/v1/telemetry/events`]);
     expect(app.telemetry.pending.filter((r) => r.event === "app_error")).toHaveLength(1);
+  });
+
+  it("renews a refused token through the session for the main and the content client", async () => {
+    const { services: app } = await services();
+    const { api, content, auth } = app.httpClients;
+    const user = { id: "u1", phone: "13800138000", nickname: null };
+    await app.authService._storeSession({ access_token: "a1", refresh_token: "r1", user });
+    app.apiClient.setAccessToken("a1");
+    (api.inner as FakeHttpClient).reply(401, () => fakeResponse(200, "[]"));
+    (content.inner as FakeHttpClient).reply(401, () => fakeResponse(200, "[]"));
+    (auth.inner as FakeHttpClient).reply(
+      () => fakeResponse(200, JSON.stringify({ access_token: "a2", refresh_token: "r2", user })),
+      () => fakeResponse(200, JSON.stringify({ access_token: "a3", refresh_token: "r3", user })),
+    );
+    expect(await app.apiClient.listConversations()).toEqual([]);
+    expect(await app.contentClient.listCreators()).toEqual([]);
+    const sent = (client: FakeHttpClient) =>
+      client.requests.map((r) => `${new URL(r.url).pathname} ${r.headers?.Authorization ?? "-"}`);
+    expect(sent(api.inner as FakeHttpClient)).toEqual([
+      "/api/v1/chat/conversations Bearer a1",
+      "/api/v1/chat/conversations Bearer a2",
+    ]);
+    expect(sent(content.inner as FakeHttpClient)).toEqual([
+      "/api/v1/content/creators -",
+      "/api/v1/content/creators -",
+    ]);
+    expect(sent(auth.inner as FakeHttpClient)).toEqual(["/api/v1/auth/refresh -", "/api/v1/auth/refresh -"]);
   });
 
   it("installs its telemetry behind track, and the test reset removes it", async () => {

@@ -1,5 +1,6 @@
 import { FetchHttpClient, type HttpClient } from "../core/http/http_client.ts";
 import { HttpContentApiClient } from "../data/api/content_api.ts";
+import { SessionRenewingHttpClient } from "../data/api/session_renewing_http_client.ts";
 import { VerdelApiClient } from "../data/api/verdel_api_client.ts";
 import { AuthService } from "../data/auth/auth_service.ts";
 import { enteredAsGuest } from "../data/telemetry/entered_as_guest.ts";
@@ -42,12 +43,6 @@ export function buildAppServices(options: AppServicesOptions): AppServices {
     content: new TelemetryHttpClient(newHttpClient()),
     auth: new TelemetryHttpClient(newHttpClient()),
   };
-  const apiClient = new VerdelApiClient(apiBaseUrl, {
-    httpClient: httpClients.api,
-    preferences: ports.preferences,
-    random: ports.random,
-  });
-  const contentClient = new HttpContentApiClient(httpClients.content, apiBaseUrl);
   const readDevice = (prefs: PreferencesPort) =>
     TelemetryDeviceInfo.read(prefs, { device: ports.device, updater: ports.updater });
   const isGuest = () => enteredAsGuest;
@@ -64,9 +59,21 @@ export function buildAppServices(options: AppServicesOptions): AppServices {
     telemetry: () => telemetry,
     isGuest,
   });
+  // A token the service refuses is renewed by the session and the request sent again.
+  const apiClient = new VerdelApiClient(apiBaseUrl, {
+    httpClient: httpClients.api,
+    preferences: ports.preferences,
+    random: ports.random,
+    sessionRenewal: authService,
+  });
+  const contentClient = new HttpContentApiClient(
+    new SessionRenewingHttpClient(httpClients.content, authService),
+    apiBaseUrl,
+  );
   const telemetry = new TelemetryService({
     tokenProvider: () => authService.accessToken,
-    userIdProvider: () => authService.user?.id,
+    // Guests and signed-out users are no one, whatever user record is left in memory.
+    userIdProvider: () => (authService.accessToken !== undefined ? authService.user?.id : undefined),
     preferences: async () => ports.preferences,
     baseUrl: apiBaseUrl,
     // A plain client: upload failures must never become "app_error" events.

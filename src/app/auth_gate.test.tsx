@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import {
@@ -10,6 +10,8 @@ import {
 } from "../data/auth/auth_service.ts";
 import { PRIVACY_CONSENT_KEY } from "../data/legal_consent.ts";
 import { appServicesFixture } from "../test_support/app_services_fixture.ts";
+import { AppPageRoute } from "../core/ui/app_page_route.tsx";
+import { jsonReply } from "../test_support/auth_fixture.ts";
 import { fakeResponse, type FakeHttpClient } from "../test_support/fake_http_client.ts";
 import { MemorySecureStorage } from "../test_support/memory_secure_storage.ts";
 import { resetProcessStateForTests } from "../test_support/process_state.ts";
@@ -55,7 +57,7 @@ async function renderApp({ expiring = false, signedIn = false, consent = false }
         </AppShell>
       </StrictMode>,
     );
-  return { services, prefs, http, renderRoot };
+  return { services, prefs, http, navigator, renderRoot };
 }
 
 const homeShown = () => screen.findByRole("main", { name: "首页" });
@@ -96,6 +98,22 @@ describe("the session gate in the root view", () => {
     expect(views.map((r) => r.props)).toEqual([{ screen: "home" }]);
   });
 
+  it("when the service refuses to renew the session, closes every page above and shows the login screen saying so", async () => {
+    const app = await renderApp({ signedIn: true });
+    app.renderRoot();
+    await homeShown();
+    function SomePage() {
+      return <main aria-label="某页">某页</main>;
+    }
+    act(() => void app.navigator.push(new AppPageRoute(() => <SomePage />)));
+    await screen.findByRole("main", { name: "某页" });
+    app.http.reply(jsonReply(401, { detail: "expired" }));
+    await act(() => app.services.authService.renewSession());
+    expect(await screen.findByText("登录已过期，请重新登录")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "手机号一键登录" })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole("main", { name: "某页" })).toBeNull());
+    expect(app.navigator.routes).toHaveLength(1);
+  });
   it("shows the login screen on a first start, and a guest entry leads to the home page", async () => {
     const app = await renderApp();
     app.renderRoot();

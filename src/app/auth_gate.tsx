@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { logWarn } from "../core/logger.ts";
 import { useListenable } from "../core/state/use_listenable.ts";
 import { AppProgress } from "../core/ui/app_buttons.tsx";
+import { useNavigator } from "../core/ui/navigator_scope.ts";
 import type { HttpContentApiClient } from "../data/api/content_api.ts";
 import type { VerdelApiClient } from "../data/api/verdel_api_client.ts";
 import type { AuthService } from "../data/auth/auth_service.ts";
@@ -27,6 +28,7 @@ const logFailure = (action: string) => (error: unknown) => logWarn("AuthGate", `
  */
 export function AuthGate({ authService, apiClient, contentClient }: AuthGateProps) {
   const { ports, telemetry, location } = useAppServices();
+  const navigator = useNavigator();
   const [gate, setGate] = useState<AuthGateController | null>(null);
   const [keptText] = useState(() => new KeptComposerText());
 
@@ -38,11 +40,13 @@ export function AuthGate({ authService, apiClient, contentClient }: AuthGateProp
       track: (event, props) => telemetry.track(event, props),
       preferences: ports.preferences,
       precacheStartupImages: () => precacheHomeStartupImages({ cache: ports.imageCache }),
+      // The login screen replaces the home page under every page and sheet opened above it.
+      onSessionExpired: () => navigator.popUntil((route) => route.isFirst),
     });
     setGate(created);
     created.start().catch(logFailure("start"));
     return () => created.dispose();
-  }, [authService, apiClient, telemetry, ports]);
+  }, [authService, apiClient, telemetry, ports, navigator]);
 
   useListenable(gate);
   const screen = gate?.screen ?? "loading";
@@ -58,6 +62,7 @@ export function AuthGate({ authService, apiClient, contentClient }: AuthGateProp
       <LoginPage
         key="auth-login"
         authService={authService}
+        notice={gate.loginNotice}
         onLoggedIn={(user) => void gate.onLoggedIn(user).catch(logFailure("sign-in"))}
         onGuest={gate.onGuest}
       />

@@ -21,7 +21,12 @@ import { jsonReply } from "../test_support/auth_fixture.ts";
 import { memoryPreferences } from "../test_support/memory_preferences.ts";
 import { MemorySecureStorage } from "../test_support/memory_secure_storage.ts";
 import { resetProcessStateForTests } from "../test_support/process_state.ts";
-import { AuthGateController, GUEST_CHAT_USES_KEY, type GateAuth } from "./auth_gate_controller.ts";
+import {
+  AuthGateController,
+  GUEST_CHAT_USES_KEY,
+  SESSION_EXPIRED_TEXT,
+  type GateAuth,
+} from "./auth_gate_controller.ts";
 
 afterEach(() => resetProcessStateForTests());
 
@@ -80,16 +85,50 @@ describe("the gate's start", () => {
     expect(prefs.getInt(PRIVACY_CONSENT_KEY)).toBeUndefined();
   });
 
-  it.each<[string, FakeReply]>([
-    ["refused", jsonReply(401, { detail: "登录已过期，请重新登录" })],
-    ["offline", () => Promise.reject(new SocketException("connection refused"))],
-  ])("ends signed out when the renewal of an expiring session is %s", async (_, renewal) => {
-    const { gate, secure, http, setToken } = await realGate("expiring", renewal);
+  it("ends signed out, saying the login expired, when the service refuses the renewal", async () => {
+    const { gate, secure, http, setToken } = await realGate(
+      "expiring",
+      jsonReply(401, { detail: "expired" }),
+    );
     await gate.start();
     expect(http.requests.map((r) => r.url)).toEqual(["http://standin.invalid/api/v1/auth/refresh"]);
     expect(gate.screen).toBe("login");
+    expect(gate.loginNotice).toBe(SESSION_EXPIRED_TEXT);
     expect(setToken).toHaveBeenLastCalledWith(undefined);
     expect(secure.data.size).toBe(0);
+  });
+
+  it.each<[string, FakeReply]>([
+    ["offline", () => Promise.reject(new SocketException("网络连接失败"))],
+    ["answered 500", jsonReply(500, {})],
+  ])("opens signed in with the stored session when the renewal at start is %s", async (_, renewal) => {
+    const { gate, secure, setToken, events } = await realGate("expiring", renewal);
+    await gate.start();
+    expect(gate.screen).toBe("user");
+    expect(gate.loginNotice).toBeUndefined();
+    expect(setToken).toHaveBeenLastCalledWith("access-1");
+    expect(await secure.get(REFRESH_TOKEN_KEY)).toBe("refresh-1");
+    expect(events()[0]).toMatchObject({ event: "app_start", props: { login_state: "user" } });
+  });
+
+  it("reports a user whose session could not be renewed without an access token as no one signed in", async () => {
+    const { gate, prefs, secure, services } = await realGate("expiring", new SocketException("网络连接失败"));
+    await prefs.setInt(PRIVACY_CONSENT_KEY, 4);
+    await secure.remove(ACCESS_TOKEN_KEY);
+    await gate.start();
+    expect(gate.screen).toBe("login");
+    const [start] = services.telemetry.pending;
+    expect(start).toMatchObject({ event: "app_start", uid: null, props: { login_state: "none" } });
+  });
+
+  it("reports a new tab that kept only the user's record as no one signed in", async () => {
+    const { gate, prefs, secure, events } = await realGate("valid");
+    await prefs.setInt(PRIVACY_CONSENT_KEY, 4);
+    secure.data.clear();
+    await gate.start();
+    expect(gate.screen).toBe("login");
+    expect(prefs.getString(AUTH_USER_KEY)).toBeUndefined();
+    expect(events()[0]).toMatchObject({ event: "app_start", props: { login_state: "none" } });
   });
 
   it("renews once for the process: a gate built again waits for the same restore", async () => {
@@ -113,6 +152,56 @@ describe("the gate's start", () => {
   });
 });
 
+describe("the session while the app runs", () => {
+  async function signedInGate() {
+    const real = await realGate("valid");
+    const expired = vi.fn();
+    const gate = new AuthGateController({
+      authService: real.services.authService,
+      apiClient: real.services.apiClient,
+      telemetry: real.services.telemetry,
+      track: (event, props) => real.services.telemetry.track(event, props),
+      preferences: real.prefs,
+      precacheStartupImages: async () => undefined,
+      onSessionExpired: expired,
+    });
+    await gate.start();
+    return { ...real, gate, expired };
+  }
+
+  it("hands a renewed token to the service client", async () => {
+    const { gate, services, http, setToken } = await signedInGate();
+    http.reply(jsonReply(200, { access_token: "access-2", refresh_token: "refresh-2", user: USER_JSON }));
+    await services.authService.renewSession();
+    expect(setToken).toHaveBeenLastCalledWith("access-2");
+    expect(gate.screen).toBe("user");
+  });
+
+  it("on a refused renewal resets the session view to the login screen, saying the login expired", async () => {
+    const { gate, services, http, setToken, expired, events } = await signedInGate();
+    http.reply(jsonReply(401, { detail: "expired" }));
+    await services.authService.renewSession();
+    await vi.waitFor(() => expect(gate.screen).toBe("login"));
+    expect(gate.loginNotice).toBe(SESSION_EXPIRED_TEXT);
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(setToken).toHaveBeenLastCalledWith(undefined);
+    await vi.waitFor(() =>
+      expect(events().at(-1)).toEqual({ event: "screen_view", props: { screen: "login" } }),
+    );
+    // Whatever the user does next, the notice has said its piece.
+    gate.onGuest();
+    expect(gate.loginNotice).toBeUndefined();
+  });
+
+  it("stops hearing the session once disposed", async () => {
+    const { gate, services, http, expired } = await signedInGate();
+    gate.dispose();
+    http.reply(jsonReply(401, {}));
+    await services.authService.renewSession();
+    expect(expired).not.toHaveBeenCalled();
+  });
+});
+
 type Log = string[];
 
 /** A session service, API client, telemetry and preferences that write every call into one log. */
@@ -130,6 +219,7 @@ async function loggedGate(options: { signedIn?: boolean; failing?: string } = {}
     get user() {
       return signedIn ? new AuthUser({ id: "user-1" }) : undefined;
     },
+    addSessionListener: () => () => undefined,
     restoreSession: async () => {
       fail("restoreSession");
       return signedIn;

@@ -1,6 +1,7 @@
 import { logWarn } from "../core/logger.ts";
 import { ChangeNotifier } from "../core/state/change_notifier.ts";
 import type { AuthService } from "../data/auth/auth_service.ts";
+import type { SessionEvent } from "../data/auth/session_renewal.ts";
 import type { TelemetryProps } from "../data/telemetry/telemetry_service.ts";
 import type { AuthUser } from "../domain/models/auth_user.ts";
 import { CurrentConversationStore } from "../features/background/current_conversation_store.ts";
@@ -15,12 +16,21 @@ export const GUEST_CHAT_USES_KEY = "verdel.guest_chat_uses";
 
 const TAG = "AuthGate";
 
+/** The login screen's line after the service refused to renew the session. */
+export const SESSION_EXPIRED_TEXT = "登录已过期，请重新登录";
+
 /** What the gate shows: the loading view, the login screen, or the home page of a guest or a user. */
 export type GateScreen = "loading" | "login" | "guest" | "user";
 
 export type GateAuth = Pick<
   AuthService,
-  "accessToken" | "user" | "restoreSession" | "ensureClientId" | "logout" | "deleteAccount"
+  | "accessToken"
+  | "user"
+  | "restoreSession"
+  | "ensureClientId"
+  | "logout"
+  | "deleteAccount"
+  | "addSessionListener"
 >;
 
 /** What the gate needs of the main service client. */
@@ -44,6 +54,8 @@ export interface AuthGateControllerOptions {
   preferences: PreferencesPort;
   /** Loads the home screen's images; never fails. */
   precacheStartupImages: () => Promise<void>;
+  /** The session ended while the app ran: whatever is open above the gate goes. */
+  onSessionExpired?: () => void;
 }
 
 // One restore per session service, which lives as long as the process: a gate built again
@@ -58,10 +70,18 @@ const restores = new WeakMap<GateAuth, Promise<void>>();
 export class AuthGateController extends ChangeNotifier {
   private _loading = true;
   private _guest = false;
+  private _loginNotice: string | undefined;
   private starting: Promise<void> | undefined;
+  private readonly stopListening: () => void;
 
   constructor(private readonly options: AuthGateControllerOptions) {
     super();
+    this.stopListening = options.authService.addSessionListener(this.onSessionEvent);
+  }
+
+  /** The line the login screen opens with: why the session ended, when the service ended it. */
+  get loginNotice(): string | undefined {
+    return this._loginNotice;
   }
 
   get loading(): boolean {
@@ -110,7 +130,7 @@ export class AuthGateController extends ChangeNotifier {
     const { authService, telemetry, track } = this.options;
     const images = this.options.precacheStartupImages();
     try {
-      // A failed renewal (offline too) clears the session: the login screen follows.
+      // Only the service's refusal of the renewal ends the session: the login screen follows.
       await authService.restoreSession();
       this.applyToken();
       await authService.ensureClientId();
@@ -134,13 +154,13 @@ export class AuthGateController extends ChangeNotifier {
     this.options.track("screen_view", { screen: "home", from: "login" });
     this.options.apiClient.startNewConversation();
     await this.forget([GUEST_CHAT_USES_KEY]);
-    this.set({ guest: false });
+    this.set({ guest: false, loginNotice: undefined });
   };
 
   /** After the guest entry; the login screen has marked the guest and reported it. */
   readonly onGuest = (): void => {
     this.options.track("screen_view", { screen: "home", from: "login" });
-    this.set({ guest: true });
+    this.set({ guest: true, loginNotice: undefined });
   };
 
   /** Shows the login screen to a guest; with a session standing the home page stays. */
@@ -164,6 +184,27 @@ export class AuthGateController extends ChangeNotifier {
   readonly deleteAccount = async (): Promise<void> => {
     await this.options.authService.deleteAccount();
     await this.resetSessionUi();
+  };
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
+  }
+
+  private readonly onSessionEvent = (event: SessionEvent): void => {
+    if (this.disposed) return;
+    if (event === "renewed") {
+      this.applyToken();
+      return;
+    }
+    // At start the restore goes on to the login screen by itself.
+    if (this._loading) {
+      this.set({ loginNotice: SESSION_EXPIRED_TEXT });
+      return;
+    }
+    this.options.onSessionExpired?.();
+    this.set({ loginNotice: SESSION_EXPIRED_TEXT });
+    this.resetSessionUi().catch((error: unknown) => logWarn(TAG, "session view reset failed", error));
   };
 
   private async resetSessionUi(): Promise<void> {
@@ -195,10 +236,11 @@ export class AuthGateController extends ChangeNotifier {
     }
   }
 
-  private set(change: { loading?: boolean; guest?: boolean }): void {
+  private set(change: { loading?: boolean; guest?: boolean; loginNotice?: string | undefined }): void {
     this.update(() => {
       if (change.loading !== undefined) this._loading = change.loading;
       if (change.guest !== undefined) this._guest = change.guest;
+      if ("loginNotice" in change) this._loginNotice = change.loginNotice;
     });
   }
 }

@@ -1,3 +1,5 @@
+import { logDebug } from "./logger.ts";
+
 /**
  * Expected failures: what a caller catches and turns into a message. Anything else
  * (a `TypeError` from a malformed record, a bug) is a programming error and propagates.
@@ -35,6 +37,40 @@ export class FormatException extends AppException {
   static override displayName = "FormatException";
 }
 
+/**
+ * A reply that is valid JSON but not the record it should be (a text where a number
+ * belongs, a missing object): the service answered, the screen cannot show it.
+ */
+export class ReplyFormatException extends AppException {
+  static override displayName = "ReplyFormatException";
+}
+
+/**
+ * Runs a reader over a reply's decoded JSON; its `TypeError` becomes a
+ * `ReplyFormatException` with `message`. Any other error passes through.
+ */
+export function readReply<T>(message: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof TypeError) throw new ReplyFormatException(message, { cause: error });
+    throw error;
+  }
+}
+
+/**
+ * A failure after which a request may still have been carried out: the connection broke,
+ * the time ran out, or the service's answer could not be read. A write that failed so
+ * may be stored already.
+ */
+export function replyMayBeLost(error: unknown): boolean {
+  return (
+    error instanceof SocketException ||
+    error instanceof TimeoutException ||
+    error instanceof ReplyFormatException
+  );
+}
+
 /** A platform feature that is not there, or refused. */
 export class PlatformException extends AppException {
   static override displayName = "PlatformException";
@@ -58,12 +94,17 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** Decodes JSON, turning a syntax error into a `FormatException`. */
+/**
+ * Decodes JSON, turning a syntax error into a `FormatException`. Its message may reach a
+ * user ("图片上传失败：" + it), so it is ours; the parser's words stay in its cause.
+ */
 export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
-    throw new FormatException(`无效的 JSON：${errorText(error)}`, { cause: error });
+    // The parser quotes the text it read; the log keeps its words but never the text.
+    logDebug("Json", `not JSON: ${errorText(error).replace(/"(?:[^"\\]|\\.)*"(?:\.\.\.)?/g, "…")}`);
+    throw new FormatException("数据格式无效", { cause: error });
   }
 }
 

@@ -3,8 +3,11 @@ import { ChatProductRef, type AnswerFeedback } from "../domain/models/chat_answe
 import type { ConversationMessage } from "../domain/models/conversation.ts";
 import { ConversationDetail } from "../domain/models/conversation.ts";
 import type { GardenProfile } from "../domain/models/garden_profile.ts";
+import type { VerdelApiClient } from "../data/api/verdel_api_client.ts";
+import { VerdelApiException } from "../data/api/verdel_api_exception.ts";
 import { HomeChatController, type HomeChatApi } from "../features/home/controllers/home_chat_controller.ts";
 import { FakeChatTelemetry } from "./fake_chat_telemetry.ts";
+import type { FakeRealtimeApi } from "./fake_realtime_api.ts";
 import { ScriptedChatSource } from "./scripted_chat_stream.ts";
 
 /** The chat's service calls, answered at once; feedback saves wait for `settleFeedback`. */
@@ -38,6 +41,21 @@ export class FakeHomeChatApi extends ScriptedChatSource implements HomeChatApi {
     if (error === undefined) call.resolve();
     else call.reject(error);
   }
+}
+
+/**
+ * The chat's calls of a fake chat api (and whatever else `chat` answers); every other
+ * service call fails as the service would, so the start-up loads keep their defaults.
+ */
+export function homeApi(chat: FakeHomeChatApi, realtime: FakeRealtimeApi): VerdelApiClient {
+  return new Proxy(chat, {
+    get(target, name, receiver) {
+      if (name === "realtimeApi") return realtime;
+      if (name in target) return Reflect.get(target, name, receiver) as unknown;
+      if (name === "then") return undefined;
+      return () => Promise.reject(new VerdelApiException("服务暂不可用", { statusCode: 503 }));
+    },
+  }) as unknown as VerdelApiClient;
 }
 
 export interface HomeChatFixture {

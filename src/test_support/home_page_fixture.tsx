@@ -6,8 +6,6 @@ import { AppNavigatorView } from "../core/ui/app_navigator_view.tsx";
 import { AppRootRoute } from "../core/ui/app_page_route.tsx";
 import { AppNavigator } from "../core/ui/navigator.ts";
 import type { HttpContentApiClient } from "../data/api/content_api.ts";
-import type { VerdelApiClient } from "../data/api/verdel_api_client.ts";
-import { VerdelApiException } from "../data/api/verdel_api_exception.ts";
 import { currentConversationKey } from "../features/background/current_conversation_store.ts";
 import { HomePage, type HomePageProps } from "../features/home/home_page.tsx";
 import type { AppServices } from "../features/shared/app_services_context.ts";
@@ -15,22 +13,7 @@ import type { LocationService } from "../platform/location_service.ts";
 import { appServicesFixture } from "./app_services_fixture.ts";
 import type { FakeClipboard } from "./fake_clipboard.ts";
 import { FakeRealtimeApi } from "./fake_realtime_api.ts";
-import { FakeHomeChatApi } from "./home_chat_fixture.ts";
-
-/**
- * The chat's calls of a fake chat api; every other service call fails as the service
- * would, so the start-up loads keep their defaults.
- */
-function homeApi(chat: FakeHomeChatApi, realtime: FakeRealtimeApi): VerdelApiClient {
-  return new Proxy(chat, {
-    get(target, name, receiver) {
-      if (name === "realtimeApi") return realtime;
-      if (name in target) return Reflect.get(target, name, receiver) as unknown;
-      if (name === "then") return undefined;
-      return () => Promise.reject(new VerdelApiException("服务暂不可用", { statusCode: 503 }));
-    },
-  }) as unknown as VerdelApiClient;
-}
+import { FakeHomeChatApi, homeApi } from "./home_chat_fixture.ts";
 
 export interface HomePageFixture {
   api: FakeHomeChatApi;

@@ -36,7 +36,7 @@ export class ControlledReply implements HttpResponse {
     return this;
   }
 
-  fail(error: unknown = new SocketException("网络连接失败：terminated")): this {
+  fail(error: unknown = new SocketException("网络连接失败")): this {
     this.failure = error;
     this.notify();
     return this;
@@ -87,7 +87,7 @@ export class ScriptedHttpClient implements HttpClient {
   }
 
   /** The next request fails with this error (a refused connection by default). */
-  refuse(error: unknown = new SocketException("网络连接失败：ECONNREFUSED")): this {
+  refuse(error: unknown = new SocketException("网络连接失败")): this {
     return this.answer(() => Promise.reject(error));
   }
 

@@ -1,6 +1,7 @@
 import type { ServerResponse } from "node:http";
-import { readJsonObject, sendError, sendJson, type StandinRequest } from "../http_helpers.ts";
+import { readJsonObject, sendEmpty, sendError, sendJson, type StandinRequest } from "../http_helpers.ts";
 import type { StandinServer } from "../server.ts";
+import { deleteAccount, tokenIssued } from "../state.ts";
 
 /** The SMS code the stand-in accepts for every number: a setting, "123456" unless told. */
 export function standinSmsCode(): string {
@@ -39,8 +40,22 @@ export interface AuthSlice {
   rebindTickets: Map<string, string>;
   /** "expires_in" of every session reply. */
   expiresIn: number;
+  /** Access tokens past their time: a request carrying one is refused with 401. */
+  expiredAccess: Set<string>;
   counter: number;
 }
+
+/**
+ * Browser tests POST `{"refresh": boolean}` here: every access token issued so far expires,
+ * and with `refresh` true the sessions end too, so their renewal is refused.
+ */
+export const SESSIONS_EXPIRE_CONTROL_ROUTE = "/__standin/sessions/expire";
+
+/**
+ * POST `{ phone }`: opens a session for that number as a sign-in by SMS code would and
+ * answers the same reply, so browser tests can start signed in without the login screen.
+ */
+export const SESSION_CONTROL_ROUTE = "/__standin/session";
 
 /** The WeChat code that signs the seeded user in; any other code is an identity without a phone. */
 export const SEEDED_WECHAT_CODE = "wx-seeded";
@@ -68,12 +83,20 @@ function seedAuth(): AuthSlice {
     previews: new Map(),
     rebindTickets: new Map(),
     expiresIn: 3600,
+    expiredAccess: new Set(),
     counter: 0,
   };
 }
 
 export function authSlice(server: StandinServer): AuthSlice {
   return server.state.slice("auth", seedAuth);
+}
+
+/** Every access token issued so far is past its time; with `refresh`, no session can be renewed. */
+export function expireSessions(server: StandinServer, options: { refresh?: boolean } = {}): void {
+  const slice = authSlice(server);
+  for (const session of slice.sessions) slice.expiredAccess.add(session.accessToken);
+  if (options.refresh) slice.sessions = [];
 }
 
 /** Back to the seeded accounts, with no session open. */
@@ -96,13 +119,16 @@ function userJson(user: StandinUser): Record<string, unknown> {
   return { id: user.id, phone: user.phone, nickname: user.nickname, status: "active" };
 }
 
-function openSession(slice: AuthSlice, user: StandinUser): Record<string, unknown> {
+function openSession(server: StandinServer, user: StandinUser): Record<string, unknown> {
+  const slice = authSlice(server);
   const session = {
     userId: user.id,
     accessToken: next(slice, "access"),
     refreshToken: next(slice, "refresh"),
   };
   slice.sessions.push(session);
+  // The other families find the account a request is from by its token.
+  tokenIssued(server, session.accessToken, user.id);
   return {
     access_token: session.accessToken,
     refresh_token: session.refreshToken,
@@ -189,7 +215,7 @@ function sessionRoutes(server: StandinServer, slice: () => AuthSlice): void {
     if (!body) return;
     const phone = text(body, "phone") ?? "";
     if (!codeAccepted(slice(), phone, text(body, "code"))) return sendError(res, 400, "验证码错误或已过期");
-    sendJson(res, 200, openSession(slice(), userByPhone(slice(), phone)));
+    sendJson(res, 200, openSession(server, userByPhone(slice(), phone)));
   });
 
   server.route("POST", "/api/v1/auth/refresh", (req, res) => {
@@ -201,7 +227,7 @@ function sessionRoutes(server: StandinServer, slice: () => AuthSlice): void {
     if (!user) return sendError(res, 401, "登录已过期，请重新登录");
     // The refresh token is used up: the renewal opens a new session in its place.
     s.sessions.splice(index, 1);
-    sendJson(res, 200, openSession(s, user));
+    sendJson(res, 200, openSession(server, user));
   });
 
   server.route("POST", "/api/v1/auth/logout", (req, res) => {
@@ -218,6 +244,8 @@ function sessionRoutes(server: StandinServer, slice: () => AuthSlice): void {
     if (!user) return;
     s.users = s.users.filter((u) => u.id !== user.id);
     s.sessions = s.sessions.filter((session) => session.userId !== user.id);
+    // With it go the garden, conversations and photos the dialog promises to delete.
+    deleteAccount(server, user.id);
     sendJson(res, 200, { ok: true });
   });
 }
@@ -229,7 +257,7 @@ function wechatRoutes(server: StandinServer, slice: () => AuthSlice): void {
     const s = slice();
     const identity = identityOf(text(body, "code") ?? "");
     const user = s.users.find((u) => u.wechat?.openid === identity.openid);
-    if (user) return sendJson(res, 200, openSession(s, user));
+    if (user) return sendJson(res, 200, openSession(server, user));
     const ticket = next(s, "wechat-ticket");
     s.pendingWechat.set(ticket, identity);
     sendJson(res, 200, {
@@ -254,7 +282,7 @@ function wechatRoutes(server: StandinServer, slice: () => AuthSlice): void {
     }
     user.wechat = identity;
     s.pendingWechat.delete(text(body, "ticket") ?? "");
-    sendJson(res, 200, openSession(s, user));
+    sendJson(res, 200, openSession(server, user));
   });
 
   const binding = "/api/v1/auth/wechat/binding";
@@ -322,7 +350,29 @@ function wechatRoutes(server: StandinServer, slice: () => AuthSlice): void {
  */
 export function registerAuthRoutes(server: StandinServer): void {
   const slice = () => authSlice(server);
+  // An expired access token is refused before any route sees the request.
+  server.guard((req, res) => {
+    const match = /^Bearer (\S+)$/.exec(req.header("authorization") ?? "");
+    if (!match?.[1] || !slice().expiredAccess.has(match[1])) return false;
+    sendError(res, 401, "登录已过期，请重新登录");
+    return true;
+  });
+  server.controlRoute("POST", SESSIONS_EXPIRE_CONTROL_ROUTE, (body, res) => {
+    const refresh = (body as { refresh?: unknown } | undefined)?.refresh;
+    if (refresh !== undefined && typeof refresh !== "boolean") {
+      return sendError(res, 400, '"refresh" must be true or false');
+    }
+    expireSessions(server, { refresh: refresh === true });
+    sendEmpty(res, 204);
+  });
   sessionRoutes(server, slice);
   wechatRoutes(server, slice);
+  server.controlRoute("POST", SESSION_CONTROL_ROUTE, (body, res) => {
+    const phone = (body as { phone?: unknown } | undefined)?.phone;
+    if (typeof phone !== "string" || !phonePattern.test(phone)) {
+      return sendError(res, 400, "a mobile number is required");
+    }
+    sendJson(res, 200, openSession(server, userByPhone(slice(), phone)));
+  });
   server.onReset(() => resetAuthSlice(server));
 }

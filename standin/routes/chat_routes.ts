@@ -1,12 +1,11 @@
 import type { ServerResponse } from "node:http";
 import { mediaUrl, sendEmpty, sendError, sendJson, type StandinRequest } from "../http_helpers.ts";
-import { seedChatImages } from "../seed/chat_image_seed.ts";
-import type { StoredConversation, StoredImage } from "../seed/chat_seed.ts";
+import type { StoredConversation } from "../seed/chat_seed.ts";
+import { parseServiceDate } from "../seed/seed_calendar.ts";
 import type { StandinServer } from "../server.ts";
-import { conversationsOf } from "../state.ts";
+import { accountKeyOf, allChats, chatOf, type AccountKey, type ChatStore } from "../state.ts";
 
 export interface ChatSlice {
-  images: StoredImage[];
   uploads: number;
   /** Product references the user turned down, by reference id. */
   rejected: Set<string>;
@@ -14,29 +13,34 @@ export interface ChatSlice {
 
 export function chatSlice(server: StandinServer): ChatSlice {
   return server.state.slice<ChatSlice>("chat", () => ({
-    images: [],
     uploads: 0,
     rejected: new Set(),
   }));
 }
 
-/** A profile listing its library for the first time with nothing in it gets a few seeded photos. */
-function seedImagesOnFirstSight(server: StandinServer, profileId: string): void {
-  const seen = server.state.slice("chat_images_seen", () => new Set<string>());
-  if (seen.has(profileId)) return;
-  seen.add(profileId);
-  const slice = chatSlice(server);
-  if (slice.images.some((i) => i.profileId === profileId)) return;
-  slice.images.push(...seedChatImages(profileId));
+/**
+ * The account of the request, or undefined after answering 401 for a token of a deleted
+ * account. A guest's chat is kept too, by installation.
+ */
+function requestAccount(
+  server: StandinServer,
+  req: StandinRequest,
+  res: ServerResponse,
+): AccountKey | undefined {
+  const key = accountKeyOf(server, req.header("authorization"));
+  if (key === undefined) sendError(res, 401, "登录已过期，请重新登录");
+  return key;
 }
 
-function requireProfile(req: StandinRequest, res: ServerResponse): string | undefined {
+/** The chat of the request's account and installation ("profile_id" in the query). */
+function requestChat(server: StandinServer, req: StandinRequest, res: ServerResponse): ChatStore | undefined {
   const profileId = req.searchParams.get("profile_id");
   if (!profileId) {
     sendError(res, 422, "profile_id is required");
     return undefined;
   }
-  return profileId;
+  const key = requestAccount(server, req, res);
+  return key === undefined ? undefined : chatOf(server, profileId, key);
 }
 
 function previewOf(conversation: StoredConversation): string | null {
@@ -66,12 +70,12 @@ function summary(server: StandinServer, c: StoredConversation): Record<string, u
   };
 }
 
-/** Inclusive date filter on ISO texts; bad dates are a client error. */
+/** Inclusive date filter on ISO texts (without a zone, China Standard Time); bad dates are a client error. */
 function dateFilter(req: StandinRequest): ((iso: string) => boolean) | "invalid" {
   const from = req.searchParams.get("date_from");
   const to = req.searchParams.get("date_to");
-  const fromMs = from === null ? -Infinity : Date.parse(from);
-  const toMs = to === null ? Infinity : Date.parse(to);
+  const fromMs = from === null ? -Infinity : parseServiceDate(from);
+  const toMs = to === null ? Infinity : parseServiceDate(to);
   if (Number.isNaN(fromMs) || Number.isNaN(toMs)) return "invalid";
   return (iso) => {
     const t = Date.parse(iso);
@@ -81,12 +85,12 @@ function dateFilter(req: StandinRequest): ((iso: string) => boolean) | "invalid"
 
 export function registerChatRoutes(server: StandinServer): void {
   server.route("GET", "/api/v1/chat/conversations", (req, res) => {
-    const profileId = requireProfile(req, res);
-    if (!profileId) return;
     const inRange = dateFilter(req);
     if (inRange === "invalid") return sendError(res, 422, "invalid date");
+    const chat = requestChat(server, req, res);
+    if (!chat) return;
     const q = req.searchParams.get("q");
-    const list = conversationsOf(server, profileId)
+    const list = chat.conversations
       .filter((c) => inRange(c.updated_at))
       .filter((c) => !q || c.title.includes(q) || c.messages.some((m) => m.content.includes(q)))
       .sort((a, b) => b.updated_at.localeCompare(a.updated_at));
@@ -98,16 +102,14 @@ export function registerChatRoutes(server: StandinServer): void {
   });
 
   server.route("GET", "/api/v1/chat/conversations/:id", (req, res) => {
-    const profileId = requireProfile(req, res);
-    if (!profileId) return;
-    const found = conversationsOf(server, profileId).find((c) => c.id === req.params.id);
+    const chat = requestChat(server, req, res);
+    if (!chat) return;
+    const found = chat.conversations.find((c) => c.id === req.params.id);
     if (!found) return sendError(res, 404, "Conversation not found");
     sendJson(res, 200, { ...summary(server, found), messages: found.messages });
   });
 
   server.route("GET", "/api/v1/chat/images", (req, res) => {
-    const profileId = requireProfile(req, res);
-    if (!profileId) return;
     const inRange = dateFilter(req);
     if (inRange === "invalid") return sendError(res, 422, "invalid date");
     const limit = Number(req.searchParams.get("limit") ?? "30");
@@ -115,10 +117,11 @@ export function registerChatRoutes(server: StandinServer): void {
     if (!Number.isInteger(limit) || !Number.isInteger(offset) || limit < 1 || offset < 0) {
       return sendError(res, 422, "invalid paging");
     }
-    seedImagesOnFirstSight(server, profileId);
+    const chat = requestChat(server, req, res);
+    if (!chat) return;
     const q = req.searchParams.get("q");
-    const all = chatSlice(server)
-      .images.filter((i) => i.profileId === profileId && inRange(i.created_at))
+    const all = chat.images
+      .filter((i) => inRange(i.created_at))
       .filter((i) => !q || (i.conversation_title ?? "").includes(q) || (i.message_excerpt ?? "").includes(q))
       .sort((a, b) => b.created_at.localeCompare(a.created_at));
     const items = all.slice(offset, offset + limit).map((i) => ({
@@ -146,12 +149,15 @@ export function registerChatRoutes(server: StandinServer): void {
       return sendError(res, 422, "profile_id is required");
     if (!(image instanceof Blob)) return sendError(res, 422, "image is required");
     if (!image.type.startsWith("image/")) return sendError(res, 415, "unsupported media type");
+    const key = requestAccount(server, req, res);
+    if (key === undefined) return;
     const slice = chatSlice(server);
+    // Numbered across accounts, so no two uploads share a key.
     slice.uploads += 1;
     const name = image instanceof File ? image.name : "image";
     const ext = /\.[A-Za-z0-9]{1,5}$/.exec(name)?.[0] ?? ".jpg";
     const storageKey = `chat/${profileId}/${String(slice.uploads).padStart(4, "0")}${ext.toLowerCase()}`;
-    slice.images.push({
+    chatOf(server, profileId, key).images.push({
       storage_key: storageKey,
       profileId,
       contentType: image.type,
@@ -165,18 +171,21 @@ export function registerChatRoutes(server: StandinServer): void {
     sendJson(res, 201, { storage_key: storageKey, url: mediaUrl(server, storageKey) });
   });
 
+  // An image request carries no token: the key alone finds the image, in whichever account.
   server.route("GET", "/media/chat/:profile/:file", (req, res) => {
     const key = `chat/${req.params.profile}/${req.params.file}`;
-    const image = chatSlice(server).images.find((i) => i.storage_key === key);
+    const image = allChats(server)
+      .flatMap((c) => c.images)
+      .find((i) => i.storage_key === key);
     if (!image) return sendError(res, 404, "Not Found");
     res.writeHead(200, { "content-type": image.contentType, "content-length": image.bytes.length });
     res.end(image.bytes);
   });
 
   server.route("POST", "/api/v1/chat/product-refs/:id/reject", (req, res) => {
-    const profileId = requireProfile(req, res);
-    if (!profileId) return;
-    for (const c of conversationsOf(server, profileId)) {
+    const chat = requestChat(server, req, res);
+    if (!chat) return;
+    for (const c of chat.conversations) {
       for (const m of c.messages) {
         const ref = m.product_refs.find((r) => r.id === req.params.id);
         if (!ref) continue;
@@ -190,11 +199,9 @@ export function registerChatRoutes(server: StandinServer): void {
   });
 
   const feedback = (req: StandinRequest, res: ServerResponse) => {
-    const profileId = requireProfile(req, res);
-    if (!profileId) return;
-    const m = conversationsOf(server, profileId)
-      .flatMap((c) => c.messages)
-      .find((x) => x.id === req.params.id);
+    const chat = requestChat(server, req, res);
+    if (!chat) return;
+    const m = chat.conversations.flatMap((c) => c.messages).find((x) => x.id === req.params.id);
     if (!m || m.role !== "assistant") return sendError(res, 404, "Message not found");
     if (req.method === "DELETE") {
       m.my_feedback = null;

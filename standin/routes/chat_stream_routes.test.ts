@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { StandinServer } from "../server.ts";
+import { askStream, questionBody, signInAs, testClient } from "../test_client.ts";
 import { CHAT_STREAM_ROUTE, CHAT_TURNS_CONTROL_ROUTE, chatStream } from "./chat_stream_routes.ts";
+import { GARDEN_CONTROL_ROUTE } from "./plant_routes.ts";
 
 let server: StandinServer;
 
@@ -58,9 +60,12 @@ describe("the streamed turn of the stand-in", () => {
     const reader = first.body!.getReader();
     await reader.read();
     await reader.cancel();
-    await new Promise((resolve) => setTimeout(resolve, 600));
     const turn = chatStream(server).turn("t-away");
-    expect(turn?.produced).toBe(turn?.frames.length);
+    expect(turn?.produced).toBeLessThan(turn?.frames.length ?? 0);
+    await vi.waitFor(() => expect(turn?.produced).toBe(turn?.frames.length), {
+      timeout: 5_000,
+      interval: 10,
+    });
     const again = await post(BODY, { "X-Chat-Turn-ID": "t-away", "Last-Event-ID": "2" });
     const text = await again.text();
     expect(text.startsWith("id: 3\n")).toBe(true);
@@ -122,5 +127,61 @@ describe("scripting a turn from a browser test", () => {
     } finally {
       await controlled.close();
     }
+  });
+});
+
+describe("the sunlight question of 日照", () => {
+  const question = "阳台日照够番茄吗";
+  const asked = async (frames: Promise<Array<Record<string, unknown>>>) =>
+    (await frames).some((f) => f.type === "profile_question");
+  let own: StandinServer;
+
+  beforeAll(async () => {
+    own = await StandinServer.start({ control: true });
+    chatStream(own).intervalMs = 0;
+  });
+  afterAll(async () => {
+    await own.close();
+  });
+
+  it("is asked until the answer is saved on the default planting location, then not again", async () => {
+    const token = await signInAs(own, "13912345678");
+    expect(await asked(askStream(own, questionBody(question), token))).toBe(true);
+    const api = testClient(own, token);
+    const locations = await api.get<Array<{ id: string; version: number; is_default: boolean }>>(
+      "/api/v1/planting-locations",
+    );
+    const active = locations.body.find((l) => l.is_default)!;
+    const saved = await api.send("PATCH", `/api/v1/planting-locations/${active.id}`, {
+      sunlight: "6 小时以上",
+      is_default: true,
+      expected_version: active.version,
+    });
+    expect(saved.status).toBe(200);
+    // The held-back question is sent again: now it is answered.
+    const frames = await askStream(own, questionBody(question), token);
+    expect(frames.some((f) => f.type === "profile_question")).toBe(false);
+    expect(frames.filter((f) => f.type === "chunk")).not.toHaveLength(0);
+  });
+
+  it("is not asked again once the answer is saved in the installation's profile", async () => {
+    own.reset();
+    const token = await signInAs(own, "13912345678");
+    await testClient(own).send("POST", GARDEN_CONTROL_ROUTE, { fresh: true });
+    const body = questionBody(question, { profile_id: "profile-no-place" });
+    expect(await asked(askStream(own, body, token))).toBe(true);
+    const patch = await testClient(own, token).send("PATCH", "/api/v1/profiles/profile-no-place", {
+      sunlight: "3～6 小时",
+    });
+    expect(patch.status).toBe(200);
+    expect(await asked(askStream(own, body, token))).toBe(false);
+  });
+
+  it.each([
+    ["the app's fallback", "日照情况未设置", true],
+    ["an answer", "全日照", false],
+  ])("is asked of a guest whose question's profile holds %s: %s", async (_case, sunlight, expected) => {
+    const body = questionBody(question, { profile_id: `guest-${sunlight}`, profile: { sunlight } });
+    expect(await asked(askStream(own, body))).toBe(expected);
   });
 });

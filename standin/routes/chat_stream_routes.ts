@@ -1,9 +1,21 @@
 import type { ServerResponse } from "node:http";
 import { sendEmpty, sendError, type StandinRequest } from "../http_helpers.ts";
 import { storedMessage, type StoredConversation } from "../seed/chat_seed.ts";
-import { cannedAnswer, cannedTurn } from "../seed/chat_stream_answers.ts";
+import {
+  cannedAnswer,
+  cannedTurn,
+  relatedVideoCitations,
+  type CannedContext,
+} from "../seed/chat_stream_answers.ts";
 import type { StandinServer } from "../server.ts";
-import { conversationsOf, plantSlice } from "../state.ts";
+import {
+  accountKeyOf,
+  accountOf,
+  conversationsOf,
+  GUEST_ACCOUNT,
+  profileSlice,
+  type AccountKey,
+} from "../state.ts";
 
 export const CHAT_STREAM_ROUTE = "/api/v1/chat/messages/stream";
 /** Browser tests post a `TurnScript` here to script the next new turn. */
@@ -155,25 +167,16 @@ function event(type: string, members: Record<string, unknown>): ScriptedFrame {
 interface TurnBody {
   question: string;
   profileId: string;
+  /** Whose conversations and garden the turn is in. */
+  account: AccountKey;
+  /** The sunlight of the profile a guest's question carries. */
+  guestSunlight: unknown;
   conversationId: string | undefined;
   retryMessageId: string | undefined;
   plantBatchId: string | null;
   turnType: string;
   /** The video a video assistant's question is about. */
   videoId: string | undefined;
-}
-
-/** A video assistant's answer recommends one more video of the feed. */
-function videoCitations(videoId: string | undefined): Record<string, unknown>[] {
-  if (videoId === undefined) return [];
-  const other = videoId === "video-005" ? "video-001" : "video-005";
-  return [
-    {
-      library_type: "video_recommendation",
-      document_name: "相关视频",
-      video: { id: other, creator_id: "creator-1", title: "相关种植视频", duration_seconds: 65 },
-    },
-  ];
 }
 
 /** The frames of an answer: accepted, progress, products, chunks, facts, done. */
@@ -205,14 +208,32 @@ function answerFrames(
     event("done", {
       message_id: ids.assistant,
       conversation_id: ids.conversation,
-      citations: script.citations ?? [...canned.citations, ...videoCitations(body.videoId)],
+      citations: script.citations ?? [...canned.citations, ...relatedVideoCitations(body.videoId)],
       fact_proposals: script.factProposals ?? [],
     }),
   );
   return frames;
 }
 
-function readBody(req: StandinRequest): TurnBody | string {
+/** The app's text for a sunlight nobody gave. */
+const UNKNOWN_SUNLIGHT = "日照情况未设置";
+
+function knownSunlight(text: unknown): boolean {
+  return typeof text === "string" && text.trim() !== "" && text !== UNKNOWN_SUNLIGHT;
+}
+
+/**
+ * Whether the service knows the sunlight of the asker's garden: saved in the installation's
+ * profile, on the account's default planting location, or, for a guest, in the question's profile.
+ */
+function sunlightKnown(server: StandinServer, body: TurnBody): boolean {
+  if (knownSunlight(profileSlice(server).get(body.profileId)?.sunlight)) return true;
+  if (body.account === GUEST_ACCOUNT) return knownSunlight(body.guestSunlight);
+  const locations = accountOf(server, body.account).garden.locations;
+  return knownSunlight(locations.find((l) => l.is_default)?.sunlight);
+}
+
+function readBody(req: StandinRequest, account: AccountKey): TurnBody | string {
   let json: unknown;
   try {
     json = req.json();
@@ -237,6 +258,8 @@ function readBody(req: StandinRequest): TurnBody | string {
   return {
     question: b.question,
     profileId: b.profile_id,
+    account,
+    guestSunlight: (b.profile as Record<string, unknown>).sunlight,
     conversationId: b.conversation_id as string | undefined,
     retryMessageId: b.retry_message_id as string | undefined,
     plantBatchId: b.plant_batch_id as string | null,
@@ -253,7 +276,9 @@ function startTurn(
   body: TurnBody,
   conversation: StoredConversation | undefined,
 ): StreamTurn {
-  const script = slice.queue.shift() ?? cannedScript(body.question, slice.intervalMs);
+  const script =
+    slice.queue.shift() ??
+    cannedScript(body.question, slice.intervalMs, { sunlightKnown: sunlightKnown(server, body) });
   slice.counter += 1;
   const n = slice.counter;
   const at = server.state.nextTimestamp();
@@ -267,7 +292,7 @@ function startTurn(
       updated_at: at,
       messages: [],
     };
-    conversationsOf(server, body.profileId).push(target);
+    conversationsOf(server, body.profileId, body.account).push(target);
   }
   const userMessageId = body.retryMessageId ?? `msg-stream-${n}-q`;
   const assistantMessageId = `msg-stream-${n}-a`;
@@ -317,8 +342,8 @@ function startTurn(
 }
 
 /** The turn that a canned question scripts, streamed at the stand-in's pace; none for other questions. */
-function cannedScript(question: string, intervalMs: number): TurnScript {
-  const turn = cannedTurn(question);
+function cannedScript(question: string, intervalMs: number, known: CannedContext): TurnScript {
+  const turn = cannedTurn(question, known);
   if (!turn) return {};
   const script: TurnScript = { intervalMs };
   if (turn.answer) {
@@ -426,15 +451,21 @@ export function registerChatStreamRoutes(server: StandinServer): void {
     const lastEventId = parseLastEventId(req.header("last-event-id"));
     let turn = slice.turns.get(turnId);
     if (!turn) {
-      const body = readBody(req);
+      const account = accountKeyOf(server, req.header("authorization"));
+      if (account === undefined) return sendError(res, 401, "登录已过期，请重新登录");
+      const body = readBody(req, account);
       if (typeof body === "string") return sendError(res, 422, body);
       let conversation: StoredConversation | undefined;
       if (body.conversationId !== undefined) {
-        conversation = conversationsOf(server, body.profileId).find((c) => c.id === body.conversationId);
+        conversation = conversationsOf(server, body.profileId, account).find(
+          (c) => c.id === body.conversationId,
+        );
         if (!conversation) return sendError(res, 404, "Conversation not found");
       }
       if (body.plantBatchId !== null) {
-        const batch = plantSlice(server).batches.find((b) => b.id === body.plantBatchId);
+        // A guest has no garden: no batch of theirs exists.
+        const batches = account === GUEST_ACCOUNT ? [] : accountOf(server, account).garden.batches;
+        const batch = batches.find((b) => b.id === body.plantBatchId);
         if (!batch || batch.archived_at !== null) return sendError(res, 404, "plant batch not found");
       }
       turn = startTurn(server, slice, turnId, body, conversation);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { webmDurationSeconds } from "../seed/content_seed.ts";
 import { StandinServer } from "../server.ts";
 
 let server: StandinServer;
@@ -53,5 +54,17 @@ describe("the stand-in's videos", () => {
     const { items } = (await reply.json()) as { items: Array<{ title: string; description: string }> };
     expect(items.map((v) => v.title)).toEqual(["樱桃番茄采收与保存"]);
     expect(items[0]?.description).not.toContain("#");
+  });
+
+  it("gives each feed card the duration of the clip it plays", async () => {
+    const reply = await fetch(`${server.url}/api/v1/content/feed?cursor=0&limit=50`);
+    const { items } = (await reply.json()) as { items: Array<{ id: string; duration_seconds: number }> };
+    expect(items.length).toBeGreaterThan(3);
+    for (const video of items) {
+      const clip = Buffer.from(await (await fetch(await playbackUrl(video.id))).arrayBuffer());
+      // The clips were made 3 s long.
+      expect(webmDurationSeconds(clip)).toBe(3);
+      expect(video.duration_seconds, video.id).toBe(3);
+    }
   });
 });

@@ -1,20 +1,8 @@
 import { readJsonObject, sendError, sendJson } from "../http_helpers.ts";
 import type { StandinServer } from "../server.ts";
-
-interface StoredProfile {
-  region: string | null;
-  space: string | null;
-  sunlight: string | null;
-  latitude: number | null;
-  longitude: number | null;
-}
+import { profileSlice, type StoredProfile } from "../state.ts";
 
 const profileKeys = ["region", "space", "sunlight", "latitude", "longitude"] as const;
-
-/** Garden profiles by installation id; an unknown id reads as an empty profile. */
-export function profileSlice(server: StandinServer): Map<string, StoredProfile> {
-  return server.state.slice("profiles", () => new Map<string, StoredProfile>());
-}
 
 function emptyProfile(): StoredProfile {
   return { region: null, space: null, sunlight: null, latitude: null, longitude: null };

@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { readJsonObject, sendEmpty, sendError, sendJson } from "../http_helpers.ts";
 import type { StandinServer } from "../server.ts";
-import { conversationsOf } from "../state.ts";
+import { accountKeyOf, conversationsOf, type AccountKey } from "../state.ts";
 import { storedMessage, type StoredConversation } from "../seed/chat_seed.ts";
 
 /** POST `{ available?, reserveConflict?, heartbeatFails?, gone? }`: scripts the call endpoints. */
@@ -23,6 +23,8 @@ export interface RealtimeSwitches {
 export interface RealtimeCall {
   id: string;
   profileId: string;
+  /** Whose conversations the call's record joins. */
+  account: AccountKey;
   farmingMode: string;
   connected: boolean;
   heartbeats: number;
@@ -65,7 +67,7 @@ function callConversation(server: StandinServer, call: RealtimeCall): StoredConv
  */
 function storeCallConversation(server: StandinServer, call: RealtimeCall): void {
   const conversation = callConversation(server, call);
-  const list = conversationsOf(server, call.profileId);
+  const list = conversationsOf(server, call.profileId, call.account);
   if (!list.some((c) => c.id === conversation.id)) list.unshift(conversation);
   server.fault("GET", CONVERSATION_ROUTE, {
     status: 404,
@@ -116,7 +118,8 @@ export function registerRealtimeRoutes(server: StandinServer): void {
 
   server.route("POST", "/api/v1/realtime/calls", (req, res) => {
     const slice = realtimeSlice(server);
-    if (!req.header("authorization")) return sendError(res, 401, "not signed in");
+    const account = accountKeyOf(server, req.header("authorization"));
+    if (account === undefined || !req.header("authorization")) return sendError(res, 401, "not signed in");
     const body = readJsonObject(req, res);
     if (!body) return;
     if (typeof body.profile_id !== "string" || typeof body.farming_mode !== "string") {
@@ -128,6 +131,7 @@ export function registerRealtimeRoutes(server: StandinServer): void {
     const call: RealtimeCall = {
       id: `call-${slice.calls.length + 1}`,
       profileId: body.profile_id,
+      account,
       farmingMode: body.farming_mode,
       connected: false,
       heartbeats: 0,
@@ -141,7 +145,7 @@ export function registerRealtimeRoutes(server: StandinServer): void {
       user_id: `user-${call.profileId}`,
       bot_user_id: "miaoban-bot",
       token: `room-token-${call.id}`,
-      expires_at: Math.floor(Date.now() / 1000) + TICKET_SECONDS,
+      expires_at: Math.floor(server.state.clock.now() / 1000) + TICKET_SECONDS,
     });
   });
 

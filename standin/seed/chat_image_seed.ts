@@ -17,8 +17,8 @@ function plantPicture(ground: string, leaf: string, fruit: string | null): Buffe
 }
 
 /**
- * Photos the user "sent" in the two seeded conversations, oldest first, for a profile whose
- * library is still empty when it is first listed.
+ * Photos the user "sent" in the two seeded conversations, oldest first: the sample photos of
+ * every installation's library, beside whatever it uploads.
  */
 export function seedChatImages(profileId: string): StoredImage[] {
   const photos: Array<[string, string, string | null, string, string]> = [

@@ -1,4 +1,5 @@
 import { historyConversations } from "./history_seed.ts";
+import { catalogueProduct } from "./product_seed.ts";
 
 export interface StoredMessage {
   id: string;
@@ -91,13 +92,7 @@ function recentConversations(profileId: string): StoredConversation[] {
                 kind: "fertilizer",
                 status: "active",
                 anchor_offset: 40,
-                product: {
-                  id: "prod-1",
-                  name: "通用水溶肥",
-                  category: "fertilizer",
-                  available: true,
-                  purchase_url: "https://example.invalid/item/1",
-                },
+                product: catalogueProduct("prod-002"),
               },
             ],
           },

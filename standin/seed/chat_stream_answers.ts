@@ -1,3 +1,6 @@
+import { seedVideos } from "./content_seed.ts";
+import { catalogueProduct } from "./product_seed.ts";
+
 /** A canned answer of the stand-in: Markdown text and the citations that come with "done". */
 export interface CannedAnswer {
   readonly progress: readonly string[];
@@ -125,32 +128,29 @@ export interface CannedTurn {
   readonly attempts?: ReadonlyArray<{ status?: number; body?: unknown; cutAfterFrames?: number }>;
 }
 
-function product(id: string, name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+/** A related video of the feed, as an answer's citation names it. */
+function videoCitation(id: string): Record<string, unknown> {
+  const found = seedVideos().find((v) => v.id === id);
+  if (!found) throw new Error(`no video ${id} in the feed`);
   return {
-    id,
-    name,
-    brand: "绿源",
-    spec: "500 克",
-    category: "fertilizer",
-    summary: "缓释配方，适合阳台盆栽的果菜类。",
-    usage_text: "每盆撒 10 克于土表，浇透水。",
-    precautions: "避免直接接触根系。",
-    safety_interval: "7 天",
-    price_text: "¥29.9",
-    purchase_text: "【淘宝】绿源缓释肥 https://m.tb.cn/h.standin",
-    purchase_url: "https://m.tb.cn/h.standin",
-    available: true,
-    ...extra,
+    authority_level: "experience",
+    library_type: "video_recommendation",
+    document_name: found.title,
+    score: 0.7,
+    video: {
+      id: found.id,
+      creator_id: found.creator_id,
+      title: found.title,
+      duration_seconds: found.duration_seconds,
+    },
   };
 }
 
-const video = (id: string, title: string) => ({
-  authority_level: "experience",
-  library_type: "video_recommendation",
-  document_name: title,
-  score: 0.7,
-  video: { id, creator_id: "creator-1", title, duration_seconds: 95 },
-});
+/** A video assistant's answer recommends one more video of the feed. */
+export function relatedVideoCitations(videoId: string | undefined): Record<string, unknown>[] {
+  if (videoId === undefined) return [];
+  return [videoCitation(videoId === "video-005" ? "video-001" : "video-005")];
+}
 
 /** Everything an answer can show: heading, wide table, code, lists, links, HTML, both badges, videos. */
 const FORMATTED: CannedAnswer = {
@@ -186,16 +186,16 @@ const FORMATTED: CannedAnswer = {
       document_name: "番茄栽培技术规程",
       score: 0.93,
     },
-    video("video-1", "阳台番茄追肥实拍"),
-    video("video-2", "番茄脐腐病怎么防"),
-    video("video-3", "番茄打杈全过程"),
+    videoCitation("video-006"),
+    videoCitation("video-003"),
+    videoCitation("video-009"),
   ],
 };
 
 const RECOMMENDED: CannedAnswer = {
   progress: PROGRESS,
   text: [
-    "番茄开花坐果期需要更多的钾，可以选一款缓释肥打底。",
+    "番茄开花坐果期需要更多的钾，可以选一款高钾肥追施。",
     "",
     "另外，叶面补钙能减少脐腐病，坐果后每周喷一次即可。",
   ].join("\n"),
@@ -214,11 +214,23 @@ const PROFILE_QUESTION = {
   options: ["不到 3 小时", "3～6 小时", "6 小时以上"],
 };
 
-/** Questions with these words script their turn, so the app's every kind of answer can be seen. */
-export function cannedTurn(question: string): CannedTurn | undefined {
-  if (question.includes("追肥")) return { answer: FORMATTED };
-  if (question.includes("推荐")) {
-    return {
+/** What the service knows of the asker when it picks a canned turn. */
+export interface CannedContext {
+  /** The sunlight of the asker's garden was given: the profile question is not asked again. */
+  readonly sunlightKnown: boolean;
+}
+
+/**
+ * The canned turns, by a word of the question (the first that matches wins), so the app's
+ * every kind of answer can be seen. A function gives none when the service would not script one.
+ */
+export const CANNED_TURNS: ReadonlyArray<
+  [string, CannedTurn | ((context: CannedContext) => CannedTurn | undefined)]
+> = [
+  ["追肥", { answer: FORMATTED }],
+  [
+    "推荐",
+    {
       answer: RECOMMENDED,
       productRecommendations: [
         {
@@ -226,27 +238,35 @@ export function cannedTurn(question: string): CannedTurn | undefined {
           kind: "recommendation",
           status: "active",
           anchor_offset: 24,
-          product: product("p-rec-1", "绿源番茄缓释肥"),
+          product: catalogueProduct("prod-003"),
         },
       ],
-    };
-  }
-  if (question.includes("识别")) {
-    return {
+    },
+  ],
+  [
+    "识别",
+    {
       answer: PHOTO,
       productMatch: [
         {
           id: "ref-match-1",
           kind: "photo_match",
           status: "active",
-          product: product("p-match-1", "绿源通用缓释肥"),
+          product: catalogueProduct("prod-004"),
         },
       ],
-    };
-  }
-  if (question.includes("日照")) return { profileQuestion: PROFILE_QUESTION };
-  if (question.includes("请求过多")) return { attempts: [{ status: 429, body: { detail: "rate limited" } }] };
-  if (question.includes("服务故障")) return { attempts: [{ status: 503, body: { detail: "unavailable" } }] };
-  if (question.includes("断线")) return { answer: FORMATTED, attempts: [{ cutAfterFrames: 12 }] };
-  return undefined;
+    },
+  ],
+  ["日照", (context) => (context.sunlightKnown ? undefined : { profileQuestion: PROFILE_QUESTION })],
+  ["请求过多", { attempts: [{ status: 429, body: { detail: "rate limited" } }] }],
+  ["服务故障", { attempts: [{ status: 503, body: { detail: "unavailable" } }] }],
+  ["断线", { answer: FORMATTED, attempts: [{ cutAfterFrames: 12 }] }],
+];
+
+/** The scripted turn of a question with one of the canned words; none for other questions. */
+export function cannedTurn(question: string, context: CannedContext): CannedTurn | undefined {
+  const found = CANNED_TURNS.find(([word]) => question.includes(word));
+  if (!found) return undefined;
+  const turn = found[1];
+  return typeof turn === "function" ? turn(context) : turn;
 }

@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
+import { shiftDate } from "./seed_calendar.ts";
 
-// A balcony garden in Shanghai: what a user who has grown for a season would have.
+// A balcony garden in Shanghai: what a user who has grown for a season would have, written
+// as of SEED_DAY (seed_calendar.ts) and moved on to the stand-in's day when a garden is made.
 
 export type Json = Record<string, unknown>;
 
@@ -42,7 +44,8 @@ export function seedLocations(): StoredLocation[] {
       longitude: 121.4737,
       timezone: "Asia/Shanghai",
       scene: "阳台",
-      sunlight: "全日照",
+      // Not told yet: the chat's sunlight question (日照) asks for it, once.
+      sunlight: null,
       environment: "outdoor",
       rain_shelter: true,
       insulation: false,
@@ -498,8 +501,12 @@ export function seedTasks(): StoredTask[] {
   ];
 }
 
-/** A heat-sum estimate in the service's shape, from what the batch holds. */
-export function thermalStatusOf(batch: StoredBatch): Json {
+/**
+ * A heat-sum estimate in the service's shape, from what the batch holds; its weather dates
+ * are the seed's, moved on by `shiftDays` as the garden's were.
+ */
+export function thermalStatusOf(batch: StoredBatch, shiftDays: number): Json {
+  const day = (text: string) => shiftDate(text, shiftDays);
   const hasAnchor = batch.sowing_date !== null || batch.transplant_date !== null;
   const gdd = typeof batch.accumulated_gdd === "number" ? batch.accumulated_gdd : null;
   const confidence = !hasAnchor ? "insufficient" : gdd === null ? "low" : "medium";
@@ -520,7 +527,7 @@ export function thermalStatusOf(batch: StoredBatch): Json {
     calculation_version: batch.calculation_version,
     rule_version: "rules-2026.1",
     weather_start_date: batch.sowing_date,
-    weather_end_date: "2026-03-06",
+    weather_end_date: day("2026-03-06"),
     calculated_at: batch.gdd_calculated_at,
     status: gdd === null ? "pending" : "ok",
     prediction_engine: "standin",
@@ -539,7 +546,7 @@ export function thermalStatusOf(batch: StoredBatch): Json {
         ? []
         : [
             {
-              date: "2026-03-05",
+              date: day("2026-03-05"),
               mean_temperature_c: 14.2,
               gdd: 4.2,
               cumulative_gdd: gdd - 5.1,
@@ -547,7 +554,7 @@ export function thermalStatusOf(batch: StoredBatch): Json {
               projected: false,
             },
             {
-              date: "2026-03-06",
+              date: day("2026-03-06"),
               mean_temperature_c: 15.1,
               gdd: 5.1,
               cumulative_gdd: gdd,
@@ -565,8 +572,8 @@ export function thermalStatusOf(batch: StoredBatch): Json {
               stage_name: "结果期",
               required_gdd_min: 600,
               required_gdd_max: 700,
-              earliest_date: "2026-03-25",
-              latest_date: "2026-04-05",
+              earliest_date: day("2026-03-25"),
+              latest_date: day("2026-04-05"),
               status: "upcoming",
             },
           ],

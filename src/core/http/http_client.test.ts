@@ -62,6 +62,24 @@ describe("FetchHttpClient", () => {
     await expect(response.bytes()).rejects.toBeInstanceOf(SocketException);
   });
 
+  it("words transport failures and its own limit in Chinese only, the engine's text kept as the cause", async () => {
+    const client = new FetchHttpClient();
+    const refused = await client.send({ method: "GET", url: "http://127.0.0.1:9/" }).catch((e: unknown) => e);
+    const response = await client.send({ method: "GET", url: `${base}/cut` });
+    const cut = await response.bytes().catch((e: unknown) => e);
+    const late = await client
+      .send({ method: "GET", url: `${base}/slow-headers`, timeoutMs: 50 })
+      .catch((e: unknown) => e);
+    for (const [failure, text] of [
+      [refused, "网络连接失败"],
+      [cut, "网络连接失败"],
+      [late, "请求超时"],
+    ] as const) {
+      expect(failure).toMatchObject({ message: text });
+      expect((failure as Error).cause).toBeInstanceOf(Error);
+    }
+  });
+
   it("ends a pending read at once when the caller aborts, and closes the connection", async () => {
     const client = new FetchHttpClient();
     const controller = new AbortController();

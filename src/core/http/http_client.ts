@@ -1,4 +1,5 @@
 import { SocketException, TimeoutException, decodeUtf8, errorText } from "../errors.ts";
+import { logDebug } from "../logger.ts";
 
 export type HttpBody = string | Uint8Array<ArrayBuffer> | FormData;
 
@@ -37,18 +38,32 @@ function isTimeout(error: unknown): boolean {
   return error instanceof DOMException && error.name === "TimeoutError";
 }
 
-/** Transport failures from fetch and body reads, classified by type and name, never message. */
+const TAG = "Http";
+const NETWORK_FAILURE = "网络连接失败";
+const TIMED_OUT = "请求超时";
+
+/** The request as a log names it: method and path, never the query (it may carry ids). */
+function requestName(request: HttpRequest): string {
+  return `${request.method} ${request.url.replace(/[?#].*$/s, "")}`;
+}
+
+function timedOut(request: HttpRequest, cause: unknown): TimeoutException {
+  logDebug(TAG, `no reply in time: ${requestName(request)}`);
+  return new TimeoutException(TIMED_OUT, request.timeoutMs, { cause });
+}
+
+/**
+ * Transport failures from fetch and body reads, classified by type and name, never message.
+ * Users read the message, so it is ours; the engine's own words go to the log.
+ */
 function translate(error: unknown, request: HttpRequest): unknown {
   if (isAbort(error)) return error;
-  if (isTimeout(error)) {
-    return new TimeoutException(`请求超时：${request.method} ${request.url}`, request.timeoutMs, {
-      cause: error,
-    });
-  }
+  if (isTimeout(error)) return timedOut(request, error);
   if (error instanceof TypeError) {
     const cause = (error as { cause?: unknown }).cause;
     const detail = cause instanceof Error ? cause.message : error.message;
-    return new SocketException(`网络连接失败：${detail}`, { cause: error });
+    logDebug(TAG, `transport failure: ${requestName(request)}: ${detail}`);
+    return new SocketException(NETWORK_FAILURE, { cause: error });
   }
   return error;
 }
@@ -138,12 +153,12 @@ export class FetchHttpClient implements HttpClient {
     const controller = new AbortController();
     const onAbort = () => controller.abort(signal?.reason);
     signal?.addEventListener("abort", onAbort, { once: true });
-    let timedOut = false;
+    let limitReached = false;
     const timer =
       request.timeoutMs === undefined
         ? undefined
         : setTimeout(() => {
-            timedOut = true;
+            limitReached = true;
             controller.abort(new DOMException("reply did not begin in time", "TimeoutError"));
           }, request.timeoutMs);
     this.live.add(controller);
@@ -161,11 +176,7 @@ export class FetchHttpClient implements HttpClient {
       return new FetchHttpResponse(response, request, controller, release);
     } catch (error) {
       release();
-      if (timedOut) {
-        throw new TimeoutException(`请求超时：${request.method} ${request.url}`, request.timeoutMs, {
-          cause: error,
-        });
-      }
+      if (limitReached) throw timedOut(request, error);
       throw translate(error, request);
     } finally {
       if (timer !== undefined) clearTimeout(timer);

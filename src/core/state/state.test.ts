@@ -123,8 +123,10 @@ describe("SerialQueue", () => {
   it("runs tasks in order and goes on after a failed one", async () => {
     const queue = new SerialQueue();
     const order: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
     const first = queue.run(async () => {
-      await new Promise((r) => setTimeout(r, 5));
+      await held;
       order.push("first");
     });
     const second = queue.run(() => {
@@ -135,6 +137,10 @@ describe("SerialQueue", () => {
       order.push("third");
       return 3;
     });
+    // The later tasks wait for the one before, however long it takes.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual([]);
+    release();
     await first;
     await expect(second).rejects.toThrow("second failed");
     await expect(third).resolves.toBe(3);

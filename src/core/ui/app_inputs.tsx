@@ -52,6 +52,8 @@ export interface AppTextFieldProps {
   keyboardType?: "text" | "phone" | "number";
   /** At most this many characters can be typed; no counter is shown. */
   maxLength?: number | undefined;
+  /** Tidies the text after a paste and when the field loses focus (a phone number's spaces). */
+  tidy?: ((text: string) => string) | undefined;
   /** False: the field is shown but takes no input. */
   enabled?: boolean;
   textAlign?: "start" | "center";
@@ -82,6 +84,7 @@ export function AppTextField({
   borderRadius = 12,
   keyboardType = "text",
   maxLength,
+  tidy,
   enabled = true,
   textAlign,
   "aria-label": ariaLabel,
@@ -109,9 +112,13 @@ export function AppTextField({
     area.style.height = `${Math.min(max, Math.max(min, area.scrollHeight))}px`;
   }, [controller.text, minLines, maxLines]);
 
+  // The change that follows a paste is the pasted text arriving.
+  const pasted = useRef(false);
   const change = (text: string) => {
-    controller.text = text;
-    onChanged?.(text);
+    const next = pasted.current && tidy ? tidy(text) : text;
+    pasted.current = false;
+    controller.text = next;
+    onChanged?.(next);
   };
   const onTap = () => {
     if (focusNode && !focusNode.hasFocus) focusNode.requestFocus();
@@ -155,6 +162,12 @@ export function AppTextField({
     onBlur: () => {
       setFocused(false);
       focusNode?.setFocused(false);
+      pasted.current = false;
+      const tidied = tidy?.(controller.text);
+      if (tidied !== undefined && tidied !== controller.text) change(tidied);
+    },
+    onPaste: () => {
+      pasted.current = true;
     },
     onClick: onTap,
     onKeyDown,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FormatException, SocketException } from "../../core/errors.ts";
+import { FormatException, ReplyFormatException, SocketException } from "../../core/errors.ts";
 import { AnswerFeedback } from "../../domain/models/chat_answer_parts.ts";
 import { chatSlice } from "../../../standin/routes/chat_routes.ts";
 import { memoryPreferences } from "../../test_support/memory_preferences.ts";
@@ -154,7 +154,7 @@ describe("one conversation", () => {
     const detail = await api.loadConversation(id);
     expect(detail.title).toBe("番茄叶子发黄怎么办");
     expect(detail.messages.map((m) => m.role)).toEqual(["user", "assistant"]);
-    expect(detail.messages[1]?.productRefs[0]?.product.name).toBe("通用水溶肥");
+    expect(detail.messages[1]?.productRefs[0]?.product.name).toBe("通用水溶肥 20-20-20");
     expect(api.currentConversationId).toBe(id);
     expect(lastRequest(server()).query).toBe(`profile_id=${PROFILE}`);
   });
@@ -167,7 +167,7 @@ describe("one conversation", () => {
       status: 200,
       body: JSON.stringify({ id: "c9", messages: [{ id: 7, role: "user", content: "x" }] }),
     });
-    await expect(api.loadConversation("c9")).rejects.toBeInstanceOf(TypeError);
+    await expect(api.loadConversation("c9")).rejects.toBeInstanceOf(ReplyFormatException);
     expect(api.currentConversationId).toBe("kept");
   });
 
@@ -207,8 +207,9 @@ describe("chat images", () => {
     await api.uploadChatImage(bytes, "image/png", "b.png");
     const page = await api.listChatImages(1, { offset: 1, query: " " });
     expect(lastRequest(server()).query).toBe(`profile_id=${PROFILE}&limit=1&offset=1`);
-    expect(page.total).toBe(2);
-    expect(page.items).toHaveLength(1);
+    // The two uploads, newest first, then the library's four sample photos.
+    expect(page.total).toBe(6);
+    expect(page.items.map((i) => i.storageKey)).toEqual([attachment.storageKey]);
     expect(page.items[0]?.url).toContain("/media/chat/");
   });
 
@@ -244,16 +245,15 @@ describe("chat images", () => {
   });
 
   it.each([
-    ["a 201 body that is not JSON", { status: 201, body: "<html>" }],
-    ["a connection cut", { cut: "before" as const }],
-  ])("wraps %s as an upload failure with its text", async (_name, fault) => {
+    ["a 201 body that is not JSON", { status: 201, body: "<html>" }, "图片上传失败：数据格式无效"],
+    ["a connection cut", { cut: "before" as const }, "图片上传失败：网络连接失败"],
+  ])("wraps %s as an upload failure with its Chinese text only", async (_name, fault, message) => {
     server().fault("POST", "/api/v1/chat/images", fault);
     const error = await apiFailure(
       (await client()).uploadChatImage(new Uint8Array([1]), "image/jpeg", "a.jpg"),
     );
     expect(error.statusCode).toBeUndefined();
-    expect(error.message.startsWith("图片上传失败：")).toBe(true);
-    expect(error.message.length).toBeGreaterThan("图片上传失败：".length);
+    expect(error.message).toBe(message);
   });
 
   it("rejects a content type that is not a media type before sending", async () => {

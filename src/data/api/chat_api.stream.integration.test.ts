@@ -11,6 +11,7 @@ import { ChatTurnType } from "../../domain/models/chat_turn_type.ts";
 import { FarmingMode } from "../../domain/models/farming_mode.ts";
 import { GardenProfile, GrowingLocation } from "../../domain/models/garden_profile.ts";
 import type { MirroredPreferences } from "../../platform/ports/preferences_port.ts";
+import { holdsFor } from "../../test_support/holds_for.ts";
 import { memoryPreferences } from "../../test_support/memory_preferences.ts";
 import { FarmingModeStore } from "../farming_mode_store.ts";
 import type { AskStreamOptions } from "./chat_api.ts";
@@ -222,8 +223,7 @@ describe("the request", () => {
   it("is lazy: nothing is sent until the stream is read", async () => {
     const { api } = await client();
     api.askStream([], guestProfile, "问题");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(streamRequests()).toHaveLength(0);
+    await holdsFor(() => expect(streamRequests()).toHaveLength(0), { forMs: 20 });
   });
 });
 
@@ -368,8 +368,7 @@ describe("resumption over real connections", () => {
     expect(types(outcome).at(-1)).toBe("chunk");
     const [request] = streamRequests();
     await vi.waitFor(() => expect(server.closedRequests).toContain(request));
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(streamRequests()).toHaveLength(1);
+    await holdsFor(() => expect(streamRequests()).toHaveLength(1), { forMs: 60 });
   });
 });
 

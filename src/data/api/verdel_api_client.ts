@@ -28,6 +28,7 @@ import type { ChatStreamEvent } from "../../domain/models/chat_stream_event.ts";
 import type { ResumableChatStreamOptions } from "./internal/resumable_chat_stream.ts";
 import { ApiContext } from "./internal/api_context.ts";
 import type { HttpClient } from "../../core/http/http_client.ts";
+import type { SessionRenewal } from "../auth/session_renewal.ts";
 import { SpeechApi } from "./speech_api.ts";
 import { RealtimeApi } from "./realtime_api.ts";
 
@@ -38,6 +39,8 @@ export interface VerdelApiClientOptions {
   random?: RandomPort;
   /** Time limits and back-off of the answer stream; the service's defaults when absent. */
   chatStream?: ResumableChatStreamOptions;
+  /** The session to renew when the service refuses the token; video clients share it. */
+  sessionRenewal?: SessionRenewal | undefined;
 }
 
 /** What screens and controllers need of the service; `VerdelApiClient` is the one implementation. */
@@ -101,6 +104,7 @@ export class VerdelApiClient implements ApiClient {
   readonly videoId: string | undefined;
   private readonly random: RandomPort | undefined;
   private readonly chatStream: ResumableChatStreamOptions | undefined;
+  private readonly sessionRenewal: SessionRenewal | undefined;
   private _chatApi: ChatApi | undefined;
   private _answerFeedbackApi: AnswerFeedbackApi | undefined;
   private _plantApi: PlantApi | undefined;
@@ -114,6 +118,7 @@ export class VerdelApiClient implements ApiClient {
     this.videoId = options.videoId;
     this.random = options.random;
     this.chatStream = options.chatStream;
+    this.sessionRenewal = options.sessionRenewal;
   }
 
   protected get chatApi(): ChatApi {
@@ -160,6 +165,7 @@ export class VerdelApiClient implements ApiClient {
       preferences: this.context.preferences,
       random: this.random,
       chatStream: this.chatStream,
+      sessionRenewal: this.sessionRenewal,
     });
     client.setAccessToken(this.context.accessToken);
     return client;

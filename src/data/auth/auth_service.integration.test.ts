@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { StandinServer } from "../../../standin/server.ts";
 import {
   SEEDED_PHONE,
@@ -69,13 +69,19 @@ describe("the session's life against the stand-in", () => {
     expect(second.auth.accessToken).toBeUndefined();
   });
 
-  it("ends the session at start when the service is unreachable", async () => {
+  it.each([
+    ["unreachable", { cut: "before" as const }],
+    ["failing", { status: 503 }],
+  ])("keeps the session at start when the service is %s, and renews it once it answers", async (_, fault) => {
     const s = await fixture();
     await smsSignIn(s);
+    const refresh = s.auth.refreshToken;
     await s.prefs.setInt(ACCESS_EXPIRES_AT_KEY, 0);
-    server().fault("POST", "/api/v1/auth/refresh", { cut: "before" });
-    expect(await s.auth.restoreSession()).toBe(false);
-    expect(s.auth.refreshToken).toBeUndefined();
+    server().fault("POST", "/api/v1/auth/refresh", { ...fault, times: 1 });
+    expect(await s.auth.restoreSession()).toBe(true);
+    expect(s.auth.refreshToken).toBe(refresh);
+    expect(await s.auth.renewSession()).toMatchObject({ kind: "renewed" });
+    expect(s.auth.refreshToken).not.toBe(refresh);
   });
 
   it("logs out on the service and deletes an account", async () => {
@@ -142,9 +148,9 @@ describe("WeChat against the stand-in", () => {
     await smsSignIn(s);
     server().fault("GET", "/api/v1/auth/wechat/binding", { delayMs: 300, times: 1 });
     const status = failureOf(s.auth.wechatBindingStatus());
-    while (server().requestsTo("/api/v1/auth/wechat/binding").length === 0) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    await vi.waitFor(() => expect(server().requestsTo("/api/v1/auth/wechat/binding")).toHaveLength(1), {
+      interval: 5,
+    });
     await change(s);
     expect(await status).toEqual(new AuthException("登录状态已变化，请重新操作。"));
   });

@@ -71,34 +71,6 @@ describe("restoreSession", () => {
       true,
       "a2",
     ],
-    [
-      "ends a session whose renewal is refused",
-      { ...full, expiresIn: 0 },
-      jsonReply(401, { detail: "expired" }),
-      false,
-      undefined,
-    ],
-    [
-      "ends a session while offline",
-      { ...full, expiresIn: 0 },
-      new SocketException("offline"),
-      false,
-      undefined,
-    ],
-    [
-      "ends a session on a renewal reply without tokens",
-      { ...full, expiresIn: 0 },
-      jsonReply(200, { user: USER }),
-      false,
-      undefined,
-    ],
-    [
-      "ends a session on a renewal reply with a malformed user",
-      { ...full, expiresIn: 0 },
-      jsonReply(200, session("a2", "r2", { user: {} })),
-      false,
-      undefined,
-    ],
   ])("%s", async (_, values, reply, result, accessAfter) => {
     const s = await authFixture();
     await stored(s, values);
@@ -107,11 +79,40 @@ describe("restoreSession", () => {
     expect(s.http.requests).toHaveLength(reply ? 1 : 0);
     expect(s.auth.accessToken).toBe(accessAfter);
     expect(await s.secure.get(ACCESS_TOKEN_KEY)).toBe(accessAfter);
-    if (!result) {
-      expect(s.auth.user).toBeUndefined();
-      expect(s.prefs.get(AUTH_USER_KEY)).toBeUndefined();
-      expect(s.prefs.get(ACCESS_EXPIRES_AT_KEY)).toBeUndefined();
-    }
+  });
+
+  // Only the service's refusal ends the session; anything else keeps it to renew later.
+  it.each<[string, FakeReply, boolean]>([
+    ["refused with 401", jsonReply(401, { detail: "expired" }), false],
+    ["refused with 403", jsonReply(403, {}), false],
+    ["offline", new SocketException("offline"), true],
+    ["answered 500", jsonReply(500, { detail: "down" }), true],
+    ["answered 400", jsonReply(400, {}), true],
+    ["answered without tokens", jsonReply(200, { user: USER }), true],
+    ["answered with a malformed user", jsonReply(200, session("a2", "r2", { user: {} })), true],
+  ])("a renewal at start %s keeps the session: %s", async (_, reply, kept) => {
+    const s = await authFixture();
+    await stored(s, { ...full, expiresIn: 0 });
+    s.http.reply(reply);
+    expect(await s.auth.restoreSession()).toBe(kept);
+    const tokens = kept ? ["a1", "r1"] : [undefined, undefined];
+    expect([s.auth.accessToken, s.auth.refreshToken]).toEqual(tokens);
+    expect([await s.secure.get(ACCESS_TOKEN_KEY), await s.secure.get(REFRESH_TOKEN_KEY)]).toEqual(tokens);
+    expect(s.auth.user?.id).toBe(kept ? "u1" : undefined);
+    expect(s.prefs.get(AUTH_USER_KEY) !== undefined).toBe(kept);
+    expect(s.prefs.get(ACCESS_EXPIRES_AT_KEY) !== undefined).toBe(kept);
+  });
+
+  it("keeps the stored session when the renewal gets no reply within 25 s", async () => {
+    vi.useFakeTimers({ now: NOW });
+    const s = await authFixture();
+    await stored(s, { ...full, expiresIn: 0 });
+    s.http.reply("hang");
+    const restored = s.auth.restoreSession();
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(await restored).toBe(true);
+    expect([s.auth.accessToken, s.auth.refreshToken, s.auth.user?.id]).toEqual(["a1", "r1", "u1"]);
+    expect(await s.secure.get(REFRESH_TOKEN_KEY)).toBe("r1");
   });
 
   it("sends the renewal with the refresh token and no authorization", async () => {
@@ -127,19 +128,26 @@ describe("restoreSession", () => {
     expect(await s.secure.get(REFRESH_TOKEN_KEY)).toBe("r2");
   });
 
-  it.each<[string, Stored]>([
-    ["no refresh token", { access: "a1", user, expiresIn: 600_000 }],
-    [
-      "a token within its time and an unreadable user",
-      { access: "a1", refresh: "r1", user: "{bad", expiresIn: 600_000 },
-    ],
-  ])("with %s gives false, asks nothing and keeps what it read", async (_, values) => {
+  it("with a token within its time and an unreadable user gives false, asks nothing and keeps what it read", async () => {
     const s = await authFixture();
-    await stored(s, values);
+    await stored(s, { access: "a1", refresh: "r1", user: "{bad", expiresIn: 600_000 });
     expect(await s.auth.restoreSession()).toBe(false);
     expect(s.http.requests).toEqual([]);
     expect(s.auth.accessToken).toBe("a1");
     expect(await s.secure.get(ACCESS_TOKEN_KEY)).toBe("a1");
+  });
+
+  it.each<[string, Stored]>([
+    ["only the user (a new tab)", { user, expiresIn: 600_000 }],
+    ["an access token and the user", { access: "a1", user, expiresIn: 600_000 }],
+  ])("without a refresh token forgets %s, asking nothing", async (_, values) => {
+    const s = await authFixture();
+    await stored(s, values);
+    expect(await s.auth.restoreSession()).toBe(false);
+    expect(s.http.requests).toEqual([]);
+    expect([s.auth.accessToken, s.auth.user]).toEqual([undefined, undefined]);
+    expect(s.prefs.get(AUTH_USER_KEY)).toBeUndefined();
+    expect(s.secure.data.size).toBe(0);
   });
 
   it("moves the tokens of an older installation out of the preferences", async () => {
@@ -155,6 +163,82 @@ describe("restoreSession", () => {
     ]);
     expect(s.prefs.get(ACCESS_TOKEN_KEY)).toBeUndefined();
     expect(s.prefs.get(REFRESH_TOKEN_KEY)).toBeUndefined();
+  });
+});
+
+describe("renewSession", () => {
+  async function signedIn(): Promise<AuthFixture & { events: string[] }> {
+    const s = await authFixture();
+    await stored(s, { access: "a1", refresh: "r1", user: JSON.stringify(USER), expiresIn: 600_000 });
+    await s.auth.restoreSession();
+    const events: string[] = [];
+    s.auth.addSessionListener((event) => events.push(event));
+    return { ...s, events };
+  }
+
+  it("renews with the refresh token once for overlapping callers and keeps the new session", async () => {
+    const s = await signedIn();
+    s.http.reply(jsonReply(200, session("a2", "r2")));
+    const outcomes = await Promise.all([s.auth.renewSession(), s.auth.renewSession()]);
+    expect(outcomes).toEqual([
+      { kind: "renewed", accessToken: "a2" },
+      { kind: "renewed", accessToken: "a2" },
+    ]);
+    expect(s.http.jsonBodies()).toEqual([{ refresh_token: "r1" }]);
+    expect([await s.secure.get(ACCESS_TOKEN_KEY), await s.secure.get(REFRESH_TOKEN_KEY)]).toEqual([
+      "a2",
+      "r2",
+    ]);
+    expect(s.events).toEqual(["renewed"]);
+    // The next renewal is a new request with the new refresh token.
+    s.http.reply(jsonReply(200, session("a3", "r3")));
+    expect(await s.auth.renewSession()).toEqual({ kind: "renewed", accessToken: "a3" });
+    expect(s.http.jsonBodies()[1]).toEqual({ refresh_token: "r2" });
+  });
+
+  it.each([401, 403])("ends the session when the service refuses the renewal with %i", async (status) => {
+    const s = await signedIn();
+    s.http.reply(jsonReply(status, { detail: "expired" }));
+    expect(await s.auth.renewSession()).toEqual({ kind: "refused" });
+    expect([s.auth.accessToken, s.auth.refreshToken, s.auth.user]).toEqual([undefined, undefined, undefined]);
+    expect(s.secure.data.size).toBe(0);
+    expect(s.prefs.get(AUTH_USER_KEY)).toBeUndefined();
+    expect(s.events).toEqual(["expired"]);
+  });
+
+  it.each<[string, FakeReply]>([
+    ["a transport failure", new SocketException("offline")],
+    ["a 502", jsonReply(502, {})],
+    ["a reply without tokens", jsonReply(200, { user: USER })],
+  ])("keeps the session on %s and hands back the failure", async (_, reply) => {
+    const s = await signedIn();
+    s.http.reply(reply);
+    const outcome = await s.auth.renewSession();
+    expect(outcome.kind).toBe("failed");
+    expect(outcome.kind === "failed" && outcome.error).toBeInstanceOf(Error);
+    expect([s.auth.accessToken, s.auth.refreshToken, s.auth.user?.id]).toEqual(["a1", "r1", "u1"]);
+    expect(await s.secure.get(REFRESH_TOKEN_KEY)).toBe("r1");
+    expect(s.events).toEqual([]);
+  });
+
+  it("asks nothing without a refresh token", async () => {
+    const s = await authFixture();
+    expect(await s.auth.renewSession()).toEqual({ kind: "none" });
+    expect(s.http.requests).toEqual([]);
+  });
+
+  it("drops a renewal that answers after a logout, so the session is not brought back", async () => {
+    const s = await signedIn();
+    let answer: (value: ReturnType<typeof fakeResponse>) => void = () => undefined;
+    s.http.reply(() => new Promise((resolve) => (answer = resolve)));
+    const renewal = s.auth.renewSession();
+    await vi.waitFor(() => expect(s.http.requests).toHaveLength(1));
+    await s.auth.logout();
+    answer(fakeResponse(200, JSON.stringify(session("a2", "r2"))));
+    expect(await renewal).toEqual({ kind: "none" });
+    expect([s.auth.accessToken, s.auth.user]).toEqual([undefined, undefined]);
+    expect(s.secure.data.size).toBe(0);
+    expect(s.events).toEqual([]);
   });
 });
 

@@ -1,5 +1,10 @@
-import { PlatformException, SocketException, TimeoutException } from "../../core/errors.ts";
-import { logDebug } from "../../core/logger.ts";
+import {
+  PlatformException,
+  SocketException,
+  TimeoutException,
+  isExpectedFailure,
+} from "../../core/errors.ts";
+import { logDebug, logWarn } from "../../core/logger.ts";
 import { withAbortingTimeout, withTimeout } from "../../core/state/with_timeout.ts";
 import { AuthUser } from "../../domain/models/auth_user.ts";
 import { isJsonObject, optString, type JsonObject } from "../../domain/models/json.ts";
@@ -20,8 +25,15 @@ import { readText, type HttpClient } from "../../core/http/http_client.ts";
 import type { DeviceMap } from "../telemetry/telemetry_device_info.ts";
 import type { TelemetryProps } from "../telemetry/telemetry_service.ts";
 import { AuthException, WechatBindingRequired } from "./auth_exception.ts";
-import { _errorMessage, _normalizeBaseUrl, readSessionReply, replyObject } from "./auth_reply.ts";
+import {
+  _errorMessage,
+  _normalizeBaseUrl,
+  readSessionReply,
+  replyObject,
+  type SessionReply,
+} from "./auth_reply.ts";
 import { deviceBlock } from "./device_block.ts";
+import type { SessionEvent, SessionRenewal, SessionRenewalOutcome } from "./session_renewal.ts";
 import { WechatChannel } from "./wechat_channel.ts";
 
 export const ACCESS_TOKEN_KEY = "verdel.auth.access_token";
@@ -35,6 +47,8 @@ export const AUTH_REQUEST_TIMEOUT_MS = 25_000;
 export const LOGOUT_FLUSH_TIMEOUT_MS = 3_000;
 
 const WECHAT_BINDING_PATH = "/api/v1/auth/wechat/binding";
+const REFRESH_PATH = "/api/v1/auth/refresh";
+const SERVICE_UNAVAILABLE = "服务暂时不可用，请稍后重试。";
 const SESSION_CHANGED = "登录状态已变化，请重新操作。";
 const TAG = "Auth";
 
@@ -79,11 +93,12 @@ interface SendOptions {
 }
 
 /**
- * The user's login session: restored and renewed at start, opened by SMS or WeChat,
- * closed by logout or account deletion. Signed in means `accessToken` and `user` are both
+ * The user's login session: restored at start and renewed when the service refuses its
+ * access token, opened by SMS or WeChat, closed by logout, account deletion or the
+ * service's refusal of the refresh token. Signed in means `accessToken` and `user` are both
  * present. One instance lives for the whole process.
  */
-export class AuthService {
+export class AuthService implements SessionRenewal {
   readonly baseUrl: string;
   private readonly httpClient: HttpClient;
   private readonly preferences: PreferencesPort;
@@ -99,6 +114,8 @@ export class AuthService {
   private _accessToken: string | undefined;
   private _refreshToken: string | undefined;
   private _user: AuthUser | undefined;
+  private renewal: Promise<SessionRenewalOutcome> | undefined;
+  private readonly sessionListeners = new Set<(event: SessionEvent) => void>();
 
   constructor(options: AuthServiceOptions) {
     this.baseUrl = _normalizeBaseUrl(options.baseUrl);
@@ -129,25 +146,38 @@ export class AuthService {
   /** Loads the stored session and renews it when it is about to expire; true when one stands. */
   async restoreSession(): Promise<boolean> {
     await this.readStoredSession();
-    if (this._refreshToken === undefined) return false;
+    if (this._refreshToken === undefined) {
+      // Nothing can renew what is left (a new tab finds only the user): that is no session.
+      if (this._accessToken !== undefined || this.preferences.getString(AUTH_USER_KEY) !== undefined) {
+        await this.clearSession();
+      }
+      return false;
+    }
     const expiresAt = this.preferences.getInt(ACCESS_EXPIRES_AT_KEY) ?? 0;
     if (this._accessToken !== undefined && Date.now() + RENEW_MARGIN_MS < expiresAt) {
       return this._user !== undefined;
     }
-    // The only renewal: a failure of any kind, offline included, ends the session.
-    try {
-      const reply = await this.send("/api/v1/auth/refresh", { body: { refresh_token: this._refreshToken } });
-      if (reply.status !== 200) {
-        await this.clearSession();
-        return false;
-      }
-      await this._storeSession(reply.body);
-      return true;
-    } catch (error) {
-      logDebug(TAG, "session renewal failed", error);
-      await this.clearSession();
-      return false;
-    }
+    // Only the service's refusal ends the session: offline, a failing service or no answer
+    // keep it, and the first request the service refuses renews it.
+    await this.renewSession();
+    return this._accessToken !== undefined && this._user !== undefined;
+  }
+
+  /**
+   * Renews the session with its refresh token. Overlapping callers share one request. A 401
+   * or 403 ends the session ("expired" to the listeners); any other failure keeps it.
+   */
+  renewSession(): Promise<SessionRenewalOutcome> {
+    this.renewal ??= this.renew().finally(() => {
+      this.renewal = undefined;
+    });
+    return this.renewal;
+  }
+
+  /** Hears renewals and the service's refusal; gives the way to stop hearing them. */
+  addSessionListener(listener: (event: SessionEvent) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
   }
 
   /** The installation id, made and stored on first use. */
@@ -231,7 +261,10 @@ export class AuthService {
    * memory nor storage; then memory, then storage.
    */
   async _storeSession(reply: JsonObject): Promise<AuthUser> {
-    const session = readSessionReply(reply);
+    return this.keepSession(readSessionReply(reply));
+  }
+
+  private async keepSession(session: SessionReply): Promise<AuthUser> {
     this._accessToken = session.accessToken;
     this._refreshToken = session.refreshToken;
     this._user = session.user;
@@ -344,6 +377,69 @@ export class AuthService {
   }
 
   // Internals.
+
+  private async renew(): Promise<SessionRenewalOutcome> {
+    const refreshToken = this._refreshToken;
+    if (refreshToken === undefined) return { kind: "none" };
+    let reply: Reply;
+    try {
+      reply = await this.send(REFRESH_PATH, {
+        body: { refresh_token: refreshToken },
+        timeoutMs: AUTH_REQUEST_TIMEOUT_MS,
+      });
+    } catch (error) {
+      if (!isExpectedFailure(error)) throw error;
+      logDebug(TAG, "session renewal failed", error);
+      return { kind: "failed", error };
+    }
+    // A logout or a new sign-in meanwhile decides the session, not this reply.
+    if (this._refreshToken !== refreshToken) {
+      return this._accessToken === undefined
+        ? { kind: "none" }
+        : { kind: "renewed", accessToken: this._accessToken };
+    }
+    if (reply.status === 401 || reply.status === 403) {
+      try {
+        await this.clearSession();
+      } finally {
+        this.emit("expired");
+      }
+      return { kind: "refused" };
+    }
+    if (reply.status !== 200) {
+      logDebug(TAG, `session renewal answered ${reply.status}`);
+      return { kind: "failed", error: new AuthException(SERVICE_UNAVAILABLE) };
+    }
+    let session: SessionReply;
+    try {
+      session = readSessionReply(reply.body);
+    } catch (error) {
+      if (!(error instanceof AuthException || error instanceof TypeError)) throw error;
+      logDebug(TAG, "session renewal reply unreadable", error);
+      const failure =
+        error instanceof AuthException
+          ? error
+          : new AuthException("登录响应无效，请稍后重试。", { cause: error });
+      return { kind: "failed", error: failure };
+    }
+    try {
+      await this.keepSession(session);
+    } finally {
+      // Memory holds the new session even when storing it failed.
+      this.emit("renewed");
+    }
+    return { kind: "renewed", accessToken: session.accessToken };
+  }
+
+  private emit(event: SessionEvent): void {
+    for (const listener of [...this.sessionListeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        logWarn(TAG, `session listener failed on ${event}`, error);
+      }
+    }
+  }
 
   private async signedIn(reply: JsonObject, method: "sms" | "wechat"): Promise<AuthUser> {
     const user = await this._storeSession(reply);

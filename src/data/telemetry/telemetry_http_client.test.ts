@@ -205,11 +205,11 @@ describe("TelemetryHttpClient over real HTTP", () => {
 
     events.length = 0;
     const controller = new AbortController();
-    const limited = withTimeout(client.send({ method: "GET", url }, controller.signal), 50, {
-      onTimeout: () => controller.abort(),
-    });
+    const sending = client.send({ method: "GET", url }, controller.signal);
+    const limited = withTimeout(sending, 50, { onTimeout: () => controller.abort() });
     await expect(limited).rejects.toBeInstanceOf(TimeoutException);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Once the aborted send has failed, whatever it would report has been reported.
+    await expect(sending).rejects.toMatchObject({ name: "AbortError" });
     expect(events).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { appServicesFixture } from "../../test_support/app_services_fixture.ts";
 import { FakeLoginAuth } from "../../test_support/fake_login_auth.ts";
@@ -123,5 +124,48 @@ describe("LoginPage", () => {
     expect(button("微信登录").disabled).toBe(false);
     expect(screen.getByRole("status").textContent).toBe("");
     expect(onLoggedIn).not.toHaveBeenCalled();
+  });
+});
+
+describe("the phone field", () => {
+  async function phoneForm() {
+    const login = await renderLogin({ consent: true });
+    fireEvent.click(button("手机号一键登录"));
+    const phone = screen.getByPlaceholderText("请输入手机号") as HTMLInputElement;
+    const user = userEvent.setup();
+    await user.click(phone);
+    return { ...login, phone, user };
+  }
+
+  it.each(["139 1234 5678", "+86 13912345678", " 13912345678 ", "+86 139-1234-5678"])(
+    "takes %j pasted as the bare 11 digits, which the service receives",
+    async (pasted) => {
+      const { auth, phone, user } = await phoneForm();
+      await user.paste(pasted);
+      expect(phone.value).toBe("13912345678");
+      expect(button("发送验证码").disabled).toBe(false);
+      auth.answer("sendSmsCode", undefined);
+      fireEvent.click(button("发送验证码"));
+      await waitFor(() => expect(auth.callsOf("sendSmsCode")).toEqual([["13912345678"]]));
+    },
+  );
+
+  it("lets a number be typed with spaces, follows it with the send button and tidies it on leaving", async () => {
+    const { phone, user } = await phoneForm();
+    await user.type(phone, "139 1234 567");
+    expect(button("发送验证码").disabled).toBe(true);
+    await user.type(phone, "8");
+    expect(phone.value).toBe("139 1234 5678");
+    expect(button("发送验证码").disabled).toBe(false);
+    await user.tab();
+    expect(phone.value).toBe("13912345678");
+  });
+
+  it("leaves a text that is no mobile number as typed", async () => {
+    const { phone, user } = await phoneForm();
+    await user.paste("+86 139 1234");
+    await user.tab();
+    expect(phone.value).toBe("+86 139 1234");
+    expect(button("发送验证码").disabled).toBe(true);
   });
 });

@@ -21,6 +21,8 @@ export interface LoginPageProps {
   authService: LoginAuthService;
   onLoggedIn: (user: AuthUser) => void;
   onGuest: () => void;
+  /** The status line the screen opens with (why the session ended). */
+  notice?: string | undefined;
 }
 
 const logFailure = (action: string) => (error: unknown) => logWarn("Login", `${action} failed`, error);
@@ -29,7 +31,7 @@ const logFailure = (action: string) => (error: unknown) => logWarn("Login", `${a
  * The sign-in screen; it reports the outcome to the gate and never navigates by itself.
  * The consent goes into the app's one preferences handle, so telemetry sees it at once.
  */
-export function LoginPage({ authService, onLoggedIn, onGuest }: LoginPageProps) {
+export function LoginPage({ authService, onLoggedIn, onGuest, notice }: LoginPageProps) {
   const navigator = useNavigator();
   const { ports, telemetry, routes } = useAppServices();
   const preferences = ports.preferences;
@@ -39,6 +41,8 @@ export function LoginPage({ authService, onLoggedIn, onGuest }: LoginPageProps) 
     latest.current = { onLoggedIn, onGuest };
   });
   const [state, setState] = useState<LoginState | null>(null);
+  // Read once, when the screen's state is made: a later change of the gate's notice is not news.
+  const initialNotice = useRef(notice);
 
   useEffect(() => {
     const created = new LoginState({
@@ -48,6 +52,7 @@ export function LoginPage({ authService, onLoggedIn, onGuest }: LoginPageProps) 
       preferences: async () => preferences,
       telemetry: () => telemetry,
       showWechatPhoneBinding: (required) => showWechatPhoneBinding(navigator, authService, required),
+      statusMessage: initialNotice.current,
     });
     setState(created);
     LoginConsent.restoreConsent(created).catch(logFailure("consent restore"));

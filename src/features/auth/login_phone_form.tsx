@@ -3,6 +3,9 @@ import type { FocusHandle, TextEditingController } from "../../core/ui/text_edit
 import { BRAND_GRADIENT, BRAND_SHADOW } from "./login_entry_buttons.tsx";
 import { LoginCapsuleButton } from "./login_capsule_button.tsx";
 import styles from "./login_page.module.css";
+import { normalisePhone } from "./sms_verification_controller.ts";
+
+const PHONE_FIELD_MAX_LENGTH = 20;
 
 export interface LoginPhoneFormProps {
   phone: TextEditingController;
@@ -42,7 +45,9 @@ export function LoginPhoneForm(props: LoginPhoneFormProps) {
             focusNode={props.phoneFocus}
             hintText="请输入手机号"
             keyboardType="phone"
-            maxLength={11}
+            // Room for a pasted "+86 139 1234 5678", which is shown as its 11 digits.
+            maxLength={PHONE_FIELD_MAX_LENGTH}
+            tidy={normalisePhone}
             fillColor="transparent"
             textInputAction="next"
           />

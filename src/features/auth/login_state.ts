@@ -17,6 +17,7 @@ import {
   NETWORK_FAILURE_MESSAGE,
   PHONE_PATTERN,
   RESEND_SECONDS,
+  normalisePhone,
 } from "./sms_verification_controller.ts";
 
 export const CONSENT_WARNING = "请先阅读并同意隐私政策和用户协议";
@@ -35,9 +36,11 @@ export interface LoginStateOptions {
   /** The process-wide guest flag by default. */
   isGuest?: () => boolean;
   markEnteredAsGuest?: () => void;
+  /** The status line the screen opens with. */
+  statusMessage?: string | undefined;
 }
 
-export type LoginDeps = Required<LoginStateOptions>;
+export type LoginDeps = Required<Omit<LoginStateOptions, "statusMessage">>;
 
 /** Which field should take the keyboard focus once the screen has drawn the change. */
 export interface FocusRequest {
@@ -73,7 +76,7 @@ export class LoginState extends ChangeNotifier {
   private timer: ReturnType<typeof setInterval> | undefined;
   private consentTouched = false;
   private readonly onPhoneChanged = () => {
-    const valid = PHONE_PATTERN.test(this.phone.text.trim());
+    const valid = PHONE_PATTERN.test(normalisePhone(this.phone.text));
     if (valid !== this.phoneValid) this.set({ phoneValid: valid });
   };
 
@@ -86,6 +89,7 @@ export class LoginState extends ChangeNotifier {
       markEnteredAsGuest,
       ...options,
     };
+    this.statusMessage = options.statusMessage;
     this.phone.addListener(this.onPhoneChanged);
   }
 
@@ -135,7 +139,7 @@ export class LoginState extends ChangeNotifier {
 
   async sendCode(): Promise<void> {
     if (!(await LoginConsent.confirmConsent(this))) return;
-    const phone = this.phone.text.trim();
+    const phone = normalisePhone(this.phone.text);
     if (!PHONE_PATTERN.test(phone)) {
       this.status("请输入正确的 11 位手机号");
       return;
@@ -161,7 +165,7 @@ export class LoginState extends ChangeNotifier {
       this.warnAgreement();
       return;
     }
-    const phone = this.phone.text.trim();
+    const phone = normalisePhone(this.phone.text);
     const code = this.code.text.trim();
     if (!PHONE_PATTERN.test(phone) || !CODE_PATTERN.test(code)) {
       this.status("请填写正确的手机号和验证码");

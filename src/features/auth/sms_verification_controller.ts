@@ -5,6 +5,15 @@ import { AuthException } from "../../data/auth/auth_exception.ts";
 import type { LoginAuthService } from "./login_auth.ts";
 
 export const PHONE_PATTERN = /^1\d{10}$/;
+
+/**
+ * The bare 11 digits of a mainland mobile number written with spaces, dashes, a leading
+ * +86 or blanks around it, as numbers are pasted; any other text unchanged.
+ */
+export function normalisePhone(text: string): string {
+  const bare = text.replace(/[\s\-\u2010-\u2015\uFF0D]/g, "").replace(/^[+\uFF0B]86/, "");
+  return PHONE_PATTERN.test(bare) ? bare : text;
+}
 export const CODE_PATTERN = /^\d{4,6}$/;
 export const SEND_TIMEOUT_MS = 25_000;
 export const RESEND_SECONDS = 60;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { StandinServer } from "../../../standin/server.ts";
 import { CHAT_STREAM_ROUTE, chatStream } from "../../../standin/routes/chat_stream_routes.ts";
 import { PENDING_TURN_KEY_PREFIX } from "../../data/api/internal/resumable_chat_stream.ts";
@@ -27,14 +27,6 @@ afterEach(() => {
   server.clearFaults();
   server.clearRequests();
 });
-
-async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error("condition not reached in time");
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 describe("foreground recovery over the real chat stream", () => {
   it("resends an interrupted turn with its stored turn id and body, and the answer completes", async () => {
@@ -104,7 +96,7 @@ describe("foreground recovery over the real chat stream", () => {
 
     try {
       const first = chat.sendQuestion({ text: "番茄叶子发黄怎么办", profile: new GardenProfile() });
-      await until(() => chat.conversationId !== undefined);
+      await vi.waitFor(() => expect(chat.conversationId).toBeDefined(), { timeout: 5_000, interval: 10 });
       const userId = chat.messages[1]?.id;
       expect(userId).toMatch(/^msg-stream-/);
       expect(prefs.getString(PENDING_TURN_KEY_PREFIX + userId)).toBeDefined();
@@ -112,7 +104,13 @@ describe("foreground recovery over the real chat stream", () => {
       coordinator.lifecycle("paused");
       coordinator.lifecycle("resumed");
       await first;
-      await until(() => !chat.isSending && chat.messages.at(-1)?.text === ANSWER);
+      await vi.waitFor(
+        () => {
+          expect(chat.isSending).toBe(false);
+          expect(chat.messages.at(-1)?.text).toBe(ANSWER);
+        },
+        { timeout: 5_000, interval: 10 },
+      );
 
       const sent = server.requestsTo(CHAT_STREAM_ROUTE, "POST");
       expect(sent).toHaveLength(2);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
 import { renderHomePage, type HomePageFixture } from "../../test_support/home_page_fixture.tsx";
@@ -30,10 +30,9 @@ describe("editing a question", () => {
     cleanup();
   });
 
-  async function settle(): Promise<void> {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 60));
-    });
+  /** Waits until the chat has asked the service `count` times in all. */
+  async function asked(count: number): Promise<void> {
+    await waitFor(() => expect(fixture?.api.calls).toHaveLength(count));
   }
 
   // Whether the service took the question before the answer failed decides whether it has an id.
@@ -44,7 +43,7 @@ describe("editing a question", () => {
     fixture = await renderHomePage();
     fireEvent.input(screen.getByPlaceholderText("发消息或按住说话"), { target: { value: "月季怎么剪" } });
     fireEvent.click(screen.getByRole("button", { name: "发送" }));
-    await settle();
+    await asked(1);
     if (accepted) fixture.api.latest.push({ type: "accepted", messageId: "u1", conversationId: "c1" });
     fixture.api.latest.fail(new VerdelApiException("请求过多", { statusCode: 429 }));
     const list = screen.getByTestId("home-message-list");
@@ -53,7 +52,7 @@ describe("editing a question", () => {
       target: { value: "月季几月剪" },
     });
     fireEvent.click(within(list).getByRole("button", { name: "发送修改" }));
-    await settle();
+    await asked(2);
 
     expect(fixture.api.calls.map((call) => call.question)).toEqual(["月季怎么剪", "月季几月剪"]);
     expect(within(list).getByText("月季几月剪")).toBeTruthy();

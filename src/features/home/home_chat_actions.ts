@@ -1,6 +1,5 @@
 import { logWarn } from "../../core/logger.ts";
 import { lightTick } from "../../core/ui/kit_ports.tsx";
-import type { CreatorVideo, ProductInfo } from "../../domain/models/chat_answer_parts.ts";
 import { ChatRole, type ChatImageAttachment } from "../../domain/models/chat_message.ts";
 import { ChatTurnType } from "../../domain/models/chat_turn_type.ts";
 import type { FarmingMode } from "../../domain/models/farming_mode.ts";
@@ -33,8 +32,6 @@ export interface HomeChatActionsOptions {
   jumpToTop: () => void;
   /** Redraws the page (state the controllers do not announce, such as the farming mode). */
   rebuild: () => void;
-  openVideo: (video: CreatorVideo) => void;
-  openProduct: (product: ProductInfo) => void;
 }
 
 interface SendOptions {
@@ -273,15 +270,16 @@ export class HomeChatActions {
     this.c.media.removeImage(index);
   };
 
-  /** The bubbles' handlers: the same object, with the same functions, for the life of the page. */
-  readonly bubbleHandlers: BubbleHandlers = {
+  /**
+   * The bubbles' chat handlers: the same object, with the same functions, for the life of
+   * the page. The ways out to a video or a product are the page's navigation.
+   */
+  readonly bubbleHandlers: Omit<BubbleHandlers, "onOpenVideo" | "onOpenCatalogue"> = {
     onChoice: this.saveProfileChoice,
     onRejectProductRef: (refId) => this.c.chat.rejectProductRef(refId),
     onCopy: this.copyAssistantAnswer,
     onQuote: this.quoteSelectedText,
     onFollowUp: this.askFollowUp,
-    onOpenVideo: (video) => this.options.openVideo(video),
-    onOpenCatalogue: (product) => this.options.openProduct(product),
     onRetry: this.retryUserMessage,
     onEdit: this.startEditingUserMessage,
     onCancelEdit: this.cancelEditingUserMessage,

@@ -28,8 +28,6 @@ export interface HomePageCallbacks {
   openLogin: () => void;
   scrollToEnd: () => void;
   reveal: (messageId: string | undefined) => void;
-  /** Sends the composer text (after a transcription). */
-  send: () => Promise<void>;
 }
 
 /** Every controller of the home chat, made together and disposed together. */
@@ -78,7 +76,30 @@ export function createHomeControllers(page: HomePageCallbacks): HomeControllers 
     // Each refresh closes its weather client when done.
     createWeatherService: () => new WeatherService(services.apiBaseUrl),
   });
-  // The chat's callbacks reach the coordinator and the read-aloud made after it; they run only later.
+  const speechPlayer = new SpeechPlayerService({
+    managesAudioFocus: true,
+    audioPlayer: ports.audioPlayer,
+    track,
+  });
+  const autoSpeech = new AutoReplySpeechController({
+    api,
+    showToast: page.showToast,
+    speechPlayer,
+    preferences: ports.preferences,
+  });
+  const speechRecorder = new SpeechRecordService({ recorder: ports.recorder, files: ports.tempFiles });
+  const media = new HomeMediaCoordinator({
+    api,
+    composer,
+    speechPlayer,
+    recorder: speechRecorder,
+    showToast: page.showToast,
+    imagePicker: ports.imagePicker,
+    haptics: ports.haptics,
+    track,
+  });
+  // The chat and the background coordinator need each other: the coordinator is made from
+  // the chat, and the chat's callbacks reach it once they run, after both exist.
   const chat: HomeChatController = new HomeChatController({
     api,
     isAuthenticated: signedIn,
@@ -99,17 +120,6 @@ export function createHomeControllers(page: HomePageCallbacks): HomeControllers 
     onConversationSelected: (id) => background.selected(id),
     telemetry: { track, startSpan: () => new ChatSpan() },
   });
-  const speechPlayer = new SpeechPlayerService({
-    managesAudioFocus: true,
-    audioPlayer: ports.audioPlayer,
-    track,
-  });
-  const autoSpeech = new AutoReplySpeechController({
-    api,
-    showToast: page.showToast,
-    speechPlayer,
-    preferences: ports.preferences,
-  });
   const background = new BackgroundChatCoordinator({
     chat,
     speechPlayer,
@@ -121,18 +131,6 @@ export function createHomeControllers(page: HomePageCallbacks): HomeControllers 
   });
   background.initialize().catch(logFailure("background chat start"));
   autoSpeech.restore().catch(logFailure("restoring automatic read-aloud"));
-  const speechRecorder = new SpeechRecordService({ recorder: ports.recorder, files: ports.tempFiles });
-  const media = new HomeMediaCoordinator({
-    api,
-    composer,
-    speechPlayer,
-    recorder: speechRecorder,
-    showToast: page.showToast,
-    onTranscribed: page.send,
-    imagePicker: ports.imagePicker,
-    haptics: ports.haptics,
-    track,
-  });
   const editText = new TextEditingController();
   const composerFocus = new FocusHandle();
   const editFocus = new FocusHandle();
@@ -178,7 +176,9 @@ export function createHomeControllers(page: HomePageCallbacks): HomeControllers 
 
 /**
  * The start-up loads after the first frame: the conversation restore runs beside the
- * others, which run one after the other and stop once the page has gone.
+ * others, which run one after the other and stop once the page has gone. Each fills its
+ * own part of the page, so one that fails, whatever the failure, is logged and the next
+ * still runs.
  */
 export async function runHomeStartup(
   controllers: HomeControllers,
@@ -197,17 +197,26 @@ export async function runHomeStartup(
     logDebug("Home", `restoring the conversation failed: ${errorText(error)}`),
   );
   const { location, plantContext, chat, farmingMode } = controllers;
-  await farmingMode.load();
-  const steps: Array<() => Promise<void>> = [
-    () => location.loadProfile(),
-    ...(isAuthenticated ? [() => location.loadPlantingLocations()] : []),
-    () => plantContext.initChatBatchContext(),
-    () => plantContext.refreshPendingTasks(),
-    () => chat.loadConversationIndex(),
-    () => location.restoreOrLoadLocation(),
+  await startupStep("farming mode", () => farmingMode.load());
+  const steps: Array<[string, () => Promise<void>]> = [
+    ["garden profile", () => location.loadProfile()],
+    ["chat plant batches", () => plantContext.initChatBatchContext()],
+    ["today's task count", () => plantContext.refreshPendingTasks()],
+    ["latest conversation", () => chat.loadConversationIndex()],
+    ["location and weather", () => location.restoreOrLoadLocation()],
   ];
-  for (const step of steps) {
+  if (isAuthenticated) steps.splice(1, 0, ["planting locations", () => location.loadPlantingLocations()]);
+  for (const [what, step] of steps) {
     if (!isShown()) return;
+    await startupStep(what, step);
+  }
+}
+
+/** One start-up load; its failure stays its own. */
+async function startupStep(what: string, step: () => Promise<unknown>): Promise<void> {
+  try {
     await step();
+  } catch (error) {
+    logWarn("Home", `start-up: ${what} failed`, error);
   }
 }

@@ -95,12 +95,12 @@ beforeEach(() => {
     speechPlayer: player,
     recorder,
     showToast: (text) => toasts.push(text),
-    onTranscribed: () => {
-      sends += 1;
-    },
     imagePicker: picker,
     haptics,
     track: (name, props) => events.push([name, props]),
+  });
+  media.onTranscribed(() => {
+    sends += 1;
   });
   media.addListener(() => (notifications += 1));
 });
@@ -409,11 +409,11 @@ describe("voice input", () => {
       speechPlayer: player,
       recorder,
       showToast: () => undefined,
-      onTranscribed: () => Promise.reject(new Error("send failed")),
       imagePicker: picker,
       haptics,
       track: () => undefined,
     });
+    failing.onTranscribed(() => Promise.reject(new Error("send failed")));
     audio.bytes = VOICE;
     await expect(failing.startRecordSpeech()).resolves.toBe(true);
     const stopping = failing.stopRecordSpeech();

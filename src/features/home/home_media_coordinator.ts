@@ -37,8 +37,6 @@ export interface HomeMediaCoordinatorOptions {
   speechPlayer: MediaSpeechPlayer;
   recorder: MediaRecorder;
   showToast: (text: string) => void;
-  /** Sends the composer's text; called once a transcription has been put into it. */
-  onTranscribed: () => void | Promise<void>;
   imagePicker: ImagePickerPort;
   haptics: HapticsPort;
   track: TrackFn;
@@ -93,7 +91,7 @@ export class HomeMediaCoordinator extends ChangeNotifier {
   private readonly speechPlayer: MediaSpeechPlayer;
   private readonly recorder: MediaRecorder;
   private readonly showToast: (text: string) => void;
-  private readonly onTranscribed: () => void | Promise<void>;
+  private readonly transcribedListeners = new Set<() => void | Promise<void>>();
   private readonly imagePicker: ImagePickerPort;
   private readonly haptics: HapticsPort;
   private readonly track: TrackFn;
@@ -113,7 +111,6 @@ export class HomeMediaCoordinator extends ChangeNotifier {
     this.speechPlayer = options.speechPlayer;
     this.recorder = options.recorder;
     this.showToast = options.showToast;
-    this.onTranscribed = options.onTranscribed;
     this.imagePicker = options.imagePicker;
     this.haptics = options.haptics;
     this.track = options.track;
@@ -123,6 +120,15 @@ export class HomeMediaCoordinator extends ChangeNotifier {
   /** The uploaded photos waiting for the next question; unmodifiable, the same list until it changes. */
   get pendingImages(): readonly ChatImageAttachment[] {
     return this._pendingImages;
+  }
+
+  /**
+   * Calls `listener` (the page's send) each time a transcription has been put into the
+   * composer; returns what ends the subscription.
+   */
+  onTranscribed(listener: () => void | Promise<void>): () => void {
+    this.transcribedListeners.add(listener);
+    return () => this.transcribedListeners.delete(listener);
   }
 
   get uploadingCount(): number {
@@ -350,16 +356,19 @@ export class HomeMediaCoordinator extends ChangeNotifier {
 
   override dispose(): void {
     this.cancelRequested = true;
+    this.transcribedListeners.clear();
     if (this.recorder.onMaxDuration === this.maxDurationReached) this.recorder.onMaxDuration = undefined;
     super.dispose();
   }
 
   private send(): void {
     const failed = (error: unknown) => logWarn(TAG, "sending the transcription failed", error);
-    try {
-      Promise.resolve(this.onTranscribed()).catch(failed);
-    } catch (error) {
-      failed(error);
+    for (const listener of [...this.transcribedListeners]) {
+      try {
+        Promise.resolve(listener()).catch(failed);
+      } catch (error) {
+        failed(error);
+      }
     }
   }
 

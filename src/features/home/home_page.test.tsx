@@ -25,10 +25,16 @@ function typeQuestion(text: string): void {
   fireEvent.input(screen.getByPlaceholderText("发消息或按住说话"), { target: { value: text } });
 }
 
-async function settle(ms = 60): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
+/** Waits until the chat has asked the service `count` times in all. */
+async function asked(count: number): Promise<void> {
+  await waitFor(() => expect(fixture?.api.calls).toHaveLength(count));
+}
+
+/** Lets the frames the page asked for run (its scroll to the end among them). */
+async function nextFrames(): Promise<void> {
+  await act(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }
 
 describe("HomePage", () => {
@@ -36,7 +42,7 @@ describe("HomePage", () => {
     fixture = await renderHomePage();
     typeQuestion("番茄叶子发黄怎么办");
     fireEvent.click(screen.getByRole("button", { name: "发送" }));
-    await settle();
+    await asked(1);
     const list = screen.getByTestId("home-message-list");
     expect(within(list).getByText("番茄叶子发黄怎么办")).toBeTruthy();
     expect((screen.getByPlaceholderText("发消息或按住说话") as HTMLTextAreaElement).value).toBe("");
@@ -59,8 +65,7 @@ describe("HomePage", () => {
     fixture = await renderHomePage({ signedIn: false });
     typeQuestion("生菜多久能收");
     fireEvent.click(screen.getByRole("button", { name: "发送" }));
-    await settle();
-    expect(fixture.onLoginRequested).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(fixture?.onLoginRequested).toHaveBeenCalledTimes(1));
     expect(fixture.api.calls).toHaveLength(0);
     expect((screen.getByPlaceholderText("发消息或按住说话") as HTMLTextAreaElement).value).toBe(
       "生菜多久能收",
@@ -71,15 +76,14 @@ describe("HomePage", () => {
     fixture = await renderHomePage();
     typeQuestion("月季怎么剪");
     fireEvent.click(screen.getByRole("button", { name: "发送" }));
-    await settle();
+    await asked(1);
     fixture.api.latest.push({ type: "accepted", messageId: "u1", conversationId: "c1" });
     fixture.api.latest.fail(new VerdelApiException("请求过多", { statusCode: 429 }));
     const retry = await screen.findByRole("button", { name: "重新获取回答" });
     expect(screen.getByText("回答中断")).toBeTruthy();
     expect(screen.getByText("请求较多，请稍后再试")).toBeTruthy();
     fireEvent.click(retry);
-    await settle();
-    expect(fixture.api.calls).toHaveLength(2);
+    await asked(2);
     expect(fixture.api.calls[1]?.question).toBe("月季怎么剪");
     // The failed answer is replaced in place: one question, one answer being written.
     const list = screen.getByTestId("home-message-list");
@@ -102,15 +106,14 @@ describe("HomePage", () => {
     await waitFor(() => expect(screen.getByText("问题 38")).toBeTruthy());
     typeQuestion("第二十一个问题");
     fireEvent.click(screen.getByRole("button", { name: "发送" }));
-    await settle();
-    expect(fixture.api.calls).toHaveLength(1);
+    await asked(1);
     const stream = fixture.api.latest;
     stream.push(
       { type: "accepted", messageId: "u1", conversationId: "c1" },
       { type: "chunk", text: "第一段" },
     );
     await waitFor(() => expect(screen.getByText("第一段")).toBeTruthy());
-    await settle(100);
+    await nextFrames();
 
     const drawn = vi.mocked(bubbleKinds.bubbleKind);
     drawn.mockClear();

@@ -24,7 +24,8 @@ import { QuickActions, TodayTasksCard, WelcomeHeader } from "./components/frame/
 import { HomeScroller, useStickToEnd } from "./components/scroll/stick_to_end.ts";
 import type { HomeChatController } from "./controllers/home_chat_controller.ts";
 import { ListScrollExtent } from "./list_scroll_extent.ts";
-import { useHomePage, type HomePageState, type HomeSession } from "./use_home_page.ts";
+import type { HomePageState, HomeSession } from "./create_home_page.ts";
+import { useHomePage } from "./use_home_page.ts";
 import styles from "./home_page.module.css";
 
 export interface HomePageProps extends HomeSession {
@@ -131,7 +132,7 @@ const HomeBody = memo(function HomeBody({
   isAuthenticated: boolean;
   gallery: GalleryPort;
 }) {
-  const { controllers: c, actions } = state;
+  const { controllers: c, actions, bubbleHandlers } = state;
   useListenable(c.chat);
   useListenable(c.location);
   useListenable(c.speechPlayer);
@@ -147,7 +148,7 @@ const HomeBody = memo(function HomeBody({
         anchors={anchors}
         profile={c.location.profile}
         speechPlayer={c.speechPlayer}
-        handlers={actions.bubbleHandlers}
+        handlers={bubbleHandlers}
         gallery={gallery}
       />
       {welcome && latest && (

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { realtimeSlice } from "../../../standin/routes/realtime_routes.ts";
 import { ScriptedRtcSdk } from "../../platform/ports/scripted_rtc_sdk.ts";
 import { FakeMediaPermissions } from "../../test_support/fake_media_permissions.ts";
@@ -6,14 +6,6 @@ import { standinClient, standinPerFile } from "../../test_support/standin_fixtur
 import { CallPhase, RealtimeController } from "./realtime_controller.ts";
 
 const server = standinPerFile();
-
-async function until(condition: () => boolean, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error("timed out waiting");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 describe("a whole call against the stand-in, in the scripted room", () => {
   it("reserves, connects, captions both sides, stops, and the record appears", async () => {
@@ -28,7 +20,13 @@ describe("a whole call against the stand-in, in the scripted room", () => {
     });
     await call.start();
     expect(call.phase).toBe(CallPhase.listening);
-    await until(() => call.subtitle !== "" && call.userSubtitle !== "");
+    await vi.waitFor(
+      () => {
+        expect(call.subtitle).not.toBe("");
+        expect(call.userSubtitle).not.toBe("");
+      },
+      { timeout: 5_000, interval: 20 },
+    );
     await call.close();
     const ticket = call.ticket;
     expect(ticket).toBeDefined();

@@ -3,11 +3,15 @@ import { createRandomPort, type RandomPort } from "../../../platform/ports/rando
 import { FetchHttpClient, type HttpClient } from "../../../core/http/http_client.ts";
 import { TelemetryHttpClient } from "../../telemetry/telemetry_http_client.ts";
 import { readOrMakeProfileId } from "../../installation_id.ts";
+import type { SessionRenewal } from "../../auth/session_renewal.ts";
+import { SessionRenewingHttpClient } from "../session_renewing_http_client.ts";
 
 export interface ApiContextOptions {
   httpClient?: HttpClient;
   preferences: PreferencesPort;
   random?: RandomPort;
+  /** The session to renew when the service refuses a token; without it a 401 stands. */
+  sessionRenewal?: SessionRenewal | undefined;
 }
 
 /** Base URL normalisation: trimmed, trailing slashes removed, never empty. */
@@ -41,7 +45,13 @@ export class ApiContext {
   constructor(baseUrl: string, options: ApiContextOptions) {
     this.baseUrl = normaliseBaseUrl(baseUrl);
     // A context that makes its own client (the video assistant's) still reports failed requests.
-    this.httpClient = options.httpClient ?? new TelemetryHttpClient(new FetchHttpClient());
+    const httpClient = options.httpClient ?? new TelemetryHttpClient(new FetchHttpClient());
+    const renewal = options.sessionRenewal;
+    this.httpClient = renewal
+      ? new SessionRenewingHttpClient(httpClient, renewal, (token) => {
+          this.accessToken = token;
+        })
+      : httpClient;
     this.preferences = options.preferences;
     this.random = options.random ?? createRandomPort();
   }

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { FakeClock } from "../../../../test_support/fake_clock.ts";
 import {
   HoldToTalkGesture,
   beyondPressSlop,
@@ -59,27 +60,27 @@ function setUp(initial: Partial<HoldInputs> = {}) {
     onCancelRecord: () => calls.push("cancel"),
     ...initial,
   };
+  const clock = new FakeClock();
   const gesture = new HoldToTalkGesture({
     inputs: () => inputs,
     selectionClick: () => calls.push("click"),
     unfocus: () => calls.push("unfocus"),
+    now: clock.now,
+    startTimer: clock.startTimer,
   });
-  return { gesture, inputs, calls };
+  return { gesture, inputs, calls, clock };
 }
 
 const at = (y: number, x = 100, id = 1) => ({ id, x, y });
 
 describe("HoldToTalkGesture", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
   describe("long press on the text field", () => {
     it("becomes a hold after 350 ms, unfocusing first, and a release sends at once", () => {
-      const { gesture, calls } = setUp();
+      const { gesture, calls, clock } = setUp();
       gesture.textPointerDown(at(600));
-      vi.advanceTimersByTime(349);
+      clock.advance(349);
       expect(gesture.holding).toBe(false);
-      vi.advanceTimersByTime(1);
+      clock.advance(1);
       expect(calls).toEqual(["unfocus", "start"]);
       expect(gesture.holding).toBe(true);
       gesture.textPointerUp(at(600));
@@ -88,11 +89,11 @@ describe("HoldToTalkGesture", () => {
     });
 
     it("lifted after 300 ms starts nothing", () => {
-      const { gesture, calls } = setUp();
+      const { gesture, calls, clock } = setUp();
       gesture.textPointerDown(at(600));
-      vi.advanceTimersByTime(300);
+      clock.advance(300);
       gesture.textPointerUp(at(600));
-      vi.advanceTimersByTime(1000);
+      clock.advance(1000);
       expect(calls).toEqual([]);
     });
 
@@ -101,28 +102,28 @@ describe("HoldToTalkGesture", () => {
       ["a line break", "\n"],
       ["text", "番茄"],
     ])("never starts on a field holding %s", (_, text) => {
-      const { gesture, calls } = setUp({ text });
+      const { gesture, calls, clock } = setUp({ text });
       gesture.textPointerDown(at(600));
-      vi.advanceTimersByTime(1000);
+      clock.advance(1000);
       expect(calls).toEqual([]);
     });
 
     it("a drift of 9 px before the timer keeps the press from ever becoming a hold", () => {
-      const { gesture, calls } = setUp();
+      const { gesture, calls, clock } = setUp();
       gesture.textPointerDown(at(600));
-      vi.advanceTimersByTime(100);
+      clock.advance(100);
       gesture.textPointerMove(at(600, 109));
       gesture.textPointerMove(at(600, 100));
-      vi.advanceTimersByTime(5000);
+      clock.advance(5000);
       gesture.textPointerUp(at(600));
       expect(calls).toEqual([]);
     });
 
     it("a drift of 8 px still becomes a hold, starting where the finger went down", () => {
-      const { gesture, calls } = setUp();
+      const { gesture, calls, clock } = setUp();
       gesture.textPointerDown(at(600));
       gesture.textPointerMove(at(592));
-      vi.advanceTimersByTime(350);
+      clock.advance(350);
       expect(gesture.holding).toBe(true);
       // 49 px above the original position, not above the drifted one.
       gesture.textPointerMove(at(551));
@@ -132,10 +133,10 @@ describe("HoldToTalkGesture", () => {
     });
 
     it("ignores a second finger while one is tracked", () => {
-      const { gesture, calls } = setUp();
+      const { gesture, calls, clock } = setUp();
       gesture.textPointerDown(at(600, 100, 1));
       gesture.textPointerDown(at(300, 100, 2));
-      vi.advanceTimersByTime(350);
+      clock.advance(350);
       gesture.textPointerMove(at(100, 100, 2));
       gesture.textPointerUp(at(100, 100, 2));
       expect(gesture.holding).toBe(true);
@@ -145,14 +146,14 @@ describe("HoldToTalkGesture", () => {
     });
 
     it("a cancelled pointer cancels the hold, and before the timer ends nothing", () => {
-      const { gesture, calls } = setUp();
+      const { gesture, calls, clock } = setUp();
       gesture.textPointerDown(at(600));
       gesture.textPointerCancel(at(600));
-      vi.advanceTimersByTime(1000);
+      clock.advance(1000);
       expect(calls).toEqual([]);
 
       gesture.textPointerDown(at(600));
-      vi.advanceTimersByTime(350);
+      clock.advance(350);
       gesture.textPointerCancel(at(600));
       expect(calls).toEqual(["unfocus", "start", "cancel"]);
       expect(gesture.holding).toBe(false);
@@ -162,19 +163,20 @@ describe("HoldToTalkGesture", () => {
       ["busy", { busy: true }],
       ["transcribing", { isTranscribing: true }],
     ])("does not start while %s", (_, state) => {
-      const { gesture, calls } = setUp(state);
+      const { gesture, calls, clock } = setUp(state);
       gesture.textPointerDown(at(600));
-      vi.advanceTimersByTime(1000);
+      clock.advance(1000);
       gesture.pointerDown(at(600));
       expect(calls).toEqual([]);
       expect(gesture.holding).toBe(false);
     });
 
     it("a timer still pending at disposal never fires", () => {
-      const { gesture, calls } = setUp();
+      const { gesture, calls, clock } = setUp();
       gesture.textPointerDown(at(600));
       gesture.dispose();
-      vi.advanceTimersByTime(1000);
+      expect(clock.pending).toBe(0);
+      clock.advance(1000);
       expect(calls).toEqual([]);
     });
   });
@@ -186,15 +188,15 @@ describe("HoldToTalkGesture", () => {
       [200, "stop"],
       [250, "stop"],
     ])("a press of %s ms ends in %s", (ms, outcome) => {
-      const { gesture, calls } = setUp({ voiceMode: true });
+      const { gesture, calls, clock } = setUp({ voiceMode: true });
       gesture.pointerDown(at(700));
-      vi.advanceTimersByTime(ms);
+      clock.advance(ms);
       gesture.pointerUp();
       expect(calls).toEqual(["start", outcome]);
     });
 
     it("arms the cancel past 48 px with one click and disarms below without one", () => {
-      const { gesture, calls } = setUp({ voiceMode: true });
+      const { gesture, calls, clock } = setUp({ voiceMode: true });
       gesture.pointerDown(at(700));
       gesture.pointerMove(at(652));
       expect(gesture.cancelArmed).toBe(false);
@@ -204,7 +206,7 @@ describe("HoldToTalkGesture", () => {
       gesture.pointerMove(at(660));
       expect(gesture.cancelArmed).toBe(false);
       gesture.pointerMove(at(640));
-      vi.advanceTimersByTime(1000);
+      clock.advance(1000);
       gesture.pointerUp();
       expect(calls).toEqual(["start", "click", "click", "cancel"]);
       expect(gesture.cancelArmed).toBe(false);
@@ -218,10 +220,10 @@ describe("HoldToTalkGesture", () => {
     });
 
     it("holds without a start callback and still ends with stop", () => {
-      const { gesture, calls } = setUp({ voiceMode: true, onStartRecord: undefined });
+      const { gesture, calls, clock } = setUp({ voiceMode: true, onStartRecord: undefined });
       gesture.pointerDown(at(700));
       expect(gesture.holding).toBe(true);
-      vi.advanceTimersByTime(300);
+      clock.advance(300);
       gesture.pointerUp();
       expect(calls).toEqual(["stop"]);
     });

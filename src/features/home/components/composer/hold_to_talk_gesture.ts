@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../../../core/state/change_notifier.ts";
+import { startTimer as platformTimer, type StartTimer } from "../../../../core/state/start_timer.ts";
 
 /** A press on the empty text field becomes a hold after this long. */
 export const LONG_PRESS_MS = 350;
@@ -54,6 +55,7 @@ export interface HoldToTalkGestureOptions {
   /** Takes keyboard focus away when a long press on the text field becomes a hold. */
   unfocus: () => void;
   now?: () => number;
+  startTimer?: StartTimer;
 }
 
 /**
@@ -63,11 +65,12 @@ export interface HoldToTalkGestureOptions {
 export class HoldToTalkGesture extends ChangeNotifier {
   private readonly options: HoldToTalkGestureOptions;
   private readonly now: () => number;
+  private readonly startTimer: StartTimer;
   private _holding = false;
   private _cancelArmed = false;
   private pressStartY = 0;
   private pressStartedAt: number | undefined;
-  private pressTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelPressTimer: (() => void) | undefined;
   private trackedPointer: number | undefined;
   private pressOrigin: HoldPointer | undefined;
 
@@ -75,6 +78,7 @@ export class HoldToTalkGesture extends ChangeNotifier {
     super();
     this.options = options;
     this.now = options.now ?? Date.now;
+    this.startTimer = options.startTimer ?? platformTimer;
   }
 
   get holding(): boolean {
@@ -128,8 +132,8 @@ export class HoldToTalkGesture extends ChangeNotifier {
     if (inputs.text.length > 0) return;
     this.trackedPointer = pointer.id;
     this.pressOrigin = pointer;
-    this.pressTimer = setTimeout(() => {
-      this.pressTimer = undefined;
+    this.cancelPressTimer = this.startTimer(() => {
+      this.cancelPressTimer = undefined;
       if (this.disposed) return;
       this.options.unfocus();
       this.pointerDown(pointer);
@@ -174,8 +178,8 @@ export class HoldToTalkGesture extends ChangeNotifier {
   }
 
   private clearPressTimer(): void {
-    if (this.pressTimer !== undefined) clearTimeout(this.pressTimer);
-    this.pressTimer = undefined;
+    this.cancelPressTimer?.();
+    this.cancelPressTimer = undefined;
   }
 
   private endHold(): void {

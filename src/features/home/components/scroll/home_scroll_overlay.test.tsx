@@ -6,12 +6,8 @@ import { KitPortsProvider } from "../../../../core/ui/kit_ports.tsx";
 import type { PreferencesPort } from "../../../../platform/ports/preferences_port.ts";
 import { memoryPreferences } from "../../../../test_support/memory_preferences.ts";
 import { renderWithPorts } from "../../../../test_support/kit_harness.tsx";
-import {
-  HomeScrollOverlay,
-  SCROLL_CONTROL_DY_KEY,
-  SCROLL_CONTROL_HINT_SEEN_KEY,
-  type HomeScrollOverlayProps,
-} from "./home_scroll_overlay.tsx";
+import { HomeScrollOverlay, type HomeScrollOverlayProps } from "./home_scroll_overlay.tsx";
+import { SCROLL_CONTROL_DY_KEY, SCROLL_CONTROL_HINT_SEEN_KEY } from "./scroll_control_gesture.ts";
 
 class FakeScroll extends ChangeNotifier {
   maxScrollExtent: number | undefined = 0;

@@ -1,24 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from "react";
-import { logWarn } from "../../../../core/logger.ts";
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from "react";
+import { useListenable } from "../../../../core/state/use_listenable.ts";
 import { useKitPorts } from "../../../../core/ui/kit_ports.tsx";
 import { afterFrame as platformAfterFrame, type AfterFrame } from "../../../../platform/ports/frame_port.ts";
 import type { PreferencesPort } from "../../../../platform/ports/preferences_port.ts";
 import { ScrollControlHint, ScrollJumpControl } from "./home_scroll_controls.tsx";
-import {
-  CONTROL_BOTTOM_MIN,
-  LONG_PRESS_MS,
-  UPPER_HALF_HEIGHT,
-  clampControlBottom,
-  controlBounds,
-  draggedControlBottom,
-  isScrollable,
-  movedBeyondSlop,
-} from "./scroll_control_bounds.ts";
+import { CONTROL_BOTTOM_MIN, controlBounds } from "./scroll_control_bounds.ts";
+import { ScrollControlGesture, type ScrollControlPointer } from "./scroll_control_gesture.ts";
 import styles from "./home_scroll_overlay.module.css";
-
-export const SCROLL_CONTROL_DY_KEY = "verdel.scroll_control_dy";
-export const SCROLL_CONTROL_HINT_SEEN_KEY = "verdel.scroll_control_hint_seen";
-export const HINT_DURATION_MS = 6000;
 
 /** What the overlay reads of the message list's scrolling. */
 export interface ScrollExtentSource {
@@ -43,22 +31,15 @@ export interface HomeScrollOverlayProps {
   afterFrame?: AfterFrame;
 }
 
-interface Press {
-  pointerId: number;
-  downX: number;
-  downY: number;
-  lastX: number;
-  lastY: number;
-  moved: boolean;
-  pressedTop: boolean;
-}
-
-const warn = (what: string) => (error: unknown) => logWarn("ScrollControl", what, error);
+const pointerOf = (event: PointerEvent<HTMLElement>): ScrollControlPointer => ({
+  id: event.pointerId,
+  x: event.clientX,
+  y: event.clientY,
+});
 
 /**
- * The jump control over the message list and its one-time hint. A quick tap jumps by the
- * half it lands on; a press held for 800 ms becomes a drag that moves the control and saves
- * its height, and never jumps, however it ends.
+ * The jump control over the message list and its one-time hint, drawn from the state of
+ * its `ScrollControlGesture`, which the box's pointer events drive.
  */
 export function HomeScrollOverlay({
   scrollController,
@@ -75,46 +56,15 @@ export function HomeScrollOverlay({
   const { haptics } = useKitPorts();
   const overlay = useRef<HTMLDivElement>(null);
   const [measuredHeight, setMeasuredHeight] = useState(0);
-  const [scrollable, setScrollable] = useState(false);
-  const [controlBottom, setControlBottom] = useState(CONTROL_BOTTOM_MIN);
-  const [dragging, setDragging] = useState(false);
-  const [hintVisible, setHintVisible] = useState(false);
-
-  const alive = useRef(false);
-  // What the handlers and timers read; the state above only draws.
-  const props = useRef({ hasAsked, onToTop, onToEnd });
-  const live = useRef({ scrollable: false, controlBottom: CONTROL_BOTTOM_MIN, dragging: false });
   const bounds = controlBounds(screenHeight ?? measuredHeight, topInset, bottomInset);
-  const boundsRef = useRef(bounds);
+
+  // What the gesture reads when one of its steps runs.
+  const latest = useRef({ hasAsked, onToTop, onToEnd, bounds, scrollController, afterFrame });
+  const [gesture, setGesture] = useState<ScrollControlGesture>();
   useLayoutEffect(() => {
-    props.current = { hasAsked, onToTop, onToEnd };
-    boundsRef.current = bounds;
+    latest.current = { hasAsked, onToTop, onToEnd, bounds, scrollController, afterFrame };
+    gesture?.inputsChanged();
   });
-  const moveControl = (value: number) => {
-    live.current.controlBottom = value;
-    setControlBottom(value);
-  };
-  const setDrag = (value: boolean) => {
-    live.current.dragging = value;
-    setDragging(value);
-  };
-
-  const hintRequested = useRef(false);
-  const hintDismissed = useRef(false);
-  const hintTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const longPressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const press = useRef<Press | null>(null);
-  const dragStartBottom = useRef(CONTROL_BOTTOM_MIN);
-  const swallowClick = useRef(false);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      clearTimeout(hintTimer.current);
-      clearTimeout(longPressTimer.current);
-    };
-  }, []);
 
   useLayoutEffect(() => {
     const element = overlay.current;
@@ -127,169 +77,62 @@ export function HomeScrollOverlay({
     return () => observer.disconnect();
   }, [screenHeight]);
 
-  const hintCheck = useCallback(() => {
-    if (hintRequested.current) return;
-    hintRequested.current = true;
-    if (preferences.getBool(SCROLL_CONTROL_HINT_SEEN_KEY) === true) return;
-    if (!alive.current || hintDismissed.current) {
-      hintRequested.current = false;
-      return;
-    }
-    if (!props.current.hasAsked || !live.current.scrollable) {
-      hintRequested.current = false;
-      return;
-    }
-    preferences.setBool(SCROLL_CONTROL_HINT_SEEN_KEY, true).catch(warn("hint flag not saved"));
-    setHintVisible(true);
-    clearTimeout(hintTimer.current);
-    hintTimer.current = setTimeout(() => {
-      if (alive.current) setHintVisible(false);
-    }, HINT_DURATION_MS);
-  }, [preferences]);
-
-  const scrollCheck = useCallback(() => {
-    const extent = scrollController.maxScrollExtent;
-    if (extent === undefined) return;
-    const next = isScrollable(extent);
-    if (next === live.current.scrollable || !alive.current) return;
-    live.current.scrollable = next;
-    setScrollable(next);
-    if (next) hintCheck();
-  }, [scrollController, hintCheck]);
-
-  // The saved height and the first look at the list wait for the first frame.
-  const started = useRef(false);
+  // Made and disposed in one effect, so StrictMode's second run starts a fresh one.
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    afterFrame(() => {
-      if (!alive.current) return;
-      const saved = preferences.getDouble(SCROLL_CONTROL_DY_KEY);
-      if (saved !== undefined) moveControl(clampControlBottom(saved, boundsRef.current));
-      scrollCheck();
+    const created = new ScrollControlGesture({
+      inputs: () => ({ ...latest.current, maxScrollExtent: latest.current.scrollController.maxScrollExtent }),
+      preferences,
+      haptics,
+      afterFrame: (callback) => latest.current.afterFrame(callback),
     });
-  }, [afterFrame, preferences, scrollCheck]);
+    setGesture(created);
+    created.start();
+    return () => created.dispose();
+  }, [preferences, haptics]);
 
   useEffect(() => {
-    scrollController.addListener(scrollCheck);
-    return () => scrollController.removeListener(scrollCheck);
-  }, [scrollController, scrollCheck]);
+    if (!gesture) return;
+    const check = () => gesture.scrollChanged();
+    scrollController.addListener(check);
+    return () => scrollController.removeListener(check);
+  }, [scrollController, gesture]);
 
-  const askedBefore = useRef(hasAsked);
-  useEffect(() => {
-    const was = askedBefore.current;
-    askedBefore.current = hasAsked;
-    if (was || !hasAsked) return;
-    afterFrame(() => {
-      if (!alive.current) return;
-      scrollCheck();
-      // A list that could already scroll before the first question shows the control now,
-      // which is the hint's first occasion too.
-      if (live.current.scrollable) hintCheck();
-    });
-  }, [hasAsked, afterFrame, scrollCheck, hintCheck]);
-
-  const dismissHint = () => {
-    hintDismissed.current = true;
-    clearTimeout(hintTimer.current);
-    if (alive.current) setHintVisible(false);
-    preferences.setBool(SCROLL_CONTROL_HINT_SEEN_KEY, true).catch(warn("hint flag not saved"));
-  };
-
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (press.current) return;
-    swallowClick.current = false;
-    dismissHint();
-    const top = event.currentTarget.getBoundingClientRect().top;
-    const pointerId = event.pointerId;
-    press.current = {
-      pointerId,
-      downX: event.clientX,
-      downY: event.clientY,
-      lastX: event.clientX,
-      lastY: event.clientY,
-      moved: false,
-      pressedTop: event.clientY - top < UPPER_HALF_HEIGHT,
-    };
-    // Keeps the press ours when the finger leaves the box.
-    if (typeof event.currentTarget.setPointerCapture === "function") {
-      try {
-        event.currentTarget.setPointerCapture(pointerId);
-      } catch {
-        // A pointer that is already gone cannot be captured; its up still arrives.
-      }
-    }
-    clearTimeout(longPressTimer.current);
-    longPressTimer.current = setTimeout(() => {
-      if (!alive.current || press.current?.pointerId !== pointerId) return;
-      haptics.mediumImpact().catch(warn("haptic failed"));
-      dragStartBottom.current = live.current.controlBottom;
-      setDrag(true);
-    }, LONG_PRESS_MS);
-  };
-
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const current = press.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    if (movedBeyondSlop(event.clientX - current.downX, event.clientY - current.downY)) current.moved = true;
-    if (live.current.dragging) {
-      moveControl(
-        draggedControlBottom(dragStartBottom.current, current.lastY, event.clientY, boundsRef.current),
-      );
-    } else {
-      current.lastX = event.clientX;
-      current.lastY = event.clientY;
-    }
-  };
-
-  const endPress = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    const current = press.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    clearTimeout(longPressTimer.current);
-    const wasDragging = live.current.dragging;
-    const tap = !cancelled && !wasDragging && !current.moved;
-    press.current = null;
-    // The halves' own click after this press is ours to decide, so it never runs twice.
-    if (!cancelled) swallowClick.current = true;
-    if (wasDragging) {
-      setDrag(false);
-      preferences
-        .setDouble(SCROLL_CONTROL_DY_KEY, live.current.controlBottom)
-        .catch(warn("position not saved"));
-    } else if (tap) {
-      if (current.pressedTop) props.current.onToTop();
-      else props.current.onToEnd();
-    }
-  };
-
-  const shown = notEditing && hasAsked && scrollable;
+  useListenable(gesture);
+  const controlBottom = gesture?.controlBottom ?? CONTROL_BOTTOM_MIN;
+  const shown = notEditing && hasAsked && gesture?.scrollable === true;
   return (
     <div ref={overlay} className={styles.overlay}>
-      {shown && (
+      {gesture && shown && (
         <>
           <div
             className={styles.hint}
             style={{ bottom: controlBottom + 4 }}
-            data-visible={hintVisible || undefined}
-            aria-hidden={!hintVisible}
+            data-visible={gesture.hintVisible || undefined}
+            aria-hidden={!gesture.hintVisible}
           >
             <ScrollControlHint />
           </div>
           <div
             className={styles.box}
             style={{ bottom: controlBottom - 5 }}
-            data-dragging={dragging || undefined}
+            data-dragging={gesture.dragging || undefined}
             data-testid="scroll-control-box"
-            onPointerDown={onPointerDown}
-            onPointerMove={onPointerMove}
-            onPointerUp={(event) => endPress(event, false)}
-            onPointerCancel={(event) => endPress(event, true)}
-            onKeyDownCapture={() => {
-              swallowClick.current = false;
+            onPointerDown={(event) => {
+              const box = event.currentTarget;
+              if (!gesture.pointerDown(pointerOf(event), box.getBoundingClientRect().top)) return;
+              // Keeps the press ours when the finger leaves the box.
+              try {
+                box.setPointerCapture?.(event.pointerId);
+              } catch {
+                // A pointer that is already gone cannot be captured; its up still arrives.
+              }
             }}
+            onPointerMove={(event) => gesture.pointerMove(pointerOf(event))}
+            onPointerUp={(event) => gesture.pointerUp(pointerOf(event))}
+            onPointerCancel={(event) => gesture.pointerCancel(pointerOf(event))}
+            onKeyDownCapture={() => gesture.keyPressed()}
             onClickCapture={(event) => {
-              if (!swallowClick.current) return;
-              swallowClick.current = false;
+              if (!gesture.swallowsClick()) return;
               event.stopPropagation();
               event.preventDefault();
             }}

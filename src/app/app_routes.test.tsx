@@ -1,6 +1,9 @@
+import { isValidElement } from "react";
 import { describe, expect, it, vi } from "vitest";
-import type { AppNavigator } from "../core/ui/navigator.ts";
-import { createAppRoutes } from "./app_routes.ts";
+import { AppRootRoute } from "../core/ui/app_page_route.tsx";
+import { AppNavigator } from "../core/ui/navigator.ts";
+import { FakeMotion } from "../test_support/fake_kit_ports.ts";
+import { PAGE_LOAD_FAILED_TEXT, createAppRoutes } from "./app_routes.ts";
 
 const legal = vi.hoisted(() => ({ loaded: false, opened: [] as unknown[][] }));
 
@@ -27,6 +30,28 @@ vi.mock("../features/settings/settings_page.tsx", () => {
   pages.loaded.push("settings");
   return { openSettingsPage: async (...args: unknown[]) => void pages.opened.push(["settings", ...args]) };
 });
+// The history page's code cannot be fetched the first time (offline), and can the next.
+const history = vi.hoisted(() => ({ failures: 1, opened: 0 }));
+
+vi.mock("../features/history/conversation_history_page.tsx", () => {
+  if (history.failures > 0) {
+    history.failures -= 1;
+    throw new TypeError("Failed to fetch dynamically imported module");
+  }
+  return {
+    openConversationHistory: async () => {
+      history.opened += 1;
+      return "conv-1";
+    },
+  };
+});
+
+function toasts(navigator: AppNavigator): unknown[] {
+  return navigator.overlay.entries.map((entry) =>
+    isValidElement<{ message?: string }>(entry.content) ? entry.content.props.message : undefined,
+  );
+}
+
 describe("AppRoutes", () => {
   it("loads a page's module only when its opener is first called", async () => {
     const routes = createAppRoutes();
@@ -54,5 +79,21 @@ describe("AppRoutes", () => {
     await routes.openSettingsPage(navigator, props);
     expect(pages.loaded).toEqual(["settings"]);
     expect(pages.opened).toEqual([["settings", navigator, props]]);
+  });
+
+  it("says so when a page's code cannot be fetched, and fetches it again on the next open", async () => {
+    const routes = createAppRoutes();
+    const navigator = new AppNavigator({
+      initialRoute: new AppRootRoute(() => <main />),
+      motion: new FakeMotion(),
+    });
+    const client = { listConversations: async () => [] };
+    await expect(routes.openConversationHistory(navigator, client)).rejects.toThrow();
+    expect(toasts(navigator)).toEqual([PAGE_LOAD_FAILED_TEXT]);
+    expect(history.opened).toBe(0);
+    expect(await routes.openConversationHistory(navigator, client)).toBe("conv-1");
+    expect(history.opened).toBe(1);
+    expect(toasts(navigator)).toEqual([PAGE_LOAD_FAILED_TEXT]);
+    navigator.dispose();
   });
 });
