@@ -2,10 +2,10 @@ import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { build } from "vite";
-import { storedMessage } from "../standin/seed/chat_seed.ts";
+import { storedMessage, type StoredMessage } from "../standin/seed/chat_seed.ts";
 import { chatStream, type ChatStreamControl } from "../standin/routes/chat_stream_routes.ts";
 import { StandinServer } from "../standin/server.ts";
-import { conversationsOf } from "../standin/state.ts";
+import { accountKeyOf, conversationsOf, type AccountKey } from "../standin/state.ts";
 import { buildApp } from "../scripts/build_app.ts";
 import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
 import { pacerTickMs } from "../src/features/home/controllers/streaming_text_pacer.ts";
@@ -97,21 +97,20 @@ function streamGuardSeconds(codePoints: number): number {
   return Math.ceil(((codePoints / FEED_PER_TICK) * pacerTickMs) / 1000) + 67 + 30;
 }
 
-function seedConversation(server: StandinServer, id: string, messages: ReturnType<typeof storedMessage>[]) {
-  const at = new Date(Date.UTC(2026, 4, 1)).toISOString();
-  conversationsOf(server, PROFILE).push({
-    id,
+/** Puts a conversation into the signed-in user's history. */
+function seedConversation(
+  bench: Pick<Bench, "server" | "account">,
+  conversation: { id: string; title: string; at: Date; messages: (at: string) => StoredMessage[] },
+): void {
+  const at = conversation.at.toISOString();
+  conversationsOf(bench.server, PROFILE, bench.account).push({
+    id: conversation.id,
     profileId: PROFILE,
-    title: "番茄叶子卷",
+    title: conversation.title,
     created_at: at,
     updated_at: at,
-    messages,
+    messages: conversation.messages(at),
   });
-}
-
-function earlierStored(id: string): ReturnType<typeof storedMessage>[] {
-  const at = new Date(Date.UTC(2026, 4, 1)).toISOString();
-  return earlierMessages().map((m, i) => storedMessage(`${id}-m${i}`, m.role, m.text, at));
 }
 
 function median(values: readonly number[]): number {
@@ -182,6 +181,8 @@ async function watchStreamingAnswer(page: Page): Promise<void> {
 
 interface Bench {
   server: StandinServer;
+  /** The signed-in user's account in the stand-in. */
+  account: AccountKey;
   stream: ChatStreamControl;
   context: BrowserContext;
   app: Page;
@@ -192,7 +193,12 @@ interface Bench {
 async function chatTicks(bench: Bench, codePoints: number): Promise<TickFigures> {
   const { app } = bench;
   const id = `bench-conversation-${++bench.conversations}`;
-  seedConversation(bench.server, id, earlierStored(id));
+  seedConversation(bench, {
+    id,
+    title: "番茄叶子卷",
+    at: new Date(Date.UTC(2026, 4, 1)),
+    messages: (at) => earlierMessages().map((m, i) => storedMessage(`${id}-m${i}`, m.role, m.text, at)),
+  });
   // The home page reopens the current conversation at start; the session is the tab's. (From
   // a blank page, so that a change of the address's fragment alone still loads the app anew.)
   await app.goto("about:blank");
@@ -385,21 +391,6 @@ const server = await StandinServer.start({
 try {
   await buildApp({ apiBaseUrl: server.url, mode: "test", outDir: "dist-test" });
   await buildPeer();
-  const huge = hugeAnswer(HUGE_ANSWER_BYTES);
-  // The newest conversation, first in the history.
-  const hugeAt = new Date(Date.UTC(2030, 0, 1)).toISOString();
-  conversationsOf(server, PROFILE).push({
-    id: HUGE_CONVERSATION,
-    profileId: PROFILE,
-    title: HUGE_TITLE,
-    created_at: hugeAt,
-    updated_at: hugeAt,
-    messages: [
-      storedMessage(`${HUGE_CONVERSATION}-q`, "user", "请把每块地的整地、定植和管理写成清单和表格", hugeAt),
-      storedMessage(`${HUGE_CONVERSATION}-a`, "assistant", huge, hugeAt),
-    ],
-  });
-
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
   try {
     const context = await browser.newContext({
@@ -430,7 +421,21 @@ try {
     await app.getByRole("button", { name: "登录", exact: true }).tap();
     await within(60, "the home page did not open", app.getByPlaceholder("发消息或按住说话").waitFor());
 
-    const bench: Bench = { server, stream: chatStream(server), context, app, conversations: 0 };
+    const token = await app.evaluate(() => sessionStorage.getItem("verdel.auth.access_token"));
+    const account = accountKeyOf(server, `Bearer ${token ?? ""}`);
+    if (account === undefined) throw new Error("the stand-in knows no account of the session");
+    const bench: Bench = { server, account, stream: chatStream(server), context, app, conversations: 0 };
+    const huge = hugeAnswer(HUGE_ANSWER_BYTES);
+    seedConversation(bench, {
+      id: HUGE_CONVERSATION,
+      title: HUGE_TITLE,
+      // The newest conversation, first in the history.
+      at: new Date(Date.UTC(2030, 0, 1)),
+      messages: (at) => [
+        storedMessage(`${HUGE_CONVERSATION}-q`, "user", "请把每块地的整地、定植和管理写成清单和表格", at),
+        storedMessage(`${HUGE_CONVERSATION}-a`, "assistant", huge, at),
+      ],
+    });
     console.log(
       `CPU throttled ${TRACE.throttle}×, ${ROUNDS} interleaved rounds; answers fed ${FEED_PER_TICK} code points ` +
         `every ${pacerTickMs} ms into 40 messages: ${ANSWER_CODE_POINTS} and ${LONG_ANSWER_CODE_POINTS} code points; ` +
