@@ -4,7 +4,7 @@ import type { CDPSession } from "playwright-core";
 /** The time stamp a page makes at each change of what is measured. */
 export const TICK_MARK = "bench-tick";
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
