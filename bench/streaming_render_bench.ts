@@ -90,11 +90,11 @@ async function within<T>(seconds: number, what: string, work: Promise<T>): Promi
 }
 
 /**
- * Seconds a streamed answer of `codePoints` may take: its feed, then the pacer's longest
- * backlog (333 ticks) on a page whose ticks take up to 200 ms, and room for a loaded machine.
+ * Seconds a streamed answer of `codePoints` may take: its feed, then at most the pacer's
+ * longest lag (8 s) however slow the page, and room for a loaded machine.
  */
 function streamGuardSeconds(codePoints: number): number {
-  return Math.ceil(((codePoints / FEED_PER_TICK) * pacerTickMs) / 1000) + 67 + 30;
+  return Math.ceil(((codePoints / FEED_PER_TICK) * pacerTickMs) / 1000) + 8 + 45;
 }
 
 /** Puts a conversation into the signed-in user's history. */

@@ -62,6 +62,24 @@ describe("StreamingTextPacer", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    [150, 1000],
+    [60, 5000],
+    [150, 2_000_000],
+  ])("on a page whose ticks take %i ms, shows %i code points within 8 s", (tickMs, size) => {
+    const start = Date.now();
+    let shownAfterMs: number | undefined;
+    const pacer = new StreamingTextPacer((text) => {
+      if (text.length === size) shownAfterMs ??= Date.now() - start;
+      // Each tick keeps the page busy, so the next one comes late.
+      vi.setSystemTime(Date.now() + tickMs - pacerTickMs);
+    });
+    pacer.add("a".repeat(size));
+    vi.advanceTimersByTime(60_000);
+    expect(shownAfterMs).toBeGreaterThan(8000 - tickMs);
+    expect(shownAfterMs).toBeLessThanOrEqual(8000 + tickMs);
+  });
+
   it("stays at most 8 s behind text that arrives faster than it is shown", () => {
     const { pacer, reveals } = pacerWithLog();
     let received = 0;
