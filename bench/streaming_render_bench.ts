@@ -61,8 +61,8 @@ const FLOOR_TICKS = 400;
 /** How long the reopened conversation is watched after its end is shown. */
 const SETTLE_MS = 5000;
 /**
- * Three rounds take about 15 minutes once the chat keeps its pace; the code of today, slower
- * than its tick and freezing for half a minute on the reopening, about 20. It gives up after this.
+ * Three rounds take about 15 minutes here, half a minute of each round the reopening's freeze
+ * of today; a stuck step fails at its own guard, and the bench gives up after this.
  */
 const BUDGET_MS = 25 * 60_000;
 /** `#bench-conversation=<id>` in the app's address opens that conversation. */

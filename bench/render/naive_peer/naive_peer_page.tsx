@@ -57,10 +57,14 @@ function NaivePeer({ input }: { input: NaivePeerInput }) {
       new Promise<void>((shown) => {
         const pacer = new StreamingTextPacer(setText);
         const points = Array.from(input.answer);
+        const startedAt = performance.now();
         let fed = 0;
+        // Fed by the clock, as the service's stream is, not by the ticks of this busy page.
         const feed = setInterval(() => {
-          pacer.add(points.slice(fed, fed + input.feedPerTick).join(""));
-          fed += input.feedPerTick;
+          const ticks = Math.floor((performance.now() - startedAt) / pacerTickMs);
+          const due = Math.min(points.length, ticks * input.feedPerTick);
+          if (due > fed) pacer.add(points.slice(fed, due).join(""));
+          fed = Math.max(fed, due);
           if (fed < points.length) return;
           clearInterval(feed);
           // Shown once the last reveal has been drawn.
