@@ -166,16 +166,47 @@ test("a new user adds a plant, records it, makes it the focus and ends it", asyn
   await expectNoSeriousA11yViolations(page, "ended batch detail");
 
   await goBack(page);
-  // Unchanged until pulled.
-  await expect(page.getByRole("button", { name: /^番茄/ })).toHaveText(/^番茄重点关注/);
-  await expect(page.getByRole("button", { name: /^已结束种植/ })).toHaveCount(0);
+  // The list reloads after the change made on the detail page: the batch moved to the ended section.
+  const ended = page.getByRole("button", { name: "已结束种植（1）" });
+  await expect(ended).toBeVisible();
+  await expect(page.getByRole("button", { name: /^番茄/ })).toHaveCount(0);
+  // A pull loads it again.
   const before = (await standin.requestsTo("/api/v1/plant-batches", "GET")).length;
-  await pullToRefresh(page, page.getByRole("button", { name: /^番茄/ }));
-  await expect(page.getByRole("button", { name: "已结束种植（1）" })).toBeVisible();
-  expect((await standin.requestsTo("/api/v1/plant-batches", "GET")).length).toBeGreaterThan(before);
-  await page.getByRole("button", { name: "已结束种植（1）" }).tap();
+  await pullToRefresh(page, ended);
+  await expect
+    .poll(async () => (await standin.requestsTo("/api/v1/plant-batches", "GET")).length)
+    .toBeGreaterThan(before);
+  await expect(ended).toBeVisible();
+  await ended.tap();
   await expect(page.getByRole("button", { name: /^番茄/ })).toContainText("已结束");
   await expectNoSeriousA11yViolations(page, "plant list with an ended batch");
+});
+
+test("a plant saved while the user went back still shows in the list", async ({ page, standin }) => {
+  await signIn(page);
+  await openDrawerEntry(page, "我的植物");
+  await expect(card(page, "阳台千禧番茄")).toBeVisible();
+  const cards = topPage(page).getByRole("button", { name: /·/ });
+  const listed = await cards.count();
+
+  await topPage(page).getByRole("button", { name: "添加植物" }).tap();
+  await expect(topPage(page).getByRole("heading", { name: "添加植物" })).toBeVisible();
+  await topPage(page)
+    .getByRole("button", { name: /作物\s*选择作物/ })
+    .tap();
+  const crops = page.getByRole("dialog", { name: "选择作物" });
+  await crops.getByRole("textbox", { name: "搜索作物" }).fill("草莓");
+  await crops.getByRole("button", { name: /草莓/ }).tap();
+  await expect(topPage(page).getByRole("button", { name: /作物\s*草莓/ })).toBeVisible();
+
+  // The save is slow; the user leaves before its reply.
+  await standin.fault("POST", "/api/v1/plant-batches", { delayMs: 1500, times: 1 });
+  await topPage(page).getByRole("button", { name: "添加植物" }).last().tap();
+  await expect.poll(async () => (await standin.requestsTo("/api/v1/plant-batches", "POST")).length).toBe(1);
+  await goBack(page);
+  await expect(topPage(page).getByRole("heading", { name: "我的植物" })).toBeVisible();
+  await expect(cards).toHaveCount(listed + 1);
+  await expect(card(page, "草莓 ")).toBeVisible();
 });
 
 function card(page: Page, name: string): Locator {

@@ -19,7 +19,6 @@ import { LocationService } from "../platform/location_service.ts";
 import { TaobaoLauncher } from "../platform/taobao_launcher.ts";
 import { AppUpdaterChannel } from "../platform/ports/app_updater_channel.ts";
 import type { PreferencesPort } from "../platform/ports/preferences_port.ts";
-import { WeatherService } from "../platform/weather_service.ts";
 import { showTaobaoGuide } from "../features/products/taobao_guide_sheet.tsx";
 
 export interface AppServicesOptions {
@@ -91,7 +90,6 @@ export function buildAppServices(options: AppServicesOptions): AppServices {
     telemetry,
     telemetryLifecycle: new TelemetryLifecycle(telemetry, ports.lifecycle),
     location: new LocationService({ geolocation: ports.geolocation, geocoder: ports.geocoder, track }),
-    weather: new WeatherService(apiBaseUrl, { httpClient: newHttpClient() }),
     citySearch: new CitySearchService(apiBaseUrl, { geocoder: ports.geocoder, httpClient: newHttpClient() }),
     taobao: new TaobaoLauncher({
       showTaobaoGuide,

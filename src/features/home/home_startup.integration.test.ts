@@ -42,6 +42,7 @@ async function startUp(
     showMessage: () => undefined,
     openLogin: () => undefined,
     scrollToEnd: () => undefined,
+    followEnd: () => undefined,
     reveal: () => undefined,
   });
   before(controllers);
