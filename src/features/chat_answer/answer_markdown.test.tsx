@@ -310,6 +310,22 @@ describe("a long answer complete when first shown", () => {
     expect(container.querySelector("[data-gap]")).toBeNull();
     expect(container.querySelectorAll("p")).toHaveLength(1200);
   });
+
+  it("draws on when its box, without a width at first, turns out wider than guessed", async () => {
+    vi.useFakeTimers();
+    // Not laid out yet at the first step, then wider than a phone.
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValueOnce(0).mockReturnValue(700);
+    try {
+      const text = Array.from({ length: 1200 }, (_, i) => `第 ${i} 段：番茄浇水要见干见湿。`).join("\n\n");
+      const { container } = render(<AnswerMarkdown text={text} />);
+      for (let step = 0; step < 10 && parsed.length === 0; step++)
+        await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(parsed.length).toBeGreaterThan(0);
+      expect(container.querySelector("[data-drawn]")).not.toBeNull();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
 });
 
 describe("a very long answer complete when first shown", () => {

@@ -133,7 +133,9 @@ export function LazyGroups({ groups, rest, sources, definitions }: LazyGroupsPro
     const { groups, estimates, drawn, sources, definitions } = latest.current;
     const width = root.clientWidth;
     if (width > 0 && Math.abs(width - latest.current.width) > latest.current.width / 10) {
+      // Guessed for another width: guessed again first, then drawn.
       setWidth(width);
+      schedule();
       return;
     }
     const { top, bottom } = view();
