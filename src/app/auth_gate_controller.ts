@@ -5,10 +5,7 @@ import type { SessionEvent } from "../data/auth/session_renewal.ts";
 import type { TelemetryProps } from "../data/telemetry/telemetry_service.ts";
 import type { AuthUser } from "../domain/models/auth_user.ts";
 import { CurrentConversationStore } from "../features/background/current_conversation_store.ts";
-import {
-  PLANT_BATCH_CLEARED_KEY,
-  PLANT_BATCH_ID_KEY,
-} from "../features/home/controllers/home_plant_context_controller.ts";
+import { PLANT_BATCH_CLEARED_KEY, PLANT_BATCH_ID_KEY } from "../features/home/plant_context_keys.ts";
 import type { PreferencesPort } from "../platform/ports/preferences_port.ts";
 
 /** Nothing in the app writes it any more; a sign-in removes what older versions left. */
@@ -56,6 +53,8 @@ export interface AuthGateControllerOptions {
   precacheStartupImages: () => Promise<void>;
   /** The session ended while the app ran: whatever is open above the gate goes. */
   onSessionExpired?: () => void;
+  /** Starts fetching the home page's code once a stored session is found; never fails. */
+  preloadHome?: () => void;
 }
 
 // One restore per session service, which lives as long as the process: a gate built again
@@ -131,7 +130,7 @@ export class AuthGateController extends ChangeNotifier {
     const images = this.options.precacheStartupImages();
     try {
       // Only the service's refusal of the renewal ends the session: the login screen follows.
-      await authService.restoreSession();
+      await authService.restoreSession(this.options.preloadHome);
       this.applyToken();
       await authService.ensureClientId();
       const signedIn = this.signedIn;

@@ -103,6 +103,19 @@ describe("restoreSession", () => {
     expect(s.prefs.get(ACCESS_EXPIRES_AT_KEY) !== undefined).toBe(kept);
   });
 
+  it.each<[string, Stored, number]>([
+    ["a session to renew, before the renewal is sent", { ...full, expiresIn: 0 }, 1],
+    ["a session within its time", { ...full, expiresIn: 600_000 }, 1],
+    ["no session when only the user is left", { user, expiresIn: 600_000 }, 0],
+  ])("tells of %s", async (_, values, told) => {
+    const s = await authFixture();
+    await stored(s, values);
+    s.http.reply(jsonReply(200, session()));
+    const requestsWhenTold: number[] = [];
+    await s.auth.restoreSession(() => requestsWhenTold.push(s.http.requests.length));
+    expect(requestsWhenTold).toEqual(told ? [0] : []);
+  });
+
   it("keeps the stored session when the renewal gets no reply within 25 s", async () => {
     vi.useFakeTimers({ now: NOW });
     const s = await authFixture();

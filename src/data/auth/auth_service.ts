@@ -143,8 +143,11 @@ export class AuthService implements SessionRenewal {
     return this._user;
   }
 
-  /** Loads the stored session and renews it when it is about to expire; true when one stands. */
-  async restoreSession(): Promise<boolean> {
+  /**
+   * Loads the stored session and renews it when it is about to expire; true when one stands.
+   * `onStoredSession` hears, before any renewal, that a stored session was found.
+   */
+  async restoreSession(onStoredSession?: () => void): Promise<boolean> {
     await this.readStoredSession();
     if (this._refreshToken === undefined) {
       // Nothing can renew what is left (a new tab finds only the user): that is no session.
@@ -153,6 +156,7 @@ export class AuthService implements SessionRenewal {
       }
       return false;
     }
+    onStoredSession?.();
     const expiresAt = this.preferences.getInt(ACCESS_EXPIRES_AT_KEY) ?? 0;
     if (this._accessToken !== undefined && Date.now() + RENEW_MARGIN_MS < expiresAt) {
       return this._user !== undefined;
