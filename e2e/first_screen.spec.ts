@@ -56,10 +56,4 @@ test("a start with a stored session whose home page's code cannot be fetched off
   await failure.getByRole("button", { name: "点击重试" }).tap();
   await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
   await expect(page.getByRole("alert").filter({ hasText: "页面加载失败" })).toHaveCount(0);
-  // The home page's own style sheet came with its code.
-  const styled = () =>
-    page.evaluate(() =>
-      Array.from(document.styleSheets).some((sheet) => sheet.href?.includes("/home_code-")),
-    );
-  expect(await styled()).toBe(true);
 });

@@ -153,7 +153,7 @@ describe("the home page's code", () => {
     return { fetchHome, homePage: new LazyModule(fetchHome, "the home page") };
   }
 
-  it("is asked for as soon as a stored session is found, before its renewal answers", async () => {
+  it("is asked for at the start when a session is stored, before its renewal answers", async () => {
     const { fetchHome, homePage } = homeCode();
     const app = await renderApp({ signedIn: true, expiring: true, homePage });
     let answer!: () => void;
@@ -182,7 +182,11 @@ describe("the home page's code", () => {
     app.renderRoot();
     await screen.findByRole("button", { name: "手机号一键登录" });
     expect(fetchHome).not.toHaveBeenCalled();
-    act(() => frames.splice(0).forEach((frame) => frame()));
+    const drawFrame = () => act(() => frames.splice(0).forEach((frame) => frame()));
+    // The frame of the login screen as it mounts, then the one with its content.
+    drawFrame();
+    expect(fetchHome).not.toHaveBeenCalled();
+    drawFrame();
     expect(fetchHome).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(homePage.module).toBeDefined());
 

@@ -72,8 +72,9 @@ export function AuthGate({ authService, apiClient, homePage, afterFrame }: AuthG
     if (wantsHome) void homePage.load();
   }, [wantsHome, homePage]);
   useEffect(() => {
-    // The login screen is drawn first; the home page's code follows while it shows.
-    if (screen === "login") afterFrame(() => void homePage.load());
+    // The login screen is drawn first (its content one render after it mounts); the home
+    // page's code follows while it shows.
+    if (screen === "login") afterFrame(() => afterFrame(() => void homePage.load()));
   }, [screen, homePage, afterFrame]);
 
   if (!gate || screen === "loading") return <GateLoading />;

@@ -217,6 +217,7 @@ async function loggedGate(options: { signedIn?: boolean; failing?: string } = {}
       return signedIn ? new AuthUser({ id: "user-1" }) : undefined;
     },
     addSessionListener: () => () => undefined,
+    mayHaveStoredSession: false,
     restoreSession: async () => {
       fail("restoreSession");
       return signedIn;

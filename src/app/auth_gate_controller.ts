@@ -24,6 +24,7 @@ export type GateAuth = Pick<
   | "accessToken"
   | "user"
   | "restoreSession"
+  | "mayHaveStoredSession"
   | "ensureClientId"
   | "logout"
   | "deleteAccount"
@@ -53,7 +54,7 @@ export interface AuthGateControllerOptions {
   precacheStartupImages: () => Promise<void>;
   /** The session ended while the app ran: whatever is open above the gate goes. */
   onSessionExpired?: () => void;
-  /** Starts fetching the home page's code once a stored session is found; never fails. */
+  /** Starts fetching the home page's code; never fails. */
   preloadHome?: () => void;
 }
 
@@ -113,6 +114,8 @@ export class AuthGateController extends ChangeNotifier {
 
   private async runStart(): Promise<void> {
     const { authService } = this.options;
+    // The home page's code is fetched beside the restore when a session is likely to stand.
+    if (authService.mayHaveStoredSession) this.options.preloadHome?.();
     let restore = restores.get(authService);
     if (!restore) {
       restore = this.restore();
@@ -130,7 +133,7 @@ export class AuthGateController extends ChangeNotifier {
     const images = this.options.precacheStartupImages();
     try {
       // Only the service's refusal of the renewal ends the session: the login screen follows.
-      await authService.restoreSession(this.options.preloadHome);
+      await authService.restoreSession();
       this.applyToken();
       await authService.ensureClientId();
       const signedIn = this.signedIn;

@@ -103,17 +103,14 @@ describe("restoreSession", () => {
     expect(s.prefs.get(ACCESS_EXPIRES_AT_KEY) !== undefined).toBe(kept);
   });
 
-  it.each<[string, Stored, number]>([
-    ["a session to renew, before the renewal is sent", { ...full, expiresIn: 0 }, 1],
-    ["a session within its time", { ...full, expiresIn: 600_000 }, 1],
-    ["no session when only the user is left", { user, expiresIn: 600_000 }, 0],
-  ])("tells of %s", async (_, values, told) => {
+  it("knows before the restore whether a session's user is stored, and no more once it is forgotten", async () => {
     const s = await authFixture();
-    await stored(s, values);
-    s.http.reply(jsonReply(200, session()));
-    const requestsWhenTold: number[] = [];
-    await s.auth.restoreSession(() => requestsWhenTold.push(s.http.requests.length));
-    expect(requestsWhenTold).toEqual(told ? [0] : []);
+    expect(s.auth.mayHaveStoredSession).toBe(false);
+    // A new tab finds only the user: likely a session, until the restore finds no tokens.
+    await stored(s, { user, expiresIn: 600_000 });
+    expect(s.auth.mayHaveStoredSession).toBe(true);
+    expect(await s.auth.restoreSession()).toBe(false);
+    expect(s.auth.mayHaveStoredSession).toBe(false);
   });
 
   it("keeps the stored session when the renewal gets no reply within 25 s", async () => {

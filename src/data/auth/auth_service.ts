@@ -144,10 +144,15 @@ export class AuthService implements SessionRenewal {
   }
 
   /**
-   * Loads the stored session and renews it when it is about to expire; true when one stands.
-   * `onStoredSession` hears, before any renewal, that a stored session was found.
+   * Whether a session's user is stored: known at once, before `restoreSession` reads the
+   * tokens, so start-up can prepare the home page while the session is restored.
    */
-  async restoreSession(onStoredSession?: () => void): Promise<boolean> {
+  get mayHaveStoredSession(): boolean {
+    return this.preferences.getString(AUTH_USER_KEY) !== undefined;
+  }
+
+  /** Loads the stored session and renews it when it is about to expire; true when one stands. */
+  async restoreSession(): Promise<boolean> {
     await this.readStoredSession();
     if (this._refreshToken === undefined) {
       // Nothing can renew what is left (a new tab finds only the user): that is no session.
@@ -156,7 +161,6 @@ export class AuthService implements SessionRenewal {
       }
       return false;
     }
-    onStoredSession?.();
     const expiresAt = this.preferences.getInt(ACCESS_EXPIRES_AT_KEY) ?? 0;
     if (this._accessToken !== undefined && Date.now() + RENEW_MARGIN_MS < expiresAt) {
       return this._user !== undefined;
