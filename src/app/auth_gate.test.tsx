@@ -71,19 +71,25 @@ async function renderApp({
 
 const homeShown = () => screen.findByRole("main", { name: "首页" });
 
+/** The session service's answer to the next renewal waits for the returned call. */
+function renewalOnHold(http: FakeHttpClient): () => void {
+  let answer!: () => void;
+  http.reply(
+    () =>
+      new Promise((resolve) => {
+        answer = () =>
+          resolve(
+            fakeResponse(200, JSON.stringify({ access_token: "a2", refresh_token: "r2", user: USER_JSON })),
+          );
+      }),
+  );
+  return () => answer();
+}
+
 describe("the session gate in the root view", () => {
   it("renews an expiring session once under StrictMode, showing the loading view until it answers", async () => {
     const app = await renderApp({ signedIn: true, expiring: true });
-    let answer!: () => void;
-    app.http.reply(
-      () =>
-        new Promise((resolve) => {
-          answer = () =>
-            resolve(
-              fakeResponse(200, JSON.stringify({ access_token: "a2", refresh_token: "r2", user: USER_JSON })),
-            );
-        }),
-    );
+    const answer = renewalOnHold(app.http);
     app.renderRoot();
     const spinner = await screen.findByRole("progressbar", { name: "加载中" });
     expect(spinner.getAttribute("style")).toContain("width: 20px");
@@ -156,16 +162,7 @@ describe("the home page's code", () => {
   it("is asked for at the start when a session is stored, before its renewal answers", async () => {
     const { fetchHome, homePage } = homeCode();
     const app = await renderApp({ signedIn: true, expiring: true, homePage });
-    let answer!: () => void;
-    app.http.reply(
-      () =>
-        new Promise((resolve) => {
-          answer = () =>
-            resolve(
-              fakeResponse(200, JSON.stringify({ access_token: "a2", refresh_token: "r2", user: USER_JSON })),
-            );
-        }),
-    );
+    const answer = renewalOnHold(app.http);
     app.renderRoot();
     await waitFor(() => expect(app.http.requests).toHaveLength(1));
     expect(fetchHome).toHaveBeenCalledTimes(1);
