@@ -135,3 +135,27 @@ test("a failed load offers a retry that brings the list", async ({ page, standin
   await expect(card(page, "辣椒什么时候移栽")).toBeVisible();
   await expect(page.getByText("历史会话加载失败")).toHaveCount(0);
 });
+
+test("a slow search that answers after a newer filter does not replace its list", async ({
+  page,
+  standin,
+}) => {
+  await pinClocks(page, standin, NOW);
+  await signIn(page);
+  await openHistoryFromDrawer(page, standin);
+  await expect(card(page, "辣椒什么时候移栽")).toBeVisible();
+
+  // The search over all days answers late; "今天", chosen meanwhile, answers first.
+  await standin.fault("GET", LIST, { delayMs: 1500, times: 1 });
+  const slowSearch = page.waitForResponse((r) => {
+    const query = new URL(r.url()).searchParams;
+    return query.get("q") === "番茄" && !query.has("date_from");
+  });
+  await page.getByRole("searchbox", { name: "搜索会话或聊天内容" }).fill("番茄");
+  await expect.poll(async () => (await standin.requestsTo(LIST, "GET")).at(-1)?.query).toContain("q=");
+  await page.getByRole("group", { name: "日期筛选" }).getByRole("button", { name: "今天" }).tap();
+  await expect(page.getByText("未找到相关会话")).toBeVisible();
+  await slowSearch;
+  await expectSteady(async () => historyList(page).getByRole("button").count(), 0);
+  await expect(page.getByText("未找到相关会话")).toBeVisible();
+});

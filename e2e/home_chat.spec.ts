@@ -1,13 +1,22 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { continueAsGuest, enterAsGuest, goBack } from "./support/pages.ts";
+import { centre, settledScrollTop, swipe } from "./support/touch.ts";
 import { signIn, signInFromLogin } from "./support/session.ts";
+import { selectedByDoubleClick } from "./support/selection.ts";
+import { expectSteady } from "./support/steady.ts";
 import { expect, test, type StandinControl } from "./support/standin.ts";
 
 // The home chat on a phone screen: asking, watching the answer stream in, and what an
 // answer offers, against the stand-in's canned and scripted turns.
 
 const STREAM = "/api/v1/chat/messages/stream";
+
+// A located device, so no location time-out dialog covers a long journey; a clipboard to copy to.
+test.use({
+  geolocation: { latitude: 31.2304, longitude: 121.4737 },
+  permissions: ["geolocation", "clipboard-read", "clipboard-write"],
+});
 
 const home = (page: Page) => page.getByRole("main", { name: "首页" });
 const list = (page: Page) => page.getByTestId("home-message-list");
@@ -68,6 +77,14 @@ test("an answer streams in with its badge, stays pinned to the end and ends with
   await expect(answer.getByText("AI 回答中")).toHaveCount(0);
   await expect.poll(() => distanceToEnd(page)).toBeLessThan(24);
   expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(1);
+  // 重新生成 stands at the right end of the bar, under the answer's right edge.
+  const frame = await answer.getByTestId("assistant-message-clip").boundingBox();
+  const regenerate = await answer.getByRole("button", { name: "重新生成" }).boundingBox();
+  expect((regenerate?.x ?? 0) + (regenerate?.width ?? 0)).toBeCloseTo(
+    (frame?.x ?? 0) + (frame?.width ?? 0),
+    0,
+  );
+  await page.screenshot({ path: "test-results/e2e/home_answer_actions.png" });
   await expectNoSeriousA11yViolations(page, "home chat with an answer");
 });
 
@@ -301,4 +318,133 @@ test("a question's photo opens full screen, cannot be saved in a browser, and cl
   await viewer.getByRole("button", { name: "关闭" }).tap();
   await expect(viewer).toHaveCount(0);
   await expect(home(page)).toBeVisible();
+});
+
+const TTS = "/api/v1/speech/tts";
+
+/** A long answer that streams for a few seconds, sentence by sentence. */
+const slowAnswer = (intervalMs = 40) => ({
+  answer: Array.from(
+    { length: 12 },
+    (_, i) => `第${i + 1}段：番茄定植后要见干见湿地浇水，薄肥勤施，注意通风和光照。`,
+  ).join("\n\n"),
+  chunkSize: 4,
+  intervalMs,
+});
+
+test("with 自动播报 on an answer is read aloud while it streams; switched off, nothing is read", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  const autoRead = page.getByRole("button", { name: "自动播报" });
+  await autoRead.tap();
+  await expect(autoRead).toHaveAttribute("aria-pressed", "true");
+  await standin.queueChatTurn(slowAnswer());
+  const answer = await ask(page, "番茄怎么养");
+  // Spoken while the answer still streams.
+  await expect.poll(async () => (await standin.requestsTo(TTS, "POST")).length).toBeGreaterThan(0);
+  await expect(answer.getByText("AI 回答中")).toBeVisible();
+  await finished(answer);
+
+  await autoRead.tap();
+  await expect(autoRead).toHaveAttribute("aria-pressed", "false");
+  const spoken = (await standin.requestsTo(TTS, "POST")).length;
+  await standin.queueChatTurn(slowAnswer(10));
+  await finished(await ask(page, "生菜怎么养"));
+  await expectSteady(async () => (await standin.requestsTo(TTS, "POST")).length, spoken);
+});
+
+test("mid-stream a drag upward stops the following; ↑ reaches the top and ↓ pins the list again", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await standin.queueChatTurn({
+    answer: Array.from({ length: 60 }, (_, i) => `第${i + 1}段：勤看叶片，见干见湿。`).join("\n\n"),
+    chunkSize: 3,
+    intervalMs: 40,
+  });
+  const answer = await ask(page, "给我一份详细的养护清单");
+  const badge = answer.getByText("AI 回答中");
+  await expect(answer.getByText("第8段", { exact: false })).toBeVisible();
+  await expect.poll(() => distanceToEnd(page)).toBeLessThan(24);
+
+  // The finger moves the content down by 150 px: the list leaves its end and stays there.
+  const at = await centre(list(page));
+  await swipe(page, at, { x: at.x, y: at.y + 150 }, { steps: 15, stepMs: 30 });
+  const away = await settledScrollTop(list(page));
+  const left = await distanceToEnd(page);
+  // How far Chromium carries a synthetic drag varies with the machine's load; what counts is
+  // that the list has clearly left its end and stays where the finger left it.
+  expect(left).toBeGreaterThan(48);
+  await expect.poll(() => distanceToEnd(page)).toBeGreaterThan(left + 100);
+  expect(await list(page).evaluate((el) => el.scrollTop)).toBe(away);
+  await expect(badge).toBeVisible();
+
+  await page.getByTestId("scroll-jump-top").tap();
+  await expect.poll(() => list(page).evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(answer.getByText("第30段", { exact: false })).toBeVisible();
+  expect(await list(page).evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(badge).toBeVisible();
+
+  await page.getByTestId("scroll-jump-bottom").tap();
+  await expect.poll(() => distanceToEnd(page)).toBeLessThan(1);
+  await expect(answer.getByText("第45段", { exact: false })).toBeVisible();
+  expect(await distanceToEnd(page)).toBeLessThan(24);
+  await expect(badge).toBeVisible();
+  await finished(answer);
+});
+
+test("a streaming answer's text cannot be selected until it has finished; its reasoning can", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await standin.queueChatTurn({
+    answer:
+      "<think>先看叶片发黄的位置，再看浇水和施肥的情况。</think>" +
+      Array.from({ length: 30 }, (_, i) => `第${i + 1}段：下部老叶发黄多半是缺氮。`).join("\n\n"),
+    chunkSize: 3,
+    intervalMs: 40,
+  });
+  const answer = await ask(page, "番茄叶子发黄怎么办");
+  const paragraph = answer.getByText("第1段：下部老叶发黄多半是缺氮。", { exact: true });
+  const reasoning = answer.getByText("先看叶片发黄的位置", { exact: false });
+  await expect(paragraph).toBeVisible();
+  await expect(answer.getByText("AI 回答中")).toBeVisible();
+  expect(await selectedByDoubleClick(paragraph)).toBe("");
+  expect(await selectedByDoubleClick(reasoning)).not.toBe("");
+  await expect(answer.getByText("AI 回答中")).toBeVisible();
+
+  await finished(answer);
+  expect(await selectedByDoubleClick(paragraph)).not.toBe("");
+  expect(await selectedByDoubleClick(reasoning)).not.toBe("");
+});
+
+test("the copied-link snack bar stands above the composer, clear of the field and 发送", async ({ page }) => {
+  // The guide was shown once before: from now on the snack bar says where the link went.
+  await page.addInitScript(() => localStorage.setItem("CapacitorStorage.verdel.taobao_guide_seen_v1", "b:1"));
+  await signIn(page);
+  const matched = await ask(page, "帮我识别这袋肥料");
+  await finished(matched);
+  await matched.getByTestId("product-ref-ref-match-1").getByRole("button", { name: "打开淘宝" }).tap();
+  const snackBar = page.getByRole("status").filter({ hasText: "已复制，打开淘宝即可查看" });
+  await expect(snackBar).toBeVisible();
+  const bottom = async (locator: Locator) => {
+    const box = await locator.boundingBox();
+    return (box?.y ?? 0) + (box?.height ?? 0);
+  };
+  const top = async (locator: Locator) => (await locator.boundingBox())?.y ?? 0;
+  const floor = Math.min(
+    await top(composerField(page)),
+    await top(sendButton(page)),
+    await top(page.getByText("选择植物提问")),
+  );
+  expect(await bottom(snackBar)).toBeLessThanOrEqual(floor);
+  await page.screenshot({ path: "test-results/e2e/home_taobao_snack_bar.png" });
+  await expectNoSeriousA11yViolations(page, "home chat with the copied-link snack bar");
+  // The composer stays usable under it.
+  await composerField(page).tap();
+  await expect(composerField(page)).toBeFocused();
 });

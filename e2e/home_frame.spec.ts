@@ -4,7 +4,7 @@ import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { enterAsGuest, sendFromComposer } from "./support/pages.ts";
 import { signIn } from "./support/session.ts";
 import { centre, holdThenDrag, settled, settledScrollTop } from "./support/touch.ts";
-import { expect, test, type StandinControl } from "./support/standin.ts";
+import { expect, test, type Fault, type StandinControl } from "./support/standin.ts";
 
 // The home page's frame on a phone: the welcome view with place and weather, the drawer,
 // the pickers of city, planting location and plant batch, the jump control, a short screen.
@@ -112,6 +112,56 @@ test("a guest's first start: greeting, locating, region and weather, quick actio
   await look(page, "drawer_guest", "tools drawer as a guest");
   await page.getByTestId("drawer-scrim").tap({ position: { x: 350, y: 400 } });
   await expect(drawer(page)).toHaveCount(0);
+});
+
+const QUICK_ACTIONS = ["跟着达人学", "植物档案", "拍照识别"];
+
+test("the welcome view at 375 px: a 25 px greeting, whole subtitles, cards named by their titles, the hero clear of them", async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(locationRow(page).getByText("上海市")).toBeVisible();
+  const greeting = home(page).getByRole("heading", { name: "今天想种点什么？" });
+  expect(await greeting.evaluate((el) => getComputedStyle(el).fontSize)).toBe("25px");
+  for (const title of QUICK_ACTIONS) {
+    const button = home(page).getByRole("button", { name: title, exact: true });
+    await expect(button).toBeVisible();
+    const subtitle = button.locator("[id]");
+    expect(await subtitle.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  }
+  // Every pixel of the picture that the cards stand over is transparent.
+  const cardsTop =
+    (await home(page).getByRole("button", { name: "拍照识别", exact: true }).boundingBox())?.y ?? 0;
+  const opaqueBelowCardsTop = await page
+    .getByTestId("home-hero")
+    .evaluate(async (img: HTMLImageElement, top) => {
+      await img.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("no canvas");
+      context.drawImage(img, 0, 0);
+      const box = img.getBoundingClientRect();
+      const from = Math.floor(((top - box.top) / box.height) * img.naturalHeight);
+      const { data } = context.getImageData(0, from, img.naturalWidth, img.naturalHeight - from);
+      let opaque = 0;
+      for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 8) opaque++;
+      return opaque;
+    }, cardsTop);
+  expect(opaqueBelowCardsTop).toBe(0);
+  await look(page, "welcome_375", "welcome view");
+
+  // The composer's field shows its focus on the capsule, not a ring of its own inside it.
+  const field = page.getByPlaceholder("发消息或按住说话");
+  await field.tap();
+  await expect(field).toBeFocused();
+  expect(await field.evaluate((el) => getComputedStyle(el).boxShadow)).toBe("none");
+  const capsule = field.locator("xpath=ancestor::div[contains(@class, 'capsule')][1]");
+  await expect
+    .poll(() => capsule.evaluate((el) => getComputedStyle(el).borderColor))
+    .toBe("rgb(36, 150, 253)");
+  await page.screenshot({ path: `${SHOTS}/composer_focused.png` });
 });
 
 test("signed in, a city chosen in the picker shows in the header and stays after a reload", async ({
@@ -311,6 +361,59 @@ test("a new conversation returns to the welcome view, and continuing reopens the
   await expect(home(page).getByText("今天想种点什么？")).toHaveCount(0);
 });
 
+const CONVERSATION = "/api/v1/chat/conversations/:id";
+
+/** The requests that loaded one conversation, by the ids they asked for. */
+async function conversationLoads(standin: StandinControl): Promise<string[]> {
+  return (await standin.requests())
+    .filter((r) => r.method === "GET" && r.path.startsWith("/api/v1/chat/conversations/"))
+    .map((r) => r.path.slice("/api/v1/chat/conversations/".length));
+}
+
+/**
+ * Taps 继续最近对话 while its load is held up by `fault` and asks at once: the question and
+ * its working panel show at once, the request waits for the conversation.
+ */
+async function askWhileRecentOpens(page: Page, standin: StandinControl, fault: Fault): Promise<void> {
+  await standin.fault("GET", CONVERSATION, fault);
+  await page.getByRole("button", { name: "继续最近对话" }).tap();
+  await expect(page.getByText("正在打开…")).toBeVisible();
+  await sendFromComposer(page, "现在还能再种一茬吗");
+  await expect(home(page).getByText("现在还能再种一茬吗", { exact: true })).toBeVisible();
+  await expect(home(page).getByTestId("assistant-working-indicator")).toBeVisible();
+  expect(await standin.requestsTo(STREAM, "POST")).toHaveLength(0);
+}
+
+test("a question asked at once after 继续最近对话 waits for the slow load and goes into that conversation", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await askWhileRecentOpens(page, standin, { delayMs: 2000, times: 1 });
+  await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(1);
+  const [loaded] = await conversationLoads(standin);
+  expect(loaded).toMatch(/-lettuce$/);
+  expect((await standin.bodiesTo(STREAM, "POST"))[0]?.conversation_id).toBe(loaded);
+  // The conversation stands above the question, the question is asked once.
+  await expect(home(page).getByRole("button", { name: "复制" })).toHaveCount(2, { timeout: 30_000 });
+  const texts = home(page).getByText(/^(生菜种下一个月了，可以开始摘了吗？|现在还能再种一茬吗)$/);
+  await expect(texts).toHaveText(["生菜种下一个月了，可以开始摘了吗？", "现在还能再种一茬吗"]);
+});
+
+test("when that slow load fails, its message shows and the question goes out as a new conversation", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await askWhileRecentOpens(page, standin, { delayMs: 1500, status: 500, body: "{}", times: 1 });
+  await expect(page.getByText("历史会话加载失败，请稍后重试。")).toBeVisible();
+  await page.getByRole("button", { name: "知道了" }).tap();
+  await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(1);
+  expect((await standin.bodiesTo(STREAM, "POST"))[0]).not.toHaveProperty("conversation_id");
+  await answered(page);
+  await expect(home(page).getByText("生菜种下一个月了，可以开始摘了吗？")).toHaveCount(0);
+});
+
 test("the jump control: a hint once, a long press drags it, and its height survives a reload", async ({
   page,
   standin,
@@ -345,23 +448,34 @@ test("the jump control: a hint once, a long press drags it, and its height survi
   await expect(hint).not.toHaveAttribute("data-visible");
 });
 
-test("with the keyboard open on a short screen the composer stays on screen and sends", async ({
-  page,
-  standin,
-}) => {
-  await signIn(page);
-  const field = page.getByPlaceholder("发消息或按住说话");
-  const send = page.getByRole("button", { name: "发送" });
-  // The keyboard comes up for the focused field and leaves the app 220 px of screen.
-  await field.tap();
-  await page.setViewportSize({ width: 375, height: 220 });
-  await expect(page.locator("[data-compact]")).toHaveCount(1);
-  await expect(field).toBeInViewport({ ratio: 1 });
-  await expect(send).toBeInViewport({ ratio: 1 });
-  await page.screenshot({ path: `${SHOTS}/short_screen.png` });
-  await field.fill("葱怎么分株");
-  await send.tap();
-  await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(1);
-  expect((await standin.bodiesTo(STREAM, "POST"))[0]?.question).toBe("葱怎么分株");
-  await expect(field).toBeInViewport({ ratio: 1 });
-});
+const shortScreens = [
+  { height: 220, when: "the keyboard opens", opensShort: false },
+  // The plant bar arrives after the body was scrolled to the composer.
+  { height: 230, when: "the app opens on it", opensShort: true },
+];
+
+for (const { height, when, opensShort } of shortScreens) {
+  test(`on a ${height} px short screen (${when}) the composer stays on screen and sends`, async ({
+    page,
+    standin,
+  }) => {
+    if (opensShort) await page.setViewportSize({ width: 375, height });
+    await signIn(page);
+    const field = page.getByPlaceholder("发消息或按住说话");
+    const send = page.getByRole("button", { name: "发送" });
+    await expect(page.getByText("选择植物提问")).toBeVisible();
+    // The keyboard comes up for the focused field and leaves the app little screen.
+    await field.tap();
+    if (!opensShort) await page.setViewportSize({ width: 375, height });
+    await expect(page.locator("[data-compact]")).toHaveCount(1);
+    await expect(field).toBeInViewport({ ratio: 1 });
+    await expect(send).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: `${SHOTS}/short_screen_${height}.png` });
+    await field.fill("葱怎么分株");
+    await send.tap();
+    await expect.poll(async () => (await standin.bodiesTo(STREAM, "POST")).length).toBe(1);
+    expect((await standin.bodiesTo(STREAM, "POST"))[0]?.question).toBe("葱怎么分株");
+    await expect(field).toBeInViewport({ ratio: 1 });
+    await expect(send).toBeInViewport({ ratio: 1 });
+  });
+}

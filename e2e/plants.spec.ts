@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { CREATE_REPLY_LOST_TEXT } from "../src/features/plants/plant_batch_form_controller.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { pinClocks } from "./support/clock.ts";
 import { enterAsGuest, goBack, openDrawerEntry, toast, topPage } from "./support/pages.ts";
@@ -165,16 +166,47 @@ test("a new user adds a plant, records it, makes it the focus and ends it", asyn
   await expectNoSeriousA11yViolations(page, "ended batch detail");
 
   await goBack(page);
-  // Unchanged until pulled.
-  await expect(page.getByRole("button", { name: /^番茄/ })).toHaveText(/^番茄重点关注/);
-  await expect(page.getByRole("button", { name: /^已结束种植/ })).toHaveCount(0);
+  // The list reloads after the change made on the detail page: the batch moved to the ended section.
+  const ended = page.getByRole("button", { name: "已结束种植（1）" });
+  await expect(ended).toBeVisible();
+  await expect(page.getByRole("button", { name: /^番茄/ })).toHaveCount(0);
+  // A pull loads it again.
   const before = (await standin.requestsTo("/api/v1/plant-batches", "GET")).length;
-  await pullToRefresh(page, page.getByRole("button", { name: /^番茄/ }));
-  await expect(page.getByRole("button", { name: "已结束种植（1）" })).toBeVisible();
-  expect((await standin.requestsTo("/api/v1/plant-batches", "GET")).length).toBeGreaterThan(before);
-  await page.getByRole("button", { name: "已结束种植（1）" }).tap();
+  await pullToRefresh(page, ended);
+  await expect
+    .poll(async () => (await standin.requestsTo("/api/v1/plant-batches", "GET")).length)
+    .toBeGreaterThan(before);
+  await expect(ended).toBeVisible();
+  await ended.tap();
   await expect(page.getByRole("button", { name: /^番茄/ })).toContainText("已结束");
   await expectNoSeriousA11yViolations(page, "plant list with an ended batch");
+});
+
+test("a plant saved while the user went back still shows in the list", async ({ page, standin }) => {
+  await signIn(page);
+  await openDrawerEntry(page, "我的植物");
+  await expect(card(page, "阳台千禧番茄")).toBeVisible();
+  const cards = topPage(page).getByRole("button", { name: /·/ });
+  const listed = await cards.count();
+
+  await topPage(page).getByRole("button", { name: "添加植物" }).tap();
+  await expect(topPage(page).getByRole("heading", { name: "添加植物" })).toBeVisible();
+  await topPage(page)
+    .getByRole("button", { name: /作物\s*选择作物/ })
+    .tap();
+  const crops = page.getByRole("dialog", { name: "选择作物" });
+  await crops.getByRole("textbox", { name: "搜索作物" }).fill("草莓");
+  await crops.getByRole("button", { name: /草莓/ }).tap();
+  await expect(topPage(page).getByRole("button", { name: /作物\s*草莓/ })).toBeVisible();
+
+  // The save is slow; the user leaves before its reply.
+  await standin.fault("POST", "/api/v1/plant-batches", { delayMs: 1500, times: 1 });
+  await topPage(page).getByRole("button", { name: "添加植物" }).last().tap();
+  await expect.poll(async () => (await standin.requestsTo("/api/v1/plant-batches", "POST")).length).toBe(1);
+  await goBack(page);
+  await expect(topPage(page).getByRole("heading", { name: "我的植物" })).toBeVisible();
+  await expect(cards).toHaveCount(listed + 1);
+  await expect(card(page, "草莓 ")).toBeVisible();
 });
 
 function card(page: Page, name: string): Locator {
@@ -451,3 +483,51 @@ for (const [way, open] of [
     expect(await standin.requestsTo("/api/v1/plant-batches")).toEqual([]);
   });
 }
+
+test("a reply lost after the service stored it: the batch and its observation are saved once", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  await openDrawerEntry(page, "我的植物");
+  await topPage(page).getByRole("button", { name: "添加植物" }).tap();
+  const form = topPage(page);
+  await expect(form.getByRole("heading", { name: "添加植物" })).toBeVisible();
+  await form.getByRole("button", { name: /作物\s*选择作物/ }).tap();
+  const crops = page.getByRole("dialog", { name: "选择作物" });
+  await crops.getByRole("textbox", { name: "搜索作物" }).fill("番茄");
+  await crops.getByRole("button", { name: /番茄/ }).tap();
+  await expect(crops).toHaveCount(0);
+  await form.getByRole("textbox", { name: "名称" }).fill("窗台小番茄");
+
+  // The service stores the batch, then the connection drops before its reply.
+  await standin.fault("POST", "/api/v1/plant-batches", { cut: "after", times: 1 });
+  const save = form.getByRole("button", { name: "添加植物" });
+  await save.tap();
+  await expect(toast(page, CREATE_REPLY_LOST_TEXT)).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "batch form after a lost reply");
+  await expect(save).toBeEnabled();
+  await save.tap();
+  await expect(toast(page, "植物已添加")).toBeVisible();
+  expect(await standin.requestsTo("/api/v1/plant-batches", "POST")).toHaveLength(1);
+  await expect(topPage(page).getByRole("heading", { name: "我的植物" })).toBeVisible();
+  await expect(card(page, "窗台小番茄")).toHaveCount(1);
+
+  // The same for an observation: its retry meets the version the lost save moved on.
+  await card(page, "窗台小番茄").tap();
+  await topPage(page).getByRole("button", { name: "记录观察" }).tap();
+  await topPage(page).getByRole("textbox", { name: "文字说明" }).fill("第一片真叶");
+  await standin.fault("POST", "/api/v1/plant-batches/:id/observations", { cut: "after", times: 1 });
+  const record = topPage(page).getByRole("button", { name: "保存观察记录" });
+  await record.tap();
+  await expect(toast(page, "保存失败，请稍后重试")).toBeVisible();
+  await expect(record).toBeEnabled();
+  await record.tap();
+  await expect(toast(page, "观察已记录")).toBeVisible();
+  await expect(topPage(page).getByRole("heading", { name: "植物详情" })).toBeVisible();
+  await expect(topPage(page).getByText("1 条记录")).toBeVisible();
+  const observations = (await standin.requests()).filter(
+    (r) => r.method === "POST" && r.path.endsWith("/observations"),
+  );
+  expect(observations).toHaveLength(2);
+});

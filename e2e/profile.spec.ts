@@ -113,3 +113,23 @@ test("from the profile: a conversation picked in the history stays unopened, hel
   await expect(page.getByRole("main", { name: "首页" })).toBeVisible();
   await expect(page.getByText("今天想种点什么？")).toBeVisible();
 });
+
+test("成长照片 from the profile opens the library, where a tap shows the photo full screen", async ({
+  page,
+}) => {
+  await signIn(page);
+  await openDrawerEntry(page, NICKNAME);
+  await figure(page, "成长照片").tap();
+  await expect(topPage(page).getByRole("heading", { name: "图片库" })).toBeVisible();
+  const photos = topPage(page).getByRole("button", { name: /^图片 / });
+  await photos.first().tap();
+  const viewer = page.getByRole("dialog", { name: "查看大图" });
+  await expect(viewer).toBeVisible();
+  await expect
+    .poll(() => viewer.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0);
+  await expectNoSeriousA11yViolations(page, "photo from the profile's library");
+  await viewer.getByRole("button", { name: "关闭" }).tap();
+  await expect(viewer).toHaveCount(0);
+  await expect(topPage(page).getByRole("heading", { name: "图片库" })).toBeVisible();
+});

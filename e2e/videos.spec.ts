@@ -4,6 +4,7 @@ import { enterAsGuest, goBack, openDrawerEntry } from "./support/pages.ts";
 import { expectPlaying } from "./support/player.ts";
 import { signIn } from "./support/session.ts";
 import { expect, test, type LoggedRequest, type StandinControl } from "./support/standin.ts";
+import { selectedByDoubleClick } from "./support/selection.ts";
 import { expectSteady } from "./support/steady.ts";
 import { swipe } from "./support/touch.ts";
 import { typeSearch } from "./support/typing.ts";
@@ -67,6 +68,12 @@ test("the featured creator's videos: filter, search, play, swipe, seek, ask and 
   const cropSheet = page.getByRole("dialog", { name: "选择作物" });
   await expect(cropSheet).toBeVisible();
   await expectNoSeriousA11yViolations(page, "content crop picker");
+  // The picker searches names and aliases: 西红柿 finds 番茄.
+  const cropSearch = cropSheet.getByPlaceholder("搜索作物");
+  await cropSearch.fill("榴莲");
+  await expect(cropSheet.getByText("没有找到相关作物")).toBeVisible();
+  await cropSearch.fill("西红柿");
+  await expect(cropSheet.locator("button[aria-pressed]")).toHaveText(["番茄"]);
   await cropSheet.getByRole("button", { name: "番茄", exact: true }).tap();
   await expect(cropSheet).toHaveCount(0);
   await expect(page.getByRole("button", { name: "番茄", exact: true })).toBeVisible();
@@ -282,15 +289,21 @@ test("the assistant's related video opens a further player, whose hand-over clos
   ]);
 });
 
+/** Opens "黄瓜浇水的时间和分量" from the drawer's content page; resolves with its playing player page. */
+async function playCucumberWatering(page: Page): Promise<Locator> {
+  await openContentFromDrawer(page);
+  await card(page, "黄瓜浇水的时间和分量").tap();
+  const current = playerPage(page, 4);
+  await expectPlaying(current);
+  return current;
+}
+
 test("one opening of the assistant is one conversation; closing it mid-answer, the next opening starts anew", async ({
   page,
   standin,
 }) => {
   await signIn(page);
-  await openContentFromDrawer(page);
-  await card(page, "黄瓜浇水的时间和分量").tap();
-  const current = playerPage(page, 4);
-  await expectPlaying(current);
+  const current = await playCucumberWatering(page);
   const assistant = page.getByRole("dialog", { name: "AI园艺助手" });
   const answers = assistant.getByTestId("video-answer");
   const bodies = () => standin.bodiesTo(STREAM, "POST");
@@ -315,4 +328,33 @@ test("one opening of the assistant is one conversation; closing it mid-answer, t
   await expect(answers).toHaveCount(1);
   await expect.poll(async () => (await bodies()).length).toBe(3);
   expect((await bodies())[2]).not.toHaveProperty("conversation_id");
+});
+
+test("the assistant's answer cannot be selected while it arrives, its reasoning can; finished, both can", async ({
+  page,
+  standin,
+}) => {
+  await signIn(page);
+  const current = await playCucumberWatering(page);
+  await current.getByRole("button", { name: "AI园艺助手" }).tap();
+  const assistant = page.getByRole("dialog", { name: "AI园艺助手" });
+  await standin.queueChatTurn({
+    answer:
+      "<think>先看视频里的土壤和天气，再说浇水。</think>" +
+      Array.from({ length: 30 }, (_, i) => `第${i + 1}段：早上浇透，傍晚看盆土。`).join("\n\n"),
+    chunkSize: 3,
+    intervalMs: 40,
+  });
+  await askVideoAssistant(assistant, "黄瓜多久浇一次水");
+  const answer = assistant.getByTestId("video-answer");
+  const paragraph = answer.getByText("第1段：早上浇透，傍晚看盆土。", { exact: true });
+  const reasoning = answer.getByText("先看视频里的土壤和天气", { exact: false });
+  await expect(paragraph).toBeVisible();
+  expect(await selectedByDoubleClick(paragraph)).toBe("");
+  expect(await selectedByDoubleClick(reasoning)).not.toBe("");
+  await expect(answer.getByText("第30段", { exact: false })).toHaveCount(0);
+
+  await answerComplete(answer);
+  expect(await selectedByDoubleClick(paragraph)).not.toBe("");
+  expect(await selectedByDoubleClick(reasoning)).not.toBe("");
 });

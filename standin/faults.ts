@@ -7,8 +7,11 @@ export interface Fault {
   contentType?: string;
   /** Wait before answering (or before cutting). */
   delayMs?: number;
-  /** Destroy the socket before any reply, or after the headers and part of the body. */
-  cut?: "before" | "during";
+  /**
+   * Destroy the socket before any reply, or after the headers and part of the body; "after"
+   * lets the route do its work first (a create is stored) and breaks off its own reply.
+   */
+  cut?: "before" | "during" | "after";
   /** Answer 200 with a body that is not JSON. */
   nonJson?: boolean;
   /** How many matching requests it applies to; every one when absent. */
@@ -50,6 +53,7 @@ export async function applyFault(fault: Fault, req: IncomingMessage, res: Server
     req.socket.destroy();
     return true;
   }
+  if (fault.cut === "after") return false;
   if (fault.cut === "during") {
     res.writeHead(fault.status ?? 200, {
       "content-type": fault.contentType ?? "application/json",
@@ -74,4 +78,29 @@ export async function applyFault(fault: Fault, req: IncomingMessage, res: Server
     return true;
   }
   return false;
+}
+
+/**
+ * Makes `res` break off the route's reply: the route does its work (a create is stored),
+ * its status and headers go out with half its body, and then the connection drops. Some
+ * reply has arrived, so a browser does not quietly send the request again.
+ */
+export function breakingOffReply(req: IncomingMessage, res: ServerResponse): ServerResponse {
+  const writeHead = res.writeHead.bind(res);
+  const write = res.write.bind(res);
+  let head: Parameters<ServerResponse["writeHead"]> | undefined;
+  res.writeHead = ((...args: Parameters<ServerResponse["writeHead"]>) => {
+    head = args;
+    return res;
+  }) as ServerResponse["writeHead"];
+  res.write = (() => true) as ServerResponse["write"];
+  res.end = ((chunk?: unknown) => {
+    if (head) writeHead(...head);
+    const body =
+      typeof chunk === "string" || chunk instanceof Uint8Array ? Buffer.from(chunk) : Buffer.alloc(0);
+    write(body.subarray(0, Math.ceil(body.length / 2)));
+    setTimeout(() => req.socket.destroy(), 20);
+    return res;
+  }) as ServerResponse["end"];
+  return res;
 }

@@ -65,6 +65,28 @@ describe("stand-in service", () => {
     expect(log.filter((r) => r.path === "/api/v1/chat/conversations")).toHaveLength(2);
   });
 
+  it("a reply cut after the route stores the record breaks off, and the record is kept", async () => {
+    await fetch(`${server.url}/__standin/reset`, { method: "POST" });
+    server.fault("POST", "/api/v1/plant-batches", { cut: "after", times: 1 });
+    const batches = `${server.url}/api/v1/plant-batches`;
+    const auth = { authorization: "Bearer t", "content-type": "application/json" };
+    const create = (name: string) =>
+      fetch(batches, {
+        method: "POST",
+        headers: auth,
+        body: JSON.stringify({ location_id: "loc-south-balcony", crop_id: "crop-tomato", custom_name: name }),
+      });
+    const lost = await create("丢失回复的番茄");
+    expect(lost.status).toBe(201);
+    await expect(lost.text()).rejects.toBeInstanceOf(TypeError);
+    expect((await create("第二盆番茄")).status).toBe(201);
+    const names = (
+      (await (await fetch(batches, { headers: auth })).json()) as Array<{ custom_name: string }>
+    ).map((b) => b.custom_name);
+    expect(names.filter((n) => n === "丢失回复的番茄")).toHaveLength(1);
+    expect(names).toContain("第二盆番茄");
+  });
+
   it("reset brings back the seeded garden after a journey added a planting location", async () => {
     const locations = `${server.url}/api/v1/planting-locations`;
     const auth = { authorization: "Bearer t", "content-type": "application/json" };

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { ControlRoutes, CONTROL_PREFIX, type ControlHandler } from "./control_routes.ts";
-import { applyFault, FaultBook, type Fault } from "./faults.ts";
+import { applyFault, FaultBook, breakingOffReply, type Fault } from "./faults.ts";
 import {
   answerPreflight,
   applyCors,
@@ -236,6 +236,10 @@ export class StandinServer {
     if (fault && (await applyFault(fault, req, res))) return;
 
     Object.assign(request.params, found.params);
+    if (fault?.cut === "after") {
+      await found.route.handler(request, breakingOffReply(req, res), this);
+      return;
+    }
     await found.route.handler(request, res, this);
   }
 }

@@ -72,6 +72,12 @@ describe("the app's preferences", () => {
 });
 
 describe("buildAppServices", () => {
+  it("builds a plain client only for what uses one: the three services, telemetry and the city search", async () => {
+    // The home page makes its own weather client on every refresh.
+    const { clients } = await services();
+    expect(clients).toHaveLength(5);
+  });
+
   it("gives each service client its own reporting wrapper and telemetry a plain client", async () => {
     const { services: app, clients } = await services();
     const { api, content, auth } = app.httpClients;

@@ -13,7 +13,6 @@ import { showTaobaoGuide } from "../features/products/taobao_guide_sheet.tsx";
 import { CitySearchService } from "../platform/city_search_service.ts";
 import { LocationService } from "../platform/location_service.ts";
 import { TaobaoLauncher } from "../platform/taobao_launcher.ts";
-import { WeatherService } from "../platform/weather_service.ts";
 import { buildStartServices } from "./start_services.ts";
 
 /**
@@ -34,7 +33,6 @@ export function buildPageServices(
       apiBaseUrl,
     ),
     location: new LocationService({ geolocation: ports.geolocation, geocoder: ports.geocoder, track }),
-    weather: new WeatherService(apiBaseUrl, { httpClient: newHttpClient() }),
     citySearch: new CitySearchService(apiBaseUrl, { geocoder: ports.geocoder, httpClient: newHttpClient() }),
     taobao: new TaobaoLauncher({
       showTaobaoGuide,

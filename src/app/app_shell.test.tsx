@@ -12,7 +12,7 @@ import { useAppServices } from "../features/shared/app_services_context.ts";
 import { appServicesFixture } from "../test_support/app_services_fixture.ts";
 import type { FakeClipboard } from "../test_support/fake_clipboard.ts";
 import { resetProcessStateForTests } from "../test_support/process_state.ts";
-import { ScriptedChatSource } from "../test_support/scripted_chat_stream.ts";
+import { FakeVideoChatClient } from "../test_support/fake_video_chat_client.ts";
 import { AppShell } from "./app_shell.tsx";
 
 // jsdom has no scrollTo; the assistant scrolls to each new message.
@@ -22,13 +22,6 @@ afterEach(() => {
   cleanup();
   resetProcessStateForTests();
 });
-
-class FakeVideoChatClient extends ScriptedChatSource {
-  uploadChatImage(): never {
-    throw new Error("no photo in this test");
-  }
-  close(): void {}
-}
 
 describe("the app shell", () => {
   it("gives a page pushed over the home page the process's ports: the video assistant copies through them", async () => {

@@ -1,18 +1,23 @@
 import type { AfterFrame } from "../platform/ports/frame_port.ts";
 
 export interface LaunchStopwatchOptions {
-  /** Receives the time to the first frame, in whole milliseconds. */
-  telemetry: { launchMs: number };
+  /** Receives the time to the first frame, in whole milliseconds: a promise until it is drawn. */
+  telemetry: { launchMs: number | Promise<number> };
   afterFrame: AfterFrame;
   /** A monotonic clock in milliseconds. */
   now?: () => number;
 }
 
-/** Starts now and, once the first frame has been drawn, gives telemetry the time it took. */
+/** Starts now and gives telemetry the time to the first frame, which its sessions wait for. */
 export function startLaunchStopwatch(options: LaunchStopwatchOptions): void {
   const now = options.now ?? (() => performance.now());
   const started = now();
-  options.afterFrame(() => {
-    options.telemetry.launchMs = Math.trunc(now() - started);
+  const { telemetry } = options;
+  telemetry.launchMs = new Promise((resolve) => {
+    options.afterFrame(() => {
+      const elapsed = Math.trunc(now() - started);
+      telemetry.launchMs = elapsed;
+      resolve(elapsed);
+    });
   });
 }

@@ -37,6 +37,40 @@ export class FormatException extends AppException {
   static override displayName = "FormatException";
 }
 
+/**
+ * A reply that is valid JSON but not the record it should be (a text where a number
+ * belongs, a missing object): the service answered, the screen cannot show it.
+ */
+export class ReplyFormatException extends AppException {
+  static override displayName = "ReplyFormatException";
+}
+
+/**
+ * Runs a reader over a reply's decoded JSON; its `TypeError` becomes a
+ * `ReplyFormatException` with `message`. Any other error passes through.
+ */
+export function readReply<T>(message: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof TypeError) throw new ReplyFormatException(message, { cause: error });
+    throw error;
+  }
+}
+
+/**
+ * A failure after which a request may still have been carried out: the connection broke,
+ * the time ran out, or the service's answer could not be read. A write that failed so
+ * may be stored already.
+ */
+export function replyMayBeLost(error: unknown): boolean {
+  return (
+    error instanceof SocketException ||
+    error instanceof TimeoutException ||
+    error instanceof ReplyFormatException
+  );
+}
+
 /** A platform feature that is not there, or refused. */
 export class PlatformException extends AppException {
   static override displayName = "PlatformException";

@@ -21,16 +21,23 @@ export class FakeImagePicker implements ImagePickerPort {
   gallery: PickedImage[] | Error = [];
   /** What the next camera shot returns, or the failure it throws. */
   camera: PickedImage | undefined | Error;
-  readonly calls: Array<{ source: "gallery" | "camera"; maxWidth: number }> = [];
+  readonly calls: Array<{ source: "gallery" | "camera"; single?: true } & PickImageOptions> = [];
 
   async pickImages(options: PickImageOptions): Promise<PickedImage[]> {
-    this.calls.push({ source: "gallery", maxWidth: options.maxWidth });
+    this.calls.push({ source: "gallery", ...options });
     if (this.gallery instanceof Error) throw this.gallery;
     return this.gallery;
   }
 
+  /** The first of `gallery`. */
+  async pickImage(options: PickImageOptions): Promise<PickedImage | undefined> {
+    this.calls.push({ source: "gallery", single: true, ...options });
+    if (this.gallery instanceof Error) throw this.gallery;
+    return this.gallery[0];
+  }
+
   async takePhoto(options: PickImageOptions): Promise<PickedImage | undefined> {
-    this.calls.push({ source: "camera", maxWidth: options.maxWidth });
+    this.calls.push({ source: "camera", ...options });
     if (this.camera instanceof Error) throw this.camera;
     return this.camera;
   }

@@ -80,6 +80,13 @@ export class FakeSystemBack implements SystemBackPort {
     this.leaveCalls += 1;
   }
 
+  /** The back actions the app last said it takes for itself. */
+  depth = 0;
+
+  setBackDepth(depth: number): void {
+    this.depth = depth;
+  }
+
   get listenerCount(): number {
     return this.handlers.size;
   }

@@ -5,7 +5,11 @@ import { ConversationDetail } from "../domain/models/conversation.ts";
 import type { GardenProfile } from "../domain/models/garden_profile.ts";
 import type { VerdelApiClient } from "../data/api/verdel_api_client.ts";
 import { VerdelApiException } from "../data/api/verdel_api_exception.ts";
-import { HomeChatController, type HomeChatApi } from "../features/home/controllers/home_chat_controller.ts";
+import {
+  HomeChatController,
+  type HomeChatApi,
+  type HomeChatControllerOptions,
+} from "../features/home/controllers/home_chat_controller.ts";
 import { FakeChatTelemetry } from "./fake_chat_telemetry.ts";
 import type { FakeRealtimeApi } from "./fake_realtime_api.ts";
 import { ScriptedChatSource } from "./scripted_chat_stream.ts";
@@ -71,20 +75,34 @@ export async function homeChatWith(messages: ConversationMessage[]): Promise<Hom
   api.stored = messages;
   const telemetry = new FakeChatTelemetry();
   const toasts: string[] = [];
-  const chat = new HomeChatController({
+  const chat = quietHomeChat(api, {
+    showMessage: (t) => toasts.push(t),
+    showToast: (t) => toasts.push(t),
+    telemetry,
+  });
+  await chat.loadConversation("c1");
+  return { api, chat, telemetry, toasts };
+}
+
+/** A signed-in chat over `api` whose page callbacks do nothing unless given. */
+export function quietHomeChat(
+  api: HomeChatApi,
+  options: Partial<HomeChatControllerOptions> = {},
+): HomeChatController {
+  return new HomeChatController({
     api,
     isAuthenticated: true,
     plantContext: { chatBatchId: undefined, discardStaleChatBatch: async () => undefined },
     beforeSend: async () => undefined,
     clearComposer: () => undefined,
     scrollToEnd: () => undefined,
-    showMessage: (t) => toasts.push(t),
-    showToast: (t) => toasts.push(t),
+    followEnd: () => undefined,
+    showMessage: () => undefined,
+    showToast: () => undefined,
     openLogin: () => undefined,
     onTurnEvent: () => undefined,
     onConversationSelected: () => undefined,
-    telemetry,
+    telemetry: new FakeChatTelemetry(),
+    ...options,
   });
-  await chat.loadConversation("c1");
-  return { api, chat, telemetry, toasts };
 }

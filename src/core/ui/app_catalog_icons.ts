@@ -1,4 +1,5 @@
-const CATEGORY_KEYS = new Set([
+/** The category keys that have a picture of their own. */
+export const CATALOG_CATEGORY_KEYS: readonly string[] = [
   "fertilizer",
   "seed",
   "substrate",
@@ -6,7 +7,8 @@ const CATEGORY_KEYS = new Set([
   "insecticide",
   "fungicide",
   "other",
-]);
+];
+const CATEGORY_KEYS: ReadonlySet<string> = new Set(CATALOG_CATEGORY_KEYS);
 
 /** Packaged icons of the product catalogue. */
 export const AppCatalogIcons = {

@@ -57,6 +57,8 @@ export interface AppTextFieldProps {
   /** False: the field is shown but takes no input. */
   enabled?: boolean;
   textAlign?: "start" | "center";
+  /** False: the field draws no focus ring of its own; what holds it shows the focus instead. */
+  focusRing?: boolean;
   "aria-label"?: string;
 }
 
@@ -87,6 +89,7 @@ export function AppTextField({
   tidy,
   enabled = true,
   textAlign,
+  focusRing = true,
   "aria-label": ariaLabel,
 }: AppTextFieldProps) {
   useListenable(controller);
@@ -143,7 +146,7 @@ export function AppTextField({
     : {
         background: fillColor ?? "#fff",
         borderRadius: "var(--radius-field)",
-        boxShadow: focused ? "inset 0 0 0 2px var(--color-brand)" : "none",
+        boxShadow: focused && focusRing ? "inset 0 0 0 2px var(--color-brand)" : "none",
         textAlign,
       };
   const common = {

@@ -120,6 +120,33 @@ describe("system back", () => {
     expect(screen.getByText("首页")).toBeTruthy();
   });
 
+  it("takes one back action per route above the first, and one for a view that holds the first", async () => {
+    const user = userEvent.setup();
+    function HomeWithDrawer() {
+      const [open, setOpen] = useState(false);
+      usePopGuard(!open, () => setOpen(false));
+      return (
+        <button type="button" onClick={() => setOpen(true)}>
+          {open ? "抽屉已打开" : "打开抽屉"}
+        </button>
+      );
+    }
+    const { navigator, systemBack } = renderNavigator(() => <HomeWithDrawer />);
+    expect(systemBack.depth).toBe(0);
+    await user.click(screen.getByText("打开抽屉"));
+    expect(systemBack.depth).toBe(1);
+    void opened(() => navigator.push(new AppPageRoute(() => <SettingsPage />)));
+    void opened(() => showAppSheet(navigator, () => <div>面板</div>));
+    expect(systemBack.depth).toBe(3);
+    act(() => systemBack.press());
+    act(() => systemBack.press());
+    expect(systemBack.depth).toBe(1);
+    act(() => systemBack.press());
+    expect(screen.getByText("打开抽屉")).toBeTruthy();
+    expect(systemBack.depth).toBe(0);
+    expect(systemBack.leaveCalls).toBe(0);
+  });
+
   it("stops listening when the navigator view goes away", () => {
     const { systemBack, unmount } = renderNavigator(() => <Home />);
     expect(systemBack.listenerCount).toBe(1);

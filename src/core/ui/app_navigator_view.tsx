@@ -4,12 +4,14 @@ import { useKitPorts } from "./kit_ports.tsx";
 import type { AppNavigator, AppOverlay, AppRoute } from "./navigator.ts";
 import { NavigatorContext, RouteContext } from "./navigator_scope.ts";
 import { useReturnFocusOnPop } from "./popup_focus.ts";
+import { NAVIGATOR_FRAME } from "./snack_bar_floor.ts";
 import styles from "./app_navigator_view.module.css";
 
 /**
  * Draws the navigator's routes bottom to top and, above them all, its overlay (toasts).
  * Only the top route takes input; a page fully covered by a finished page is not drawn.
- * The system back action asks the top route to close, and leaves the app when none can.
+ * The system back action asks the top route to close, and leaves the app when none can; the
+ * port hears how many back actions the app takes for itself.
  * A closed sheet or dialog gives the focus back to what held it when it opened.
  */
 export function AppNavigatorView({
@@ -31,6 +33,12 @@ export function AppNavigatorView({
       }),
     [navigator, systemBack],
   );
+  useEffect(() => {
+    const holdBack = () => systemBack.setBackDepth(navigator.backDepth);
+    holdBack();
+    navigator.addListener(holdBack);
+    return () => navigator.removeListener(holdBack);
+  }, [navigator, systemBack]);
 
   const entries = navigator.renderedRoutes;
   const top = navigator.topRoute;
@@ -47,7 +55,7 @@ export function AppNavigatorView({
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className={styles.navigator}>
+      <div className={styles.navigator} {...NAVIGATOR_FRAME}>
         {entries.map((route) => (
           <RouteHost
             key={route.id}

@@ -1,7 +1,13 @@
+import { useRef } from "react";
 import { logWarn } from "../logger.ts";
 import { AppIcon } from "./icons.tsx";
 import type { AppNavigator, OverlayEntry } from "./navigator.ts";
+import { useMaybeNavigator } from "./navigator_scope.ts";
+import { useSnackBarFloor } from "./snack_bar_floor.ts";
 import styles from "./app_snack_bar.module.css";
+
+/** Between a snack bar and the controls it stands above. */
+const FLOOR_GAP_PX = 8;
 
 /** How long a timed snack bar stays unless told otherwise. */
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -76,8 +82,14 @@ function AppSnackBar({
   onAction: () => void;
   onClose: (() => void) | undefined;
 }) {
+  const row = useRef<HTMLDivElement>(null);
+  const floor = useSnackBarFloor(row, useMaybeNavigator());
   return (
-    <div className={styles.row}>
+    <div
+      ref={row}
+      className={styles.row}
+      style={floor === undefined ? undefined : { bottom: floor + FLOOR_GAP_PX }}
+    >
       <div className={styles.bar} role="status" aria-live="polite">
         <span className={styles.message}>{message}</span>
         {actionLabel !== undefined && (

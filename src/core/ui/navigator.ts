@@ -195,7 +195,21 @@ export abstract class AppRoute<T = unknown> {
 
   addPopGuard(guard: PopGuard): () => void {
     this.guards.add(guard);
-    return () => this.guards.delete(guard);
+    this.popGuardsChanged();
+    return () => {
+      this.guards.delete(guard);
+      this.popGuardsChanged();
+    };
+  }
+
+  /** Whether a guard would refuse a close request now; asks them without telling them. */
+  get holdsBack(): boolean {
+    return [...this.guards].some((guard) => !guard.canPop());
+  }
+
+  /** Tells the navigator that a guard's answer may have changed. */
+  popGuardsChanged(): void {
+    this._navigator?.routeGuardsChanged(this);
   }
 
   /** Asks every guard; tells them all when one refuses. */
@@ -308,6 +322,21 @@ export class AppNavigator extends ChangeNotifier {
 
   canPop(): boolean {
     return this.routes.length > 1;
+  }
+
+  /**
+   * How many back actions the app takes before it would leave: one per route above the
+   * first, and one while a view on the first route holds it (an open drawer).
+   */
+  get backDepth(): number {
+    const routes = this.routes;
+    return routes.length - 1 + (routes[0]?.holdsBack ? 1 : 0);
+  }
+
+  /** @internal */
+  routeGuardsChanged(route: AppRoute): void {
+    // Only the first route's guards change the back depth.
+    if (route === this.firstRoute) this.notifyListeners();
   }
 
   /** Whether any drawn route is moving in or out. */

@@ -76,7 +76,9 @@ export function usePopGuard(canPop: boolean, onPopBlocked?: () => void): void {
   const route = useMaybeRoute();
   const latest = useRef({ canPop, onPopBlocked });
   useEffect(() => {
+    const changed = latest.current.canPop !== canPop;
     latest.current = { canPop, onPopBlocked };
+    if (changed) route?.popGuardsChanged();
   });
   useEffect(() => {
     if (!route) return;

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useCallback, useState, type ReactNode } from "react";
 
 /** `url` when it is an http(s) address; anything else (data:, javascript:, file paths) is refused. */
 export function httpUrl(url: string | null | undefined): string | undefined {
@@ -11,6 +11,8 @@ export interface NetworkImageProps {
   url: string | null | undefined;
   /** Shown without an http(s) address and when the image fails to load. */
   fallback: ReactNode;
+  /** Shown while the image loads; without it the image shows as it arrives. */
+  placeholder?: ReactNode;
   alt?: string;
   className?: string;
 }
@@ -19,11 +21,32 @@ export interface NetworkImageProps {
  * An image from the network. Only http(s) addresses are requested; others show the
  * fallback at once, as does an image that fails to load.
  */
-export function NetworkImage({ url, fallback, alt = "", className }: NetworkImageProps) {
+export function NetworkImage({ url, fallback, placeholder, alt = "", className }: NetworkImageProps) {
   const source = httpUrl(url);
   const [failed, setFailed] = useState<string | undefined>(undefined);
+  const [loaded, setLoaded] = useState<string | undefined>(undefined);
+  // An image the browser had already decoded may be complete before its load event is heard.
+  const whenComplete = useCallback(
+    (image: HTMLImageElement | null) => {
+      if (image?.complete && image.naturalWidth > 0) setLoaded(source);
+    },
+    [source],
+  );
   if (source === undefined || failed === source) return <>{fallback}</>;
+  const loading = placeholder !== undefined && loaded !== source;
   return (
-    <img src={source} alt={alt} className={className} draggable={false} onError={() => setFailed(source)} />
+    <>
+      {loading && placeholder}
+      <img
+        ref={loading ? whenComplete : undefined}
+        src={source}
+        alt={alt}
+        className={className}
+        draggable={false}
+        hidden={loading}
+        onLoad={() => setLoaded(source)}
+        onError={() => setFailed(source)}
+      />
+    </>
   );
 }

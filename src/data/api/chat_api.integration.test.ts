@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FormatException, SocketException } from "../../core/errors.ts";
+import { FormatException, ReplyFormatException, SocketException } from "../../core/errors.ts";
 import { AnswerFeedback } from "../../domain/models/chat_answer_parts.ts";
 import { chatSlice } from "../../../standin/routes/chat_routes.ts";
 import { memoryPreferences } from "../../test_support/memory_preferences.ts";
@@ -167,7 +167,7 @@ describe("one conversation", () => {
       status: 200,
       body: JSON.stringify({ id: "c9", messages: [{ id: 7, role: "user", content: "x" }] }),
     });
-    await expect(api.loadConversation("c9")).rejects.toBeInstanceOf(TypeError);
+    await expect(api.loadConversation("c9")).rejects.toBeInstanceOf(ReplyFormatException);
     expect(api.currentConversationId).toBe("kept");
   });
 

@@ -1,4 +1,4 @@
-import { TimeoutException, decodeUtf8, errorText, parseJson } from "../../core/errors.ts";
+import { TimeoutException, decodeUtf8, errorText, parseJson, readReply } from "../../core/errors.ts";
 import { formatLocalIsoDateTime } from "../../core/dates.ts";
 import { withAbortingTimeout } from "../../core/state/with_timeout.ts";
 import {
@@ -12,7 +12,12 @@ import { ChatProductRef } from "../../domain/models/chat_answer_parts.ts";
 import type { ChatStreamEvent } from "../../domain/models/chat_stream_event.ts";
 import { ChatTurnType } from "../../domain/models/chat_turn_type.ts";
 import type { GardenProfile } from "../../domain/models/garden_profile.ts";
-import { isJsonObject, objectsSkipping, optString, type JsonObject } from "../../domain/models/json.ts";
+import {
+  isJsonObject,
+  objectsLeavingOutUnreadable,
+  optString,
+  type JsonObject,
+} from "../../domain/models/json.ts";
 import { FarmingModeStore } from "../farming_mode_store.ts";
 import type { ApiContext } from "./internal/api_context.ts";
 import { cancellableStream } from "./internal/cancellable_stream.ts";
@@ -192,14 +197,17 @@ export class ChatApi {
   async listConversations(options: ConversationQuery = {}): Promise<ConversationSummary[]> {
     const json = await this.getJson("/api/v1/chat/conversations", filterQuery(options), "无法读取历史会话");
     if (!Array.isArray(json)) throw new VerdelApiException("历史会话响应无效", { statusCode: 200 });
-    return objectsSkipping(json, summaryFromJson);
+    return readReply("历史会话响应无效", () =>
+      objectsLeavingOutUnreadable(json, "conversation summary", summaryFromJson),
+    );
   }
 
   async loadConversation(conversationId: string): Promise<ConversationDetail> {
     const path = `/api/v1/chat/conversations/${pathSegment(conversationId)}`;
     const json = await this.getJson(path, [], "无法读取历史会话");
     if (!isJsonObject(json)) throw new VerdelApiException("历史会话响应无效", { statusCode: 200 });
-    const detail = ConversationDetail.fromJson(json);
+    // A stored message is never left out: a conversation that cannot be read fails whole.
+    const detail = readReply("历史会话响应无效", () => ConversationDetail.fromJson(json));
     // Only a fully read reply changes the current conversation.
     this.conversationId = conversationId;
     return detail;
@@ -215,7 +223,7 @@ export class ChatApi {
     if (!isJsonObject(json) || !Array.isArray(json.items)) {
       throw new VerdelApiException("图片库响应无效", { statusCode: 200 });
     }
-    return ChatImagePage.fromJson(json);
+    return readReply("图片库响应无效", () => ChatImagePage.fromJson(json));
   }
 
   async uploadChatImage(
@@ -279,7 +287,9 @@ export class ChatApi {
       headers: this.context.authHeaders(),
     });
     const json = await tryJson(response);
-    if (response.status === 200 && isJsonObject(json)) return ChatProductRef.fromJson(json);
+    if (response.status === 200 && isJsonObject(json)) {
+      return readReply("操作失败，请稍后重试。", () => ChatProductRef.fromJson(json));
+    }
     const detail = isJsonObject(json) && typeof json.detail === "string" ? json.detail : undefined;
     throw new VerdelApiException(detail ?? "操作失败，请稍后重试。", {
       statusCode: response.status,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FormatException, StateError } from "../../core/errors.ts";
+import { FormatException, ReplyFormatException, StateError } from "../../core/errors.ts";
 import { ContentFeedPage } from "../../domain/models/content_feed.ts";
 import { lastRequest, standinPerFile } from "../../test_support/standin_fixture.ts";
 import { FetchHttpClient } from "../../core/http/http_client.ts";
@@ -70,7 +70,9 @@ describe("getFeed", () => {
     ["a transcript that is a list", { transcript_text: [] }],
   ])("fails the whole page when one item has %s", async (_, change) => {
     scriptFeed({ items: [video, { ...video, id: "v2", ...change }] });
-    expect(await failureOf(client().getFeed("c1", undefined, "", undefined))).toBeInstanceOf(TypeError);
+    expect(await failureOf(client().getFeed("c1", undefined, "", undefined))).toBeInstanceOf(
+      ReplyFormatException,
+    );
   });
 
   it("keeps what a video shows and accepts null optional members", () => {
@@ -89,9 +91,11 @@ describe("getFeed", () => {
     expect(page.items[0]?.description).toBeUndefined();
   });
 
-  it("fails with a type error when the reply is a list", async () => {
+  it("fails as an unreadable reply when the reply is a list", async () => {
     scriptFeed([]);
-    expect(await failureOf(client().getFeed("c1", undefined, "", undefined))).toBeInstanceOf(TypeError);
+    expect(await failureOf(client().getFeed("c1", undefined, "", undefined))).toBeInstanceOf(
+      ReplyFormatException,
+    );
   });
 });
 
@@ -123,9 +127,9 @@ describe("getPlaybackUrl", () => {
     expect(lastRequest(server()).path).toBe("/api/v1/content/videos/a%2Fb%3Fc/playback-url");
   });
 
-  it("fails with a type error when the url is not text", async () => {
+  it("fails as an unreadable reply when the url is not text", async () => {
     server().fault("GET", "/api/v1/content/videos/:id/playback-url", { status: 200, body: '{"url": 3}' });
-    expect(await failureOf(client().getPlaybackUrl("video-001"))).toBeInstanceOf(TypeError);
+    expect(await failureOf(client().getPlaybackUrl("video-001"))).toBeInstanceOf(ReplyFormatException);
   });
 });
 

@@ -1,8 +1,10 @@
-import { FormatException, StateError, parseJson } from "../../core/errors.ts";
+import { FormatException, StateError, parseJson, readReply } from "../../core/errors.ts";
 import { ContentCreator, ContentFeedPage } from "../../domain/models/content_feed.ts";
 import { asJsonObject, isJsonObject, objectsSkipping, reqString } from "../../domain/models/json.ts";
 import { readText, type HttpClient } from "../../core/http/http_client.ts";
 import { buildUrl, pathSegment, type QueryValue } from "../../core/http/url.ts";
+
+const CONTENT_REPLY_INVALID = "内容服务响应无效";
 
 /** The feed is always asked from its beginning, this many at a time. */
 export const CONTENT_FEED_LIMIT = 20;
@@ -38,7 +40,7 @@ export class HttpContentApiClient implements ContentApiClient {
   async listCreators(): Promise<ContentCreator[]> {
     const decoded = await this.get("/api/v1/content/creators");
     if (!Array.isArray(decoded)) throw new FormatException("invalid creators response");
-    return objectsSkipping(decoded, ContentCreator.fromJson);
+    return readReply(CONTENT_REPLY_INVALID, () => objectsSkipping(decoded, ContentCreator.fromJson));
   }
 
   async getFeed(
@@ -56,13 +58,15 @@ export class HttpContentApiClient implements ContentApiClient {
       ["stage", stage],
       ["search", trimmed === "" ? undefined : trimmed],
     ]);
-    return ContentFeedPage.fromJson(asJsonObject(decoded, "feed"));
+    return readReply(CONTENT_REPLY_INVALID, () => ContentFeedPage.fromJson(asJsonObject(decoded, "feed")));
   }
 
   async getPlaybackUrl(videoId: string): Promise<string> {
     const decoded = await this.get(`/api/v1/content/videos/${pathSegment(videoId)}/playback-url`);
-    if (!isJsonObject(decoded)) throw new TypeError("playback reply must be an object");
-    return reqString(decoded, "url");
+    return readReply(CONTENT_REPLY_INVALID, () => {
+      if (!isJsonObject(decoded)) throw new TypeError("playback reply must be an object");
+      return reqString(decoded, "url");
+    });
   }
 
   /** GET without headers or limits; any status outside 2xx is refused before the body is read. */

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FormatException } from "../../core/errors.ts";
+import { FormatException, ReplyFormatException } from "../../core/errors.ts";
 import { PlantBatch, PlantObservation, PlantTask, TimelineItem } from "../../domain/models/plant_batch.ts";
 import { PlantingLocation } from "../../domain/models/planting_location.ts";
 import { ThermalStatus } from "../../domain/models/thermal_status.ts";
@@ -505,12 +505,12 @@ describe("failures", () => {
     expect((await api.listCrops()).map((c) => c.standardName)).toEqual(["番茄", "生菜"]);
   });
 
-  it("lets a body that is not JSON fail with a format error, and a non-object with a type error", async () => {
+  it("lets a body that is not JSON fail with a format error, and a non-object as an unreadable reply", async () => {
     const api = await client();
     server.fault("GET", "/api/v1/plant-batches/:id", { nonJson: true, times: 1 });
     await expect(api.getPlantBatch("b")).rejects.toBeInstanceOf(FormatException);
     server.fault("GET", "/api/v1/plant-batches/:id", { status: 200, body: "[]", times: 1 });
-    await expect(api.getPlantBatch("b")).rejects.toBeInstanceOf(TypeError);
+    await expect(api.getPlantBatch("b")).rejects.toBeInstanceOf(ReplyFormatException);
   });
 
   it("decodes a reply by its declared charset", async () => {

@@ -1,7 +1,13 @@
-import { TimeoutException, errorText, isExpectedFailure, parseJson } from "../../core/errors.ts";
+import { TimeoutException, errorText, isExpectedFailure, parseJson, readReply } from "../../core/errors.ts";
 import { withAbortingTimeout } from "../../core/state/with_timeout.ts";
 import { Crop, CropVariety } from "../../domain/models/crop.ts";
-import { asJsonObject, isJsonObject, objectsSkipping, type JsonObject } from "../../domain/models/json.ts";
+import {
+  asJsonObject,
+  isJsonObject,
+  objectsLeavingOutUnreadable,
+  objectsSkipping,
+  type JsonObject,
+} from "../../domain/models/json.ts";
 import { PlantBatch, PlantObservation, PlantTask, TimelineItem } from "../../domain/models/plant_batch.ts";
 import { PlantingLocation } from "../../domain/models/planting_location.ts";
 import { ThermalStatus } from "../../domain/models/thermal_status.ts";
@@ -58,15 +64,24 @@ export class PlantApi {
     return parseJson(await readText(response));
   }
 
+  /**
+   * A list reply. Where `leaveOut` names the records, one its reader refuses is left out;
+   * otherwise it makes the whole reply a format failure.
+   */
   private async list<T>(
     path: string,
     query: Query,
     read: (json: JsonObject) => T,
     failure: string,
+    leaveOut?: string,
   ): Promise<T[]> {
     const json = await this.replyJson(await this.send("GET", path, query), 200, failure);
     if (!Array.isArray(json)) throw new VerdelApiException(`${failure}：响应无效`, { statusCode: 200 });
-    return objectsSkipping(json, read);
+    return readReply(`${failure}：响应无效`, () =>
+      leaveOut === undefined
+        ? objectsSkipping(json, read)
+        : objectsLeavingOutUnreadable(json, leaveOut, read),
+    );
   }
 
   private async single<T>(
@@ -76,7 +91,7 @@ export class PlantApi {
     failure: string,
   ): Promise<T> {
     const json = await this.replyJson(await request, success, failure);
-    return read(asJsonObject(json, "reply"));
+    return readReply(`${failure}：响应无效`, () => read(asJsonObject(json, "reply")));
   }
 
   async listTodayTasks(): Promise<PlantTask[]> {
@@ -85,12 +100,13 @@ export class PlantApi {
       [["timezone", this.context.localTimezoneOffset()]],
       PlantTask.fromJson,
       "无法读取今日任务",
+      "task",
     );
   }
 
   async listPlantBatches(options: { includeArchived?: boolean } = {}): Promise<PlantBatch[]> {
     const query: Query = options.includeArchived === true ? archived : [];
-    return this.list("/api/v1/plant-batches", query, PlantBatch.fromJson, "无法读取植物列表");
+    return this.list("/api/v1/plant-batches", query, PlantBatch.fromJson, "无法读取植物列表", "plant batch");
   }
 
   async getPlantBatch(batchId: string): Promise<PlantBatch> {

@@ -1,4 +1,4 @@
-import { parseJson } from "../../core/errors.ts";
+import { parseJson, readReply } from "../../core/errors.ts";
 import { withAbortingTimeout } from "../../core/state/with_timeout.ts";
 import { ProductInfo } from "../../domain/models/chat_answer_parts.ts";
 import { asJsonObject } from "../../domain/models/json.ts";
@@ -54,7 +54,8 @@ export class ProductApi {
       ["page_size", PRODUCT_PAGE_SIZE],
     ]);
     if (reply.status !== 200) throw new VerdelApiException("无法加载商品", { statusCode: reply.status });
-    return ProductPage.fromJson(asJsonObject(parseJson(reply.text), "reply"));
+    const json = parseJson(reply.text);
+    return readReply("无法加载商品：响应无效", () => ProductPage.fromJson(asJsonObject(json, "reply")));
   }
 
   async loadProduct(productId: string): Promise<ProductInfo> {
@@ -63,6 +64,7 @@ export class ProductApi {
       const message = reply.status === 404 ? "商品已下架或不存在" : "商品详情加载失败";
       throw new VerdelApiException(message, { statusCode: reply.status });
     }
-    return ProductInfo.fromJson(asJsonObject(parseJson(reply.text), "reply"));
+    const json = parseJson(reply.text);
+    return readReply("商品详情加载失败", () => ProductInfo.fromJson(asJsonObject(json, "reply")));
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FormatException } from "../../core/errors.ts";
+import { FormatException, ReplyFormatException } from "../../core/errors.ts";
 import { GardenProfile, GrowingLocation } from "../../domain/models/garden_profile.ts";
 import { StandinServer } from "../../../standin/server.ts";
 import type { VerdelApiClient } from "./verdel_api_client.ts";
@@ -107,7 +107,11 @@ describe("loadProfile", () => {
 
   it.each<[string, Record<string, unknown>, unknown]>([
     ["a status other than 200", { status: 404 }, VerdelApiException],
-    ["a reply without a profile object", { status: 200, body: JSON.stringify({ space: "阳台" }) }, TypeError],
+    [
+      "a reply without a profile object",
+      { status: 200, body: JSON.stringify({ space: "阳台" }) },
+      ReplyFormatException,
+    ],
     ["a reply that is not JSON", { nonJson: true }, FormatException],
   ])("fails on %s", async (_, fault, kind) => {
     server().fault("GET", "/api/v1/profiles/:profileId", fault);

@@ -1,4 +1,4 @@
-import { parseJson } from "../../core/errors.ts";
+import { parseJson, readReply } from "../../core/errors.ts";
 import { GardenProfile, GrowingLocation, unknownRegion } from "../../domain/models/garden_profile.ts";
 import { asJsonObject, optNumber, optString, type JsonObject } from "../../domain/models/json.ts";
 import type { ApiContext } from "./internal/api_context.ts";
@@ -40,8 +40,10 @@ export class ProfileApi {
       response.cancel();
       throw new VerdelApiException(failure, { statusCode: response.status });
     }
-    const json = asJsonObject(parseJson(await readText(response)), "reply");
-    return profileFromJson(asJsonObject(json.profile, "profile"));
+    const json = parseJson(await readText(response));
+    return readReply(`${failure}：响应无效`, () =>
+      profileFromJson(asJsonObject(asJsonObject(json, "reply").profile, "profile")),
+    );
   }
 
   async loadProfile(): Promise<GardenProfile> {

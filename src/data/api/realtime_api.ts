@@ -1,4 +1,4 @@
-import { decodeUtf8, parseJson } from "../../core/errors.ts";
+import { decodeUtf8, parseJson, readReply } from "../../core/errors.ts";
 import { withAbortingTimeout, delay } from "../../core/state/with_timeout.ts";
 import { pathSegment } from "../../core/http/url.ts";
 import { asJsonObject, type JsonObject } from "../../domain/models/json.ts";
@@ -11,6 +11,8 @@ export const REALTIME_TIMEOUT_MS = 20_000;
 export const CONVERSATION_POLL_TRIES = 5;
 export const CONVERSATION_POLL_WAIT_MS = 400;
 export const CONVERSATION_POLL_TIMEOUT_MS = 6_000;
+
+const CALL_REPLY_INVALID = "通话连接失败，请稍后重试";
 
 /** The user-facing text of a failed call request, by status. */
 export function realtimeFailureText(status: number): string {
@@ -54,7 +56,8 @@ export class RealtimeApi implements RealtimeApiPort {
       }
       const bytes = await response.bytes();
       if (bytes.byteLength === 0) return {};
-      return asJsonObject(parseJson(decodeUtf8(bytes)), "reply");
+      const json = parseJson(decodeUtf8(bytes));
+      return readReply(CALL_REPLY_INVALID, () => asJsonObject(json, "reply"));
     });
   }
 
@@ -71,7 +74,8 @@ export class RealtimeApi implements RealtimeApiPort {
     const profileId = await this.context.getProfileId();
     const mode = await FarmingModeStore.of(this.context.preferences).load();
     const body = JSON.stringify({ profile_id: profileId, farming_mode: mode.apiValue });
-    return RealtimeTicket.fromJson(await this.request("POST", "calls", body));
+    const json = await this.request("POST", "calls", body);
+    return readReply(CALL_REPLY_INVALID, () => RealtimeTicket.fromJson(json));
   }
 
   async connect(callId: string): Promise<void> {

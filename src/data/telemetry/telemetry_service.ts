@@ -117,8 +117,12 @@ export class TelemetryService {
   currentScreen = "login";
   /** The last reported "home" or "login": what the navigator's first route shows. */
   rootScreen = "login";
-  /** Milliseconds from the launch stopwatch's start to the first frame; set by start-up. */
-  launchMs = 0;
+  /**
+   * Milliseconds from the launch stopwatch's start to the first frame; set by start-up, as a
+   * promise until that frame is drawn. A session waits for it, so a restore that ends before
+   * the first frame still reports the frame's time.
+   */
+  launchMs: number | Promise<number> = 0;
   /** When the current session started (epoch ms). */
   sessionStart: number | undefined;
   /** When `currentScreen` was last set by a "screen_view" (epoch ms). */
@@ -205,7 +209,7 @@ export class TelemetryService {
   async startSession({ cold = true, firstLaunch = false }: StartSessionOptions = {}): Promise<void> {
     const prefs = this.prefs;
     if (!prefs || !LegalConsent.granted(prefs)) return;
-    const device = await this.readDevice(prefs);
+    const [device, launchMs] = await Promise.all([this.readDevice(prefs), this.launchMs]);
     const installId = prefs.getString(PROFILE_ID_KEY);
     if (installId === undefined) return;
 
@@ -219,7 +223,7 @@ export class TelemetryService {
     const userId = this.userIdProvider();
     const props: Record<string, unknown> = {
       cold,
-      launch_ms: this.launchMs,
+      launch_ms: launchMs,
       first_launch: firstLaunch,
       login_state: userId ? "user" : this.isGuest() ? "guest" : "none",
     };

@@ -1,3 +1,5 @@
+import { logWarn } from "../../core/logger.ts";
+
 // Typed readers over decoded JSON. Absent and null are the same; a present value of
 // the wrong JSON type throws TypeError, which callers treat as an invalid reply.
 
@@ -111,6 +113,33 @@ export function objectsSkipping<T>(list: unknown[], read: (json: JsonObject) => 
   for (const entry of list) {
     if (isJsonObject(entry)) result.push(read(entry));
   }
+  return result;
+}
+
+/**
+ * For lists where one bad record must not hide the others: entries that are not objects
+ * are skipped, and an object its reader refuses is left out and logged by position and
+ * reason only (never its contents). When every record is refused the list is unreadable
+ * (the first refusal is thrown), not empty.
+ */
+export function objectsLeavingOutUnreadable<T>(
+  list: unknown[],
+  what: string,
+  read: (json: JsonObject) => T,
+): T[] {
+  const result: T[] = [];
+  let refusal: TypeError | undefined;
+  list.forEach((entry, index) => {
+    if (!isJsonObject(entry)) return;
+    try {
+      result.push(read(entry));
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      refusal ??= error;
+      logWarn("Records", `${what} #${index} left out: ${error.message}`);
+    }
+  });
+  if (refusal !== undefined && result.length === 0) throw refusal;
   return result;
 }
 

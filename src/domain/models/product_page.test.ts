@@ -1,7 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ProductPage } from "./product_page.ts";
 
 describe("ProductPage.fromJson", () => {
+  // A product left out is logged.
+  beforeEach(() => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it("marks every item available whatever it says", () => {
     const page = ProductPage.fromJson({
       items: [
@@ -17,9 +25,19 @@ describe("ProductPage.fromJson", () => {
     expect(page.categories).toEqual(["fertilizer", "substrate"]);
   });
 
+  it("leaves out an item it cannot read and keeps the rest of the page", () => {
+    const page = ProductPage.fromJson({
+      items: [{ id: "p1", name: 7 }, 1, { id: "p2", name: "营养土", attributes: "x" }, { id: "p3" }],
+      total: 4,
+      categories: [],
+    });
+    expect(page.items.map((item) => item.id)).toEqual(["p3"]);
+    expect(page.total).toBe(4);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ["no items", { total: 0, categories: [] }],
-    ["an item that is not an object", { items: [1], total: 1, categories: [] }],
+    ["only items it cannot read", { items: [{ name: 1 }, { id: 2 }], total: 2, categories: [] }],
     ["a decimal total", { items: [], total: 1.5, categories: [] }],
     ["no categories", { items: [], total: 0 }],
     ["a category that is not text", { items: [], total: 0, categories: ["seed", 2] }],

@@ -1,5 +1,5 @@
 import { ProductInfo } from "./chat_answer_parts.ts";
-import { asJsonObject, objectsStrict, reqInt, textsStrict, type JsonObject } from "./json.ts";
+import { objectsLeavingOutUnreadable, reqInt, textsStrict, type JsonObject } from "./json.ts";
 
 function reqList(json: JsonObject, key: string): unknown[] {
   const value = json[key];
@@ -22,9 +22,10 @@ export class ProductPage {
 
   static fromJson(json: JsonObject): ProductPage {
     return new ProductPage({
-      // Everything the catalogue lists can be bought, whatever the item says.
-      items: objectsStrict(reqList(json, "items"), "items", (item) =>
-        ProductInfo.fromJson({ ...asJsonObject(item), available: true }),
+      // Everything the catalogue lists can be bought, whatever the item says; one product
+      // that cannot be read is left out rather than hiding the page.
+      items: objectsLeavingOutUnreadable(reqList(json, "items"), "product", (item) =>
+        ProductInfo.fromJson({ ...item, available: true }),
       ),
       total: reqInt(json, "total"),
       categories: textsStrict(reqList(json, "categories"), "categories"),

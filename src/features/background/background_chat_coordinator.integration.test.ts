@@ -55,6 +55,7 @@ describe("foreground recovery over the real chat stream", () => {
       },
       clearComposer: () => {},
       scrollToEnd: () => {},
+      followEnd: () => {},
       showMessage: () => {},
       showToast: () => {},
       openLogin: () => {},

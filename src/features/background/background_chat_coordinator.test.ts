@@ -71,6 +71,7 @@ class Harness {
       },
       clearComposer: () => {},
       scrollToEnd: () => {},
+      followEnd: () => {},
       showMessage: () => {},
       showToast: () => {},
       openLogin: () => {},

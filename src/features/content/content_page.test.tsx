@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StateError } from "../../core/errors.ts";
 import type { ContentApiClient } from "../../data/api/content_api.ts";
@@ -138,6 +138,27 @@ describe("ContentPage", () => {
       ["filter_use", { page: "content", filter: "crop" }],
       ["filter_use", { page: "content", filter: "crop" }],
     ]);
+  });
+
+  it("searches the crop picker by name or alias, and says when nothing matches", async () => {
+    await open();
+    fireEvent.click(screen.getByRole("button", { name: "作物" }));
+    await settle();
+    const sheet = screen.getByRole("dialog", { name: "选择作物" });
+    const field = within(sheet).getByPlaceholderText("搜索作物");
+    fireEvent.change(field, { target: { value: " 西红柿 " } });
+    expect(
+      within(sheet)
+        .getAllByRole("button", { pressed: false })
+        .map((b) => b.textContent),
+    ).toEqual(["番茄"]);
+    fireEvent.change(field, { target: { value: "榴莲" } });
+    expect(within(sheet).getByText("没有找到相关作物")).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole("button", { name: "清除" }));
+    expect(within(sheet).getByRole("button", { name: "全部作物" }).getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(within(sheet).getByRole("button", { name: "辣椒" }));
+    await settle();
+    expect(content.feeds.at(-1)).toEqual(["c1", "辣椒", "", undefined]);
   });
 
   it("filters by stage; a dismissed picker still tracks and changes nothing", async () => {

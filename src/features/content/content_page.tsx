@@ -9,7 +9,8 @@ import { TextEditingController } from "../../core/ui/text_editing_controller.ts"
 import { track } from "../../data/telemetry/telemetry_service.ts";
 import { ContentFilterBar, ContentSearchBar } from "./content_filter_bar.tsx";
 import { CONTENT_CROPS } from "./content_filters.ts";
-import { showContentActivityPicker, showContentCropPicker } from "./content_pickers.tsx";
+import { showCropPickerSheet } from "../shared/crop_picker_sheet.tsx";
+import { showContentActivityPicker } from "./content_pickers.tsx";
 import type { VideoPagesContext } from "../shared/page_props.ts";
 import { VideoFeedList, type ContentFeedSettings } from "./video_feed_list.tsx";
 import styles from "./content_page.module.css";
@@ -60,7 +61,7 @@ export function ContentPage({
 
   const pickCrop = async () => {
     track("filter_use", { page: "content", filter: "crop" });
-    const crop = await showContentCropPicker(navigator, CONTENT_CROPS, cropFilter ?? "");
+    const crop = await showCropPickerSheet(navigator, CONTENT_CROPS, cropFilter ?? "");
     if (!crop || !route.isActive) return;
     setCropFilter(crop.id === "" ? undefined : crop.id);
   };

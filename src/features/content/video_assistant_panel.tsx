@@ -26,6 +26,9 @@ import type { VideoChatFactory } from "../shared/page_props.ts";
 import { VideoChatController } from "./video_chat_controller.ts";
 import styles from "./video_assistant.module.css";
 
+/** The question's photo: one image, scaled to fit 1200 × 1200, quality 85. */
+const PHOTO_LIMITS = { maxWidth: 1200, maxHeight: 1200, quality: 85 } as const;
+
 export interface VideoAssistantOptions {
   creatorName: string;
   video: CreatorVideo;
@@ -99,8 +102,8 @@ function VideoAssistantPanel({
   };
   const pickPhoto = () => {
     ports.imagePicker
-      .pickImages({ maxWidth: 1200 })
-      .then(([picked]) => {
+      .pickImage(PHOTO_LIMITS)
+      .then((picked) => {
         if (picked && shown.current) setPhoto(picked);
       })
       .catch((error: unknown) => logDebug("VideoChat", "photo pick failed", error));

@@ -1,30 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
 import { ChatCitation } from "../../domain/models/chat_answer_parts.ts";
-import { ChatImageAttachment } from "../../domain/models/chat_message.ts";
 import { FakeChatTelemetry } from "../../test_support/fake_chat_telemetry.ts";
 import { pickedImage } from "../../test_support/fake_image_picker.ts";
-import { ScriptedChatSource } from "../../test_support/scripted_chat_stream.ts";
+import { FakeVideoChatClient } from "../../test_support/fake_video_chat_client.ts";
 import { VideoChatController } from "./video_chat_controller.ts";
 
-class FakeVideoClient extends ScriptedChatSource {
-  readonly uploads: Array<{ bytes: Uint8Array; type: string; name: string }> = [];
-  uploadFailure: Error | undefined;
-  closed = 0;
-
-  async uploadChatImage(bytes: Uint8Array, type: string, name: string): Promise<ChatImageAttachment> {
-    this.uploads.push({ bytes, type, name });
-    if (this.uploadFailure) throw this.uploadFailure;
-    return new ChatImageAttachment({ storageKey: `chat/p/${name}` });
-  }
-
-  close(): void {
-    this.closed += 1;
-  }
-}
-
 function harness() {
-  const client = new FakeVideoClient();
+  const client = new FakeVideoChatClient();
   const telemetry = new FakeChatTelemetry();
   const sent = vi.fn();
   const scrolled = vi.fn();

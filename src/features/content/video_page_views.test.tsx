@@ -79,7 +79,7 @@ describe("SingleVideoPlayerItem", () => {
     expect(screen.getByRole("button", { name: /播放出错，点击重试/ })).toBeTruthy();
   });
 
-  it("seeks at once on a tap, and only when a drag ends", async () => {
+  it("seeks once on a tap, and a drag only where the finger lifts, not where it came down", async () => {
     const player = await readyPlayer(10_000);
     item({ player });
     const track = trackOf();
@@ -89,15 +89,20 @@ describe("SingleVideoPlayerItem", () => {
     fireEvent.pointerDown(track, { clientX: 20, pointerId: 1 });
     fireEvent.pointerMove(track, { clientX: 150, pointerId: 1 });
     expect(screen.getByText("0:07")).toBeTruthy();
-    expect(player.seeks).toEqual([2500, 1000]);
+    expect(player.seeks).toEqual([2500]);
     fireEvent.pointerUp(track, { clientX: 150, pointerId: 1 });
-    expect(player.seeks).toEqual([2500, 1000, 7500]);
+    expect(player.seeks).toEqual([2500, 7500]);
+    // A cancelled touch seeks nowhere.
+    fireEvent.pointerDown(track, { clientX: 100, pointerId: 1 });
+    fireEvent.pointerCancel(track, { pointerId: 1 });
+    expect(player.seeks).toEqual([2500, 7500]);
   });
 
   it("does not seek with a duration of 0", async () => {
     const player = await readyPlayer(0);
     item({ player });
     fireEvent.pointerDown(trackOf(), { clientX: 50, pointerId: 1 });
+    fireEvent.pointerUp(trackOf(), { clientX: 50, pointerId: 1 });
     expect(player.seeks).toEqual([]);
   });
 

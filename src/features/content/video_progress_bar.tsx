@@ -19,7 +19,7 @@ export interface VideoProgressBarProps {
 
 const DRAG_SLOP = 4;
 
-/** Play/pause, the times and a seekable track: a tap seeks at once, a drag when the finger lifts. */
+/** Play/pause, the times and a seekable track: a tap seeks where it touched, a drag when the finger lifts. */
 export function VideoProgressBar({
   player,
   ready,
@@ -31,7 +31,7 @@ export function VideoProgressBar({
 }: VideoProgressBarProps) {
   const navigator = useMaybeNavigator();
   const track = useRef<HTMLDivElement>(null);
-  const gesture = useRef<{ x: number; dragging: boolean } | null>(null);
+  const gesture = useRef<{ x: number; fraction: number; dragging: boolean } | null>(null);
   const [drag, setDrag] = useState<number | undefined>(undefined);
   const total = Math.trunc(durationMs);
   const pos = Math.min(Math.max(Math.trunc(positionMs), 0), Math.max(total, 1));
@@ -75,28 +75,32 @@ export function VideoProgressBar({
         tabIndex={0}
         onPointerDown={(event) => {
           event.currentTarget.setPointerCapture?.(event.pointerId);
-          gesture.current = { x: event.clientX, dragging: false };
-          seek(fractionAt(event.clientX));
+          const fraction = fractionAt(event.clientX);
+          gesture.current = { x: event.clientX, fraction, dragging: false };
         }}
         onPointerMove={(event) => {
           const g = gesture.current;
           if (!g) return;
           if (!g.dragging && Math.abs(event.clientX - g.x) < DRAG_SLOP) return;
           g.dragging = true;
-          const fraction = fractionAt(event.clientX);
-          setDrag(fraction);
-          onDrag(fraction);
+          g.fraction = fractionAt(event.clientX);
+          setDrag(g.fraction);
+          onDrag(g.fraction);
         }}
         onPointerUp={() => {
           const g = gesture.current;
           gesture.current = null;
-          if (!g?.dragging) return;
-          if (drag !== undefined) seek(drag);
+          if (!g) return;
+          // A tap seeks where it came down; a drag where the finger lifted.
+          seek(g.fraction);
+          if (!g.dragging) return;
           setDrag(undefined);
           onDrag(undefined);
         }}
         onPointerCancel={() => {
+          const g = gesture.current;
           gesture.current = null;
+          if (!g?.dragging) return;
           setDrag(undefined);
           onDrag(undefined);
         }}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Completer } from "../../core/state/completer.ts";
 import { AppDateFilter } from "../../core/ui/app_date_filter.ts";
 import type { ConversationQuery } from "../../data/api/chat_api.ts";
 import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
@@ -92,6 +93,74 @@ describe("ConversationHistoryController", () => {
     expect(api.calls).toEqual([
       { query: "", dateFrom: new Date(2026, 2, 1), dateTo: new Date(2026, 2, 7, 23, 59, 59, 999) },
     ]);
+  });
+
+  describe("when an earlier load answers after a newer one", () => {
+    // Each call waits for its own reply, so the test decides the order the answers arrive in.
+    let replies: Completer<ConversationSummary[]>[];
+    beforeEach(() => {
+      replies = [];
+      api.listConversations = (options: ConversationQuery = {}) => {
+        api.calls.push(options);
+        const reply = new Completer<ConversationSummary[]>();
+        replies.push(reply);
+        return reply.promise;
+      };
+    });
+
+    it.each([
+      {
+        name: "a search typed quickly",
+        start: async () => {
+          controller.searchChanged("番茄");
+          await vi.advanceTimersByTimeAsync(400);
+          controller.searchChanged("黄瓜");
+          await vi.advanceTimersByTimeAsync(400);
+        },
+      },
+      {
+        name: "the date filter switched quickly",
+        start: async () => {
+          controller.selectFilter(new AppDateFilter("today"));
+          controller.selectFilter(new AppDateFilter("last7Days"));
+          await Promise.resolve();
+        },
+      },
+    ])("$name shows the newest query's result", async ({ start }) => {
+      await start();
+      expect(replies).toHaveLength(2);
+      replies[1]!.complete([summary("newest")]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.loading).toBe(false);
+      replies[0]!.complete([summary("older")]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.conversations.map((c) => c.id)).toEqual(["newest"]);
+      expect(controller.loading).toBe(false);
+    });
+
+    it("stays loading until the newest load ends, whatever ends first", async () => {
+      controller.reload();
+      controller.reload();
+      replies[0]!.complete([summary("older")]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.loading).toBe(true);
+      expect(controller.conversations).toHaveLength(0);
+      replies[1]!.complete([summary("newest")]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.loading).toBe(false);
+      expect(controller.conversations.map((c) => c.id)).toEqual(["newest"]);
+    });
+
+    it("an older load's failure does not hide the newest list", async () => {
+      controller.reload();
+      controller.reload();
+      replies[1]!.complete([summary("newest")]);
+      await vi.advanceTimersByTimeAsync(0);
+      replies[0]!.completeError(new VerdelApiException("无法读取历史会话", { statusCode: 500 }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.error).toBeUndefined();
+      expect(controller.conversations.map((c) => c.id)).toEqual(["newest"]);
+    });
   });
 
   it("drops a pending search at dispose", async () => {

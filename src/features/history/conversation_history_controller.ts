@@ -1,6 +1,7 @@
 import { errorText, isExpectedFailure } from "../../core/errors.ts";
 import { logWarn } from "../../core/logger.ts";
 import { ChangeNotifier } from "../../core/state/change_notifier.ts";
+import { Generation } from "../../core/state/generation.ts";
 import { AppDateFilter } from "../../core/ui/app_date_filter.ts";
 import { SearchDebouncer } from "../../core/ui/search_debouncer.ts";
 import type { ApiClient } from "../../data/api/verdel_api_client.ts";
@@ -14,6 +15,7 @@ export interface ConversationHistoryControllerOptions {
 export class ConversationHistoryController extends ChangeNotifier {
   private readonly api: Pick<ApiClient, "listConversations">;
   private readonly debouncer = new SearchDebouncer();
+  private readonly loads = new Generation();
   private _conversations: readonly ConversationSummary[] = [];
   private _query = "";
   private _filter = AppDateFilter.all;
@@ -47,37 +49,40 @@ export class ConversationHistoryController extends ChangeNotifier {
   }
 
   /**
-   * Loads are not sequenced: each result replaces the list when it arrives, and whichever
-   * ends resets `loading`.
+   * Loads the list for the current search text and filter. A load started later wins: an
+   * older reply is dropped, and `loading` stays set until the newest load ends.
    */
   async load(): Promise<void> {
     if (this.disposed) return;
+    const load = this.loads.next();
     this.update(() => {
       this._loading = true;
       this._error = undefined;
     });
     const { from, to } = this._filter.resolve();
+    let list: ConversationSummary[] | undefined;
+    let failure: string | undefined;
     try {
-      const list = await this.api.listConversations({
+      list = await this.api.listConversations({
         query: this._query,
         ...(from ? { dateFrom: from } : {}),
         ...(to ? { dateTo: to } : {}),
       });
-      this.update(() => {
-        this._conversations = list;
-      });
     } catch (error) {
       if (!isExpectedFailure(error)) {
-        this.update(() => {
-          this._loading = false;
-        });
+        if (this.loads.isCurrent(load)) {
+          this.update(() => {
+            this._loading = false;
+          });
+        }
         throw error;
       }
-      this.update(() => {
-        this._error = errorText(error);
-      });
+      failure = errorText(error);
     }
+    if (!this.loads.isCurrent(load)) return;
     this.update(() => {
+      if (list) this._conversations = list;
+      this._error = failure;
       this._loading = false;
     });
   }

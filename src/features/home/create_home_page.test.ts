@@ -53,7 +53,7 @@ async function setUp(options: { keptText?: KeptComposerText; routes?: Partial<Ap
       navigator,
       haptics: new FakeHaptics(),
       keyboard: new FakeKeyboardInsets(),
-      scroller: { scrollToEnd: () => undefined, jumpToTop: () => undefined },
+      scroller: { scrollToEnd: () => undefined, followEnd: () => undefined, jumpToTop: () => undefined },
       reveal: () => undefined,
       isShown: () => shown,
       rebuild: () => undefined,

@@ -3,10 +3,8 @@ import { showAppMessage } from "../../core/ui/app_dialogs.tsx";
 import { showAppToast } from "../../core/ui/app_toast.tsx";
 import type { AppNavigator } from "../../core/ui/navigator.ts";
 import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
-import { GalleryService } from "../../platform/gallery_service.ts";
 import type { HapticsPort } from "../../platform/ports/haptics_port.ts";
 import type { KeyboardInsetsPort } from "../../platform/ports/keyboard_insets_port.ts";
-import { openChatImageViewer } from "../images/chat_image_view.tsx";
 import type { AppServices } from "../shared/app_services_context.ts";
 import type { BubbleHandlers } from "./components/chat/message_bubble.tsx";
 import type { HomeScroller } from "./components/scroll/stick_to_end.ts";
@@ -52,7 +50,7 @@ export interface HomePageDeps {
   navigator: AppNavigator;
   haptics: HapticsPort;
   keyboard: KeyboardInsetsPort;
-  scroller: Pick<HomeScroller, "scrollToEnd" | "jumpToTop">;
+  scroller: Pick<HomeScroller, "scrollToEnd" | "followEnd" | "jumpToTop">;
   /** Brings a message into view once it is drawn. */
   reveal: (messageId: string | undefined) => void;
   /** Whether the page is still shown; nothing is shown for a page that has gone. */
@@ -94,6 +92,7 @@ export function createHomePage(deps: HomePageDeps): CreatedHomePage {
     showMessage,
     openLogin,
     scrollToEnd: deps.scroller.scrollToEnd,
+    followEnd: deps.scroller.followEnd,
     reveal: deps.reveal,
   });
   const actions = new HomeChatActions({
@@ -110,11 +109,6 @@ export function createHomePage(deps: HomePageDeps): CreatedHomePage {
     rebuild: deps.rebuild,
   });
 
-  const openImagePreview = (previewNavigator: AppNavigator, url: string) =>
-    openChatImageViewer(previewNavigator, {
-      source: url,
-      gallery: new GalleryService({ port: services.ports.gallery }),
-    });
   const pickPhoto = () => {
     new HomePhotoPicker({
       navigator,
@@ -128,7 +122,6 @@ export function createHomePage(deps: HomePageDeps): CreatedHomePage {
         services.routes.openImageLibrary(nav, {
           api: client,
           selectionMode: true,
-          openPreview: openImagePreview,
         }),
     })
       .pickPhoto()
@@ -144,7 +137,6 @@ export function createHomePage(deps: HomePageDeps): CreatedHomePage {
     send: (question) => actions.send(question),
     loadConversation: actions.loadConversation,
     pickPhoto,
-    openImagePreview,
   });
   const bubbleHandlers: BubbleHandlers = {
     ...actions.bubbleHandlers,

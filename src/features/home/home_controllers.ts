@@ -3,6 +3,7 @@ import { logDebug, logWarn } from "../../core/logger.ts";
 import { TextEditingController, FocusHandle } from "../../core/ui/text_editing_controller.ts";
 import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import { WeatherService } from "../../platform/weather_service.ts";
+import { ChatRole } from "../../domain/models/chat_message.ts";
 import { FarmingModeStore } from "../../data/farming_mode_store.ts";
 import { ChatSpan } from "../../data/telemetry/chat_span.ts";
 import type { TelemetryProps } from "../../data/telemetry/telemetry_service.ts";
@@ -27,6 +28,7 @@ export interface HomePageCallbacks {
   showMessage: (text: string) => void;
   openLogin: () => void;
   scrollToEnd: () => void;
+  followEnd: () => void;
   reveal: (messageId: string | undefined) => void;
 }
 
@@ -113,6 +115,7 @@ export function createHomeControllers(page: HomePageCallbacks): HomeControllers 
       media.clearImages();
     },
     scrollToEnd: page.scrollToEnd,
+    followEnd: page.followEnd,
     showMessage: page.showMessage,
     showToast: page.showToast,
     openLogin: page.openLogin,
@@ -130,6 +133,9 @@ export function createHomeControllers(page: HomePageCallbacks): HomeControllers 
     bridge: new BackgroundChatBridge(ports.notifications, ports.backgroundChat, ports.preferences),
   });
   background.initialize().catch(logFailure("background chat start"));
+  const followAnswer = () => feedAutoSpeech(chat, autoSpeech);
+  // Before the screen's own listeners, so read-aloud hears each chunk first.
+  chat.addListener(followAnswer);
   autoSpeech.restore().catch(logFailure("restoring automatic read-aloud"));
   const editText = new TextEditingController();
   const composerFocus = new FocusHandle();
@@ -158,6 +164,7 @@ export function createHomeControllers(page: HomePageCallbacks): HomeControllers 
       }
     },
     dispose() {
+      chat.removeListener(followAnswer);
       background.dispose();
       autoSpeech.dispose();
       speechPlayer.dispose();
@@ -175,8 +182,24 @@ export function createHomeControllers(page: HomePageCallbacks): HomeControllers 
 }
 
 /**
+ * Hands the running turn's answer to automatic read-aloud: its failed flag, a key that stays
+ * the same while it streams and later gets its service id, its streaming flag and its text.
+ */
+function feedAutoSpeech(
+  chat: Pick<HomeChatController, "isSending" | "isPreparing" | "messages">,
+  autoSpeech: Pick<AutoReplySpeechController, "update">,
+): void {
+  if (!chat.isSending && !chat.isPreparing) return;
+  const last = chat.messages.at(-1);
+  if (last?.role !== ChatRole.assistant) return;
+  autoSpeech.update(last.isError, last.localId ?? last.id ?? "reply", last.streaming, last.text);
+}
+
+/**
  * The start-up loads after the first frame: the conversation restore runs beside the
- * others, which run one after the other and stop once the page has gone.
+ * others, which run one after the other and stop once the page has gone. Each fills its
+ * own part of the page, so one that fails, whatever the failure, is logged and the next
+ * still runs.
  */
 export async function runHomeStartup(
   controllers: HomeControllers,
@@ -195,17 +218,26 @@ export async function runHomeStartup(
     logDebug("Home", `restoring the conversation failed: ${errorText(error)}`),
   );
   const { location, plantContext, chat, farmingMode } = controllers;
-  await farmingMode.load();
-  const steps: Array<() => Promise<void>> = [
-    () => location.loadProfile(),
-    ...(isAuthenticated ? [() => location.loadPlantingLocations()] : []),
-    () => plantContext.initChatBatchContext(),
-    () => plantContext.refreshPendingTasks(),
-    () => chat.loadConversationIndex(),
-    () => location.restoreOrLoadLocation(),
+  await startupStep("farming mode", () => farmingMode.load());
+  const steps: Array<[string, () => Promise<void>]> = [
+    ["garden profile", () => location.loadProfile()],
+    ["chat plant batches", () => plantContext.initChatBatchContext()],
+    ["today's task count", () => plantContext.refreshPendingTasks()],
+    ["latest conversation", () => chat.loadConversationIndex()],
+    ["location and weather", () => location.restoreOrLoadLocation()],
   ];
-  for (const step of steps) {
+  if (isAuthenticated) steps.splice(1, 0, ["planting locations", () => location.loadPlantingLocations()]);
+  for (const [what, step] of steps) {
     if (!isShown()) return;
+    await startupStep(what, step);
+  }
+}
+
+/** One start-up load; its failure stays its own. */
+async function startupStep(what: string, step: () => Promise<unknown>): Promise<void> {
+  try {
     await step();
+  } catch (error) {
+    logWarn("Home", `start-up: ${what} failed`, error);
   }
 }

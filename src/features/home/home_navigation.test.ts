@@ -70,7 +70,6 @@ function setup(options: { signedIn?: boolean; returned?: string } = {}) {
     send,
     loadConversation,
     pickPhoto,
-    openImagePreview: vi.fn(),
   });
   return {
     navigation,

@@ -39,8 +39,6 @@ export interface HomeNavigationOptions {
   send: (question: string) => Promise<void>;
   loadConversation: (conversationId: string) => Promise<void>;
   pickPhoto: () => void;
-  /** Shows one image full screen, for the library in browse mode. */
-  openImagePreview: (navigator: AppNavigator, url: string) => void;
 }
 
 const logFailure = (what: string) => (error: unknown) => logWarn("Home", `${what} failed`, error);
@@ -91,7 +89,6 @@ export class HomeNavigation {
         await routes.openImageLibrary(navigator, {
           api: this.session.api,
           selectionMode: false,
-          openPreview: this.options.openImagePreview,
         });
         return;
       case "我的植物":

@@ -2,13 +2,17 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatImageAttachment } from "../../domain/models/conversation.ts";
+import { appServicesFixture } from "../../test_support/app_services_fixture.ts";
 import { opened, renderNavigator } from "../../test_support/kit_harness.tsx";
+import { AppServicesContext, type AppServices } from "../shared/app_services_context.ts";
 import { ScriptedLibrary, image } from "./image_library_fixture.ts";
 import type { ImageLibraryOptions } from "../shared/page_props.ts";
 import { ImageLibraryPage, openImageLibraryPage } from "./image_library_page.tsx";
 
 let api: ScriptedLibrary;
-beforeEach(() => {
+let services: AppServices;
+beforeEach(async () => {
+  ({ services } = await appServicesFixture());
   vi.useFakeTimers();
   api = new ScriptedLibrary();
 });
@@ -18,7 +22,9 @@ afterEach(() => {
 });
 
 function open(options: Partial<ImageLibraryOptions> = {}) {
-  const harness = renderNavigator(() => <div />);
+  const harness = renderNavigator(() => <div />, {
+    wrap: (ui) => <AppServicesContext.Provider value={services}>{ui}</AppServicesContext.Provider>,
+  });
   const result = opened(() =>
     openImageLibraryPage(harness.navigator, { api, selectionMode: true, ...options }),
   );
@@ -113,13 +119,17 @@ describe("ImageLibraryPage", () => {
     expect(cards()).toHaveLength(2);
   });
 
-  it("in browse mode a tap opens the preview with the image's address", async () => {
-    const openPreview = vi.fn();
-    open({ selectionMode: false, openPreview });
+  it("in browse mode a tap opens the image full screen, and its close comes back to the grid", async () => {
+    open({ selectionMode: false });
     expect(screen.getByRole("heading", { name: "图片库" })).toBeTruthy();
     await answer(0, 7, 1, 1);
     fireEvent.click(cards()[0]!);
-    expect(openPreview).toHaveBeenCalledWith(expect.anything(), image(7).url);
+    const viewer = screen.getByRole("dialog", { name: "查看大图" });
+    expect(viewer.querySelector("img")?.getAttribute("src")).toBe(image(7).url);
     expect(screen.queryByRole("button", { name: /完成选择/ })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await act(async () => {});
+    expect(screen.queryByRole("dialog", { name: "查看大图" })).toBeNull();
+    expect(cards()).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { logWarn } from "../../core/logger.ts";
 import { useListenable } from "../../core/state/use_listenable.ts";
 import { ACCOUNT_BACKGROUND } from "../../core/ui/account_page_layout.tsx";
@@ -16,6 +16,9 @@ import { SearchDebouncer } from "../../core/ui/search_debouncer.ts";
 import { TextEditingController } from "../../core/ui/text_editing_controller.ts";
 import { addDays } from "../../core/ui/calendar.ts";
 import type { ChatImageAttachment, ChatImageItem } from "../../domain/models/conversation.ts";
+import { GalleryService } from "../../platform/gallery_service.ts";
+import { useAppServices } from "../shared/app_services_context.ts";
+import { openChatImageViewer } from "./chat_image_view.tsx";
 import { ImageLibraryController } from "./image_library_controller.ts";
 import { DateFilterPills } from "../shared/date_filter_pills.tsx";
 import type { ImageLibraryOptions } from "../shared/page_props.ts";
@@ -36,21 +39,18 @@ export function openImageLibraryPage(
 }
 
 /** The images the user sent in chat, searchable and filterable by date; browse or pick. */
-export function ImageLibraryPage({
-  api,
-  selectionMode,
-  openPreview,
-  now = () => new Date(),
-}: ImageLibraryPageProps) {
+export function ImageLibraryPage({ api, selectionMode, now = () => new Date() }: ImageLibraryPageProps) {
   const navigator = useNavigator();
   const close = useCloseRoute<ChatImageAttachment[]>();
   const isShown = useIsOnTopRoute();
   const [controller, setController] = useState<ImageLibraryController | null>(null);
   const [search] = useState(() => new TextEditingController());
   const debouncer = useRef<SearchDebouncer | null>(null);
-  const latest = useRef({ now, openPreview });
+  const { ports } = useAppServices();
+  const gallery = useMemo(() => new GalleryService({ port: ports.gallery }), [ports.gallery]);
+  const latest = useRef({ now });
   useEffect(() => {
-    latest.current = { now, openPreview };
+    latest.current = { now };
   });
 
   useEffect(() => {
@@ -92,9 +92,9 @@ export function ImageLibraryPage({
   const onCardTap = useCallback(
     (item: ChatImageItem) => {
       if (selectionMode) controller?.toggleSelect(item);
-      else if (isShown()) latest.current.openPreview?.(navigator, item.url);
+      else if (isShown()) openChatImageViewer(navigator, { source: item.url, gallery });
     },
-    [controller, selectionMode, navigator, isShown],
+    [controller, selectionMode, navigator, isShown, gallery],
   );
 
   return (

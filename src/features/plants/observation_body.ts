@@ -1,4 +1,5 @@
 import type { JsonObject } from "../../domain/models/json.ts";
+import type { PlantObservation } from "../../domain/models/plant_batch.ts";
 import { formatApiDateTime } from "./plants_shared.ts";
 
 export const MAX_OBSERVATION_PHOTOS = 3;
@@ -83,4 +84,23 @@ export function buildObservationBody(v: ObservationValues): { body: JsonObject }
   if (treatment !== "") body.treatment_result = treatment;
   body.expected_batch_version = v.batchVersion;
   return { body };
+}
+
+/** Whether a stored observation holds every field a body sent (the batch version aside). */
+export function observationHoldsBody(observation: PlantObservation, body: JsonObject): boolean {
+  const time = (at: Date | undefined) => (at === undefined ? undefined : formatApiDateTime(at));
+  const stored: Record<string, unknown> = {
+    observed_at: time(observation.observedAt),
+    stage: observation.stage,
+    note: observation.note,
+    image_keys: observation.imageKeys.join("\n"),
+    problem_type: observation.problemType,
+    review_at: time(observation.reviewAt),
+    treatment_result: observation.treatmentResult,
+  };
+  return Object.entries(body).every(([key, value]) => {
+    if (!Object.hasOwn(stored, key)) return true;
+    const sent = Array.isArray(value) ? value.join("\n") : value;
+    return stored[key] === sent;
+  });
 }

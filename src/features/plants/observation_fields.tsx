@@ -1,4 +1,6 @@
+import { AppTextField } from "../../core/ui/app_inputs.tsx";
 import { AppIcon } from "../../core/ui/icons.tsx";
+import { useOwnedTextController } from "../shared/use_owned_text_controller.ts";
 import { PROBLEM_CHIPS } from "./observation_body.ts";
 import { formatPlantDateTime, stageLabel } from "./plants_shared.ts";
 import touch from "../../core/ui/touch_target.module.css";
@@ -42,6 +44,30 @@ function InfoRow(props: {
   );
 }
 
+/** The kit's text field, growing with its text between the line limits; the form keeps the text. */
+function GrowingField(props: {
+  label: string;
+  hint: string;
+  text: string;
+  minLines: number;
+  maxLines: number;
+  onChanged: (text: string) => void;
+}) {
+  const controller = useOwnedTextController(props.text);
+  if (!controller) return null;
+  return (
+    <AppTextField
+      controller={controller}
+      aria-label={props.label}
+      hintText={props.hint}
+      minLines={props.minLines}
+      maxLines={props.maxLines}
+      textInputAction="newline"
+      onChanged={props.onChanged}
+    />
+  );
+}
+
 /** Everything of the observation form below the photos, up to the save button. */
 export function ObservationFields(props: {
   inputs: ObservationInputs;
@@ -67,13 +93,13 @@ export function ObservationFields(props: {
         onTap={unlocked(props.onPickStage)}
       />
       <p className={styles.label}>文字说明</p>
-      <textarea
-        className={styles.textArea}
-        rows={3}
-        value={inputs.note}
-        aria-label="文字说明"
-        placeholder="描述一下现在的长势、叶色、土壤湿度…"
-        onChange={(event) => onChange({ note: event.target.value })}
+      <GrowingField
+        label="文字说明"
+        hint="描述一下现在的长势、叶色、土壤湿度…"
+        text={inputs.note}
+        minLines={3}
+        maxLines={5}
+        onChanged={(note) => onChange({ note })}
       />
       <p className={styles.label}>遇到的问题</p>
       <div className={styles.chips}>
@@ -109,13 +135,13 @@ export function ObservationFields(props: {
         onClear={inputs.reviewAt && !locked ? () => onChange({ reviewAt: undefined }) : undefined}
       />
       <p className={styles.label}>处理结果</p>
-      <textarea
-        className={styles.textArea}
-        rows={2}
-        value={inputs.treatment}
-        aria-label="处理结果"
-        placeholder="已采取的措施和效果（可不填）"
-        onChange={(event) => onChange({ treatment: event.target.value })}
+      <GrowingField
+        label="处理结果"
+        hint="已采取的措施和效果（可不填）"
+        text={inputs.treatment}
+        minLines={2}
+        maxLines={4}
+        onChanged={(treatment) => onChange({ treatment })}
       />
     </>
   );

@@ -5,14 +5,16 @@ import { showAppToast } from "../../core/ui/app_toast.tsx";
 import { useCloseRoute, useNavigator } from "../../core/ui/navigator_scope.ts";
 import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
 import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
+import type { JsonObject } from "../../domain/models/json.ts";
 import type { PlantBatch } from "../../domain/models/plant_batch.ts";
-import { isExpectedFailure } from "../../core/errors.ts";
+import { isExpectedFailure, replyMayBeLost } from "../../core/errors.ts";
 import { useAppServices } from "../shared/app_services_context.ts";
 import { useIsShown } from "../shared/use_is_shown.ts";
 import {
   buildObservationBody,
   defaultReviewAt,
   hasObservationContent,
+  observationHoldsBody,
   OTHER_PROBLEM,
 } from "./observation_body.ts";
 import { ObservationFields, type ObservationInputs } from "./observation_fields.tsx";
@@ -44,6 +46,8 @@ export function ObservationFormPage({ api, batch }: { api: VerdelApiClient; batc
   }));
   const [submitting, setSubmitting] = useState(false);
   const submittingRef = useRef(false);
+  // The last save's reply never came: a conflict now may be that save itself, stored.
+  const replyLost = useRef(false);
   useEffect(() => {
     submittingRef.current = submitting;
   }, [submitting]);
@@ -96,17 +100,22 @@ export function ObservationFormPage({ api, batch }: { api: VerdelApiClient; batc
     setSubmitting(true);
     try {
       await api.createObservation(batch.id, result.body);
+      replyLost.current = false;
       if (!isShown()) return;
       showAppToast(navigator, "观察已记录");
       close(true);
     } catch (error) {
       if (!isExpectedFailure(error)) throw error;
+      const conflict = error instanceof VerdelApiException && error.statusCode === 409;
+      // The stale version may be the lost save's own doing: then its observation is stored.
+      const stored = conflict && replyLost.current ? await isStored(result.body) : false;
+      replyLost.current = replyMayBeLost(error) || stored === undefined;
       if (!isShown()) return;
-      if (error instanceof VerdelApiException) {
-        showAppToast(
-          navigator,
-          error.statusCode === 409 ? "数据已被更新，请返回刷新后再提交" : error.message,
-        );
+      if (stored === true) {
+        showAppToast(navigator, "观察已记录");
+        close(true);
+      } else if (error instanceof VerdelApiException) {
+        showAppToast(navigator, conflict ? "数据已被更新，请返回刷新后再提交" : error.message);
       } else {
         showAppToast(navigator, "保存失败，请稍后重试");
       }
@@ -114,6 +123,18 @@ export function ObservationFormPage({ api, batch }: { api: VerdelApiClient; batc
       if (isShown()) setSubmitting(false);
     }
   };
+
+  /** Whether the batch's observations, read again, hold the one `body` sent; undefined when unknown. */
+  async function isStored(body: JsonObject): Promise<boolean | undefined> {
+    try {
+      const observations = await api.listObservations(batch.id);
+      return observations.some((observation) => observationHoldsBody(observation, body));
+    } catch (error) {
+      if (!isExpectedFailure(error)) throw error;
+      logWarn("Plants", "checking for the earlier observation failed", error);
+      return undefined;
+    }
+  }
 
   return (
     <PlantPageScaffold title="记录观察">

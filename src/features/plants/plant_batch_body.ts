@@ -1,5 +1,6 @@
 import type { Crop, CropVariety } from "../../domain/models/crop.ts";
 import type { JsonObject } from "../../domain/models/json.ts";
+import type { PlantBatch } from "../../domain/models/plant_batch.ts";
 import type { PlantingLocation } from "../../domain/models/planting_location.ts";
 import { formatApiDate } from "./plants_shared.ts";
 
@@ -92,4 +93,26 @@ export function buildPlantBatchBody(v: PlantBatchFormValues): JsonObject {
   }
   if (v.expectedVersion !== undefined) body.expected_version = v.expectedVersion;
   return body;
+}
+
+/** Whether a stored batch holds every field a create body sent (keys it does not keep aside). */
+export function batchHoldsBody(batch: PlantBatch, body: JsonObject): boolean {
+  const date = (day: Date | undefined) => (day === undefined ? undefined : formatApiDate(day));
+  const stored: JsonObject = {
+    location_id: batch.locationId,
+    crop_id: batch.cropId,
+    variety_id: batch.varietyId,
+    custom_name: batch.customName,
+    sowing_date: date(batch.sowingDate),
+    insulation: batch.insulation,
+    supplemental_light: batch.supplementalLight,
+    current_stage: batch.currentStage,
+    emergence_date: date(batch.emergenceDate),
+    transplant_date: date(batch.transplantDate),
+    container_size: batch.containerSize,
+    container_volume_l: batch.containerVolumeL,
+    substrate: batch.substrate,
+    controlled_temperature_c: batch.controlledTemperatureC,
+  };
+  return Object.entries(body).every(([key, value]) => !Object.hasOwn(stored, key) || stored[key] === value);
 }

@@ -61,11 +61,14 @@ const placeholder = (
 /** One batch: photo, name with its tag, the info line and a chevron; the whole card opens it. */
 export const PlantBatchCard = memo(function PlantBatchCard({
   batch,
+  name,
   tag,
   info,
   onOpen,
 }: {
   batch: PlantBatch;
+  /** The batch's own name, else its crop's. */
+  name: string;
   tag: PlantStatusTag;
   info: string;
   onOpen: (batch: PlantBatch) => void;
@@ -75,14 +78,19 @@ export const PlantBatchCard = memo(function PlantBatchCard({
     <button type="button" className={styles.card} onClick={() => onOpen(batch)}>
       <span className={styles.thumb}>
         {photo ? (
-          <NetworkImage url={photo} fallback={placeholder} className={styles.thumbImage} />
+          <NetworkImage
+            url={photo}
+            fallback={placeholder}
+            placeholder={placeholder}
+            className={styles.thumbImage}
+          />
         ) : (
           placeholder
         )}
       </span>
       <span className={styles.cardTexts}>
         <span className={styles.cardTitleRow}>
-          <span className={styles.cardName}>{batch.customName}</span>
+          <span className={styles.cardName}>{name}</span>
           <PlantTag tag={tag} />
         </span>
         <span className={styles.cardInfo}>{info}</span>

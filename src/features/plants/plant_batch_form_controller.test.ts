@@ -1,11 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ReplyFormatException, SocketException, TimeoutException } from "../../core/errors.ts";
 import { Completer } from "../../core/state/completer.ts";
 import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
 import { Crop, CropVariety } from "../../domain/models/crop.ts";
 import type { JsonObject } from "../../domain/models/json.ts";
 import { PlantBatch } from "../../domain/models/plant_batch.ts";
 import { PlantingLocation } from "../../domain/models/planting_location.ts";
-import { PlantBatchFormController, type PlantBatchFormApi } from "./plant_batch_form_controller.ts";
+import {
+  CREATE_REPLY_LOST_TEXT,
+  PlantBatchFormController,
+  type PlantBatchFormApi,
+} from "./plant_batch_form_controller.ts";
 import { LocationDraft } from "./plants_shared.ts";
 
 const tomato = new Crop({ id: "crop-tomato", standardName: "番茄" });
@@ -26,6 +31,7 @@ function setUp(
   const api: PlantBatchFormApi = {
     listCrops: async () => [tomato, pepper],
     listPlantingLocations: async () => options.locations ?? [balcony, bayWindow],
+    listPlantBatches: async () => [],
     listVarieties: async (cropId) =>
       cropId === "crop-tomato" ? [new CropVariety({ id: "v1", name: "千禧" })] : [],
     createPlantBatch: async (body) => {
@@ -171,5 +177,137 @@ describe("PlantBatchFormController", () => {
     await other.form.load();
     await other.form.createLocation(new LocationDraft("书房", "书房", "indoor"));
     expect(other.sent[0]?.[1]).toMatchObject({ region: "上海市", latitude: 31, longitude: 121 });
+  });
+});
+
+describe("a create whose reply was lost", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const balconyTomato = (id: string, name = "番茄") =>
+    new PlantBatch({
+      id,
+      locationId: "loc-2",
+      cropId: "crop-tomato",
+      customName: name,
+      currentStage: "germination",
+    });
+
+  /**
+   * A service that stores each create; `replies` scripts what each create then answers
+   * (an error thrown after the batch was stored), in order.
+   */
+  function serviceStoring(replies: unknown[], options: { listFails?: unknown[] } = {}) {
+    const stored = [balconyTomato("old-1")];
+    const listFails = [...(options.listFails ?? [])];
+    let created = 0;
+    const requests: string[] = [];
+    const api: Partial<PlantBatchFormApi> = {
+      listPlantBatches: async () => {
+        requests.push("list");
+        const failure = listFails.shift();
+        if (failure !== undefined) throw failure;
+        return [...stored];
+      },
+      createPlantBatch: async (body) => {
+        requests.push("create");
+        created += 1;
+        const batch = balconyTomato(`new-${created}`, String(body.custom_name));
+        stored.push(batch);
+        const reply = replies.shift();
+        if (reply !== undefined) throw reply;
+        return batch;
+      },
+    };
+    return { api, stored, requests };
+  }
+
+  async function readyForm(api: Partial<PlantBatchFormApi>) {
+    const setup = setUp({ api });
+    await setup.form.load();
+    await setup.form.chooseCrop(tomato);
+    return setup;
+  }
+
+  it.each<[string, unknown]>([
+    ["the connection broke", new SocketException("网络连接失败")],
+    ["the time ran out", new TimeoutException("请求超时")],
+    ["the reply could not be read", new ReplyFormatException("无法添加植物：响应无效")],
+  ])(
+    "after %s, says it may be saved, and the retry finds the batch instead of adding it again",
+    async (_, lost) => {
+      vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      const service = serviceStoring([lost]);
+      const { form, events } = await readyForm(service.api);
+      await form.save();
+      expect(events).toEqual([CREATE_REPLY_LOST_TEXT]);
+      expect(form.saving).toBe(false);
+      await form.save();
+      expect(events).toEqual([CREATE_REPLY_LOST_TEXT, "植物已添加", "saved"]);
+      expect(service.requests).toEqual(["list", "create", "list"]);
+      expect(service.stored.map((b) => b.id)).toEqual(["old-1", "new-1"]);
+    },
+  );
+
+  it("sends again when the earlier request stored nothing, or only a batch that differs", async () => {
+    const service = serviceStoring([new SocketException("网络连接失败")]);
+    const { form, events } = await readyForm(service.api);
+    // The lost request stored "番茄"; the user renames before the retry: a different batch.
+    await form.save();
+    form.nameText = "阳台番茄";
+    await form.save();
+    expect(service.requests).toEqual(["list", "create", "list", "create"]);
+    expect(service.stored.map((b) => b.customName)).toEqual(["番茄", "番茄", "阳台番茄"]);
+    expect(events).toEqual([CREATE_REPLY_LOST_TEXT, "植物已添加", "saved"]);
+  });
+
+  it("an old batch with the same fields is not taken for the new one", async () => {
+    const refused = new SocketException("网络连接失败");
+    const service = serviceStoring([refused]);
+    // The request never reached the service: nothing new is stored, the old 番茄 matches.
+    service.api.createPlantBatch = async () => {
+      service.requests.push("create");
+      if (service.requests.filter((r) => r === "create").length === 1) throw refused;
+      return balconyTomato("new-1");
+    };
+    const { form, events } = await readyForm(service.api);
+    await form.save();
+    await form.save();
+    expect(service.requests).toEqual(["list", "create", "list", "create"]);
+    expect(events).toEqual([CREATE_REPLY_LOST_TEXT, "植物已添加", "saved"]);
+  });
+
+  it("a refusal of the service is no lost reply: the retry sends at once", async () => {
+    const service = serviceStoring([new VerdelApiException("无法添加植物", { statusCode: 500 })]);
+    const { form, events } = await readyForm(service.api);
+    await form.save();
+    await form.save();
+    expect(service.requests).toEqual(["list", "create", "create"]);
+    expect(events).toEqual(["无法添加植物", "植物已添加", "saved"]);
+  });
+
+  it.each<[string, unknown[], string[], string]>([
+    [
+      "before the first create: nothing is sent",
+      [new SocketException("网络连接失败")],
+      ["list"],
+      "保存失败，请稍后重试",
+    ],
+    [
+      "after a lost reply: the outcome stays unknown",
+      [undefined, new VerdelApiException("无法读取植物列表", { statusCode: 503 })],
+      ["list", "create", "list"],
+      CREATE_REPLY_LOST_TEXT,
+    ],
+  ])("when the batch list fails %s", async (_, listFails, requests, message) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const service = serviceStoring([new SocketException("网络连接失败")], { listFails });
+    const { form, events } = await readyForm(service.api);
+    await form.save();
+    if (requests.length > 1) await form.save();
+    expect(service.requests).toEqual(requests);
+    expect(events.at(-1)).toBe(message);
+    expect(form.saving).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
-import { isExpectedFailure } from "../../core/errors.ts";
+import { isExpectedFailure, replyMayBeLost } from "../../core/errors.ts";
+import { logWarn } from "../../core/logger.ts";
 import { ChangeNotifier } from "../../core/state/change_notifier.ts";
 import { Generation } from "../../core/state/generation.ts";
 import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
@@ -7,7 +8,7 @@ import type { Crop, CropVariety } from "../../domain/models/crop.ts";
 import type { JsonObject } from "../../domain/models/json.ts";
 import type { PlantBatch } from "../../domain/models/plant_batch.ts";
 import type { PlantingLocation } from "../../domain/models/planting_location.ts";
-import { batchFormProblem, buildPlantBatchBody, printDouble } from "./plant_batch_body.ts";
+import { batchFormProblem, batchHoldsBody, buildPlantBatchBody, printDouble } from "./plant_batch_body.ts";
 import type { LocationDraft } from "./plants_shared.ts";
 
 export type PlantBatchFormApi = Pick<
@@ -18,7 +19,14 @@ export type PlantBatchFormApi = Pick<
   | "createPlantBatch"
   | "updatePlantBatch"
   | "createPlantingLocation"
+  | "listPlantBatches"
 >;
+
+/** The toast after a create whose reply never came: the batch may well be stored. */
+export const CREATE_REPLY_LOST_TEXT = "保存结果未知，植物可能已添加，请重试";
+
+/** A save that stopped before its create was sent: the batch list it needs did not load. */
+class StoppedBeforeSending extends Error {}
 
 /** The default location, else the first, else none. */
 function referenceLocation(locations: readonly PlantingLocation[]): PlantingLocation | undefined {
@@ -33,6 +41,10 @@ export class PlantBatchFormController extends ChangeNotifier {
   private readonly onMessage: (text: string) => void;
   /** The latest chosen crop's variety request wins; an older answer is dropped. */
   private readonly varietyRequests = new Generation();
+  /** The batches that existed before this form's first create, so its own can be told apart. */
+  private batchIdsBefore: ReadonlySet<string> | undefined;
+  /** A create's reply was lost: the next save looks for the batch before sending again. */
+  private createReplyLost = false;
 
   crops: readonly Crop[] = [];
   locations: readonly PlantingLocation[] = [];
@@ -194,15 +206,17 @@ export class PlantBatchFormController extends ChangeNotifier {
     const batch = this.batch;
     try {
       if (batch) await this.api.updatePlantBatch(batch.id, body);
-      else await this.api.createPlantBatch(body);
+      else await this.create(body);
       if (this.disposed) return;
       this.onMessage(batch ? "植物已更新" : "植物已添加");
       this.onSaved();
     } catch (error) {
-      if (!isExpectedFailure(error)) throw error;
+      if (!isExpectedFailure(error) && !(error instanceof StoppedBeforeSending)) throw error;
       if (this.disposed) return;
       this.update(() => (this.saving = false));
-      if (error instanceof VerdelApiException && error.statusCode === 409) {
+      if (!batch && this.createReplyLost) {
+        this.onMessage(CREATE_REPLY_LOST_TEXT);
+      } else if (error instanceof VerdelApiException && error.statusCode === 409) {
         this.onMessage("数据已被更新，请刷新后重试");
         this.onSaved();
       } else if (error instanceof VerdelApiException) {
@@ -210,6 +224,42 @@ export class PlantBatchFormController extends ChangeNotifier {
       } else {
         this.onMessage("保存失败，请稍后重试");
       }
+    }
+  }
+
+  /**
+   * Creates the batch at most once. Before the first request the existing ids are noted;
+   * after a lost reply the list is read again, and a new batch holding exactly what is sent
+   * now is the earlier request's, so nothing is sent twice.
+   */
+  private async create(body: JsonObject): Promise<void> {
+    const before = this.batchIdsBefore;
+    if (before === undefined || this.createReplyLost) {
+      const batches = await this.batchesBeforeCreate();
+      if (before === undefined) {
+        this.batchIdsBefore = new Set(batches.map((b) => b.id));
+      } else if (batches.some((b) => !before.has(b.id) && batchHoldsBody(b, body))) {
+        this.createReplyLost = false;
+        return;
+      }
+    }
+    if (this.disposed) return;
+    try {
+      await this.api.createPlantBatch(body);
+      this.createReplyLost = false;
+    } catch (error) {
+      this.createReplyLost = replyMayBeLost(error);
+      throw error;
+    }
+  }
+
+  private async batchesBeforeCreate(): Promise<readonly PlantBatch[]> {
+    try {
+      return await this.api.listPlantBatches();
+    } catch (error) {
+      if (!isExpectedFailure(error)) throw error;
+      logWarn("Plants", "batch list before a create failed", error);
+      throw new StoppedBeforeSending();
     }
   }
 

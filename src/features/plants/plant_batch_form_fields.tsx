@@ -26,7 +26,24 @@ export interface PlantFormTextFields {
 
 type DateKey = "sowingDate" | "emergenceDate" | "transplantDate" | "temperatureEffectiveDate";
 
-const ICON = (name: string) => `assets/plants/ic_field_${name}.png`;
+/** The pictures of the form's rows. */
+export const PLANT_FIELD_ICON_NAMES = [
+  "date",
+  "name",
+  "crop",
+  "location",
+  "container",
+  "volume",
+  "substrate",
+  "insulation",
+  "light",
+  "temp",
+] as const;
+
+export function plantFieldIcon(name: (typeof PLANT_FIELD_ICON_NAMES)[number]): string {
+  return `assets/plants/ic_field_${name}.png`;
+}
+const ICON = plantFieldIcon;
 
 export function PlantBatchFormFields(props: {
   controller: PlantBatchFormController;

@@ -10,7 +10,8 @@ import { PlantBatchFormController } from "./plant_batch_form_controller.ts";
 import { PlantBatchFormFields, type PlantFormTextFields } from "./plant_batch_form_fields.tsx";
 import { useIsShown } from "../shared/use_is_shown.ts";
 import { PlantPageFrame } from "./plant_page_frame.tsx";
-import { showCropPickerSheet, showPlantFormOptionSheet, showStagePickerSheet } from "./plant_pickers.tsx";
+import { showCropPickerSheet } from "../shared/crop_picker_sheet.tsx";
+import { showPlantFormOptionSheet, showStagePickerSheet } from "./plant_pickers.tsx";
 import { tomatoHabitLabel } from "./plants_shared.ts";
 import { LocationCreateSheet } from "./location_create_sheet.tsx";
 

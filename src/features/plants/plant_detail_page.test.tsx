@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, within } from "@testing-library/react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
 import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import { Crop, CropVariety } from "../../domain/models/crop.ts";
@@ -8,6 +9,7 @@ import { PlantingLocation } from "../../domain/models/planting_location.ts";
 import { ThermalStatus } from "../../domain/models/thermal_status.ts";
 import { renderNavigator } from "../../test_support/kit_harness.tsx";
 import { PlantDetailPage } from "./plant_detail_page.tsx";
+import { PlantIcon, type PlantIconName } from "./plant_icons.tsx";
 
 afterEach(cleanup);
 
@@ -59,6 +61,15 @@ describe("PlantDetailPage", () => {
 
     act(() => screen.getByRole("button", { name: "结束种植" }).click());
     const dialog = await screen.findByRole("dialog", { name: "结束这次种植？" });
+    // The dialog shows the archive box, the chip its stop sign.
+    const drawing = (icon: PlantIconName) => {
+      const box = document.createElement("div");
+      box.innerHTML = renderToStaticMarkup(<PlantIcon name={icon} />);
+      return box.querySelector("svg")?.innerHTML;
+    };
+    expect(within(dialog).getByTestId("dialog-icon").querySelector("svg")?.innerHTML).toBe(
+      drawing("archive"),
+    );
     act(() => within(dialog).getByRole("button", { name: "取消" }).click());
     await act(async () => {});
     expect(calls).not.toContain("archivePlantBatch");

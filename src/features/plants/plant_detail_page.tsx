@@ -73,7 +73,7 @@ export function PlantDetailPage({ api, batchId }: { api: VerdelApiClient; batchI
       confirmLabel: "结束种植",
       cancelLabel: "取消",
       isDestructive: true,
-      icon: <PlantIcon name="stop" size={26} />,
+      icon: <PlantIcon name="archive" size={26} />,
     });
     if (confirmed === true && isShown()) await detail.archive();
   };

@@ -14,6 +14,12 @@ const PATHS = {
       <rect x="9" y="9" width="6" height="6" rx="1" />
     </>
   ),
+  archive: (
+    <>
+      <rect x="3" y="4" width="18" height="4" rx="1" />
+      <path d="M5 8v11a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1V8M12 11v6M9.5 14.5 12 17l2.5-2.5" />
+    </>
+  ),
   place: (
     <>
       <path d="M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z" />

@@ -1,20 +1,23 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState, type ReactElement } from "react";
 import { logWarn } from "../../core/logger.ts";
 import { useListenable } from "../../core/state/use_listenable.ts";
 import { AppProgress } from "../../core/ui/app_buttons.tsx";
 import { AppRefreshIndicator } from "../../core/ui/app_inputs.tsx";
 import { AppPageRoute } from "../../core/ui/app_page_route.tsx";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
+import type { VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import type { PlantBatch } from "../../domain/models/plant_batch.ts";
 import { PlantBatchCard, PlantListPrompt } from "./plant_batch_card.tsx";
 import { PlantBatchFormPage } from "./plant_batch_form_page.tsx";
 import { PlantDetailPage } from "./plant_detail_page.tsx";
 import { PlantIcon } from "./plant_icons.tsx";
 import { PlantListController } from "./plant_list_controller.ts";
+import { watchPlantWrites } from "./plant_write_watch.ts";
 import { infoLine, statusTag } from "./plant_list_tags.ts";
 import type { PlantListPageProps } from "../shared/page_props.ts";
 import { useIsShown } from "../shared/use_is_shown.ts";
 import { PlantCentered, PlantPageFrame } from "./plant_page_frame.tsx";
+import { batchDisplayName } from "./plants_shared.ts";
 import { PlantLoadError } from "./plant_shared_views.tsx";
 import touch from "../../core/ui/touch_target.module.css";
 import styles from "./plant_list_page.module.css";
@@ -35,23 +38,26 @@ export function PlantListPage({ api, isAuthenticated, onLoginRequested }: PlantL
   }, [api, isAuthenticated]);
 
   const reload = useCallback(() => list?.load() ?? Promise.resolve(), [list]);
+  // The one way back from the detail page and the form: once a change was sent there, the
+  // list reloads when that change has its reply, also when the page was left before it came.
   const openAndReload = useCallback(
-    async (route: AppPageRoute<boolean>) => {
-      const saved = await navigator.push(route);
-      if (saved === true && isShown()) await reload();
+    async (page: (client: VerdelApiClient) => ReactElement) => {
+      const watch = watchPlantWrites(api);
+      const saved = await navigator.push(new AppPageRoute<boolean>(() => page(watch.api)));
+      if (saved !== true && !watch.sent) return;
+      await watch.settled();
+      if (isShown()) await reload();
     },
-    [navigator, isShown, reload],
+    [api, navigator, isShown, reload],
   );
   const openForm = useCallback(() => {
-    openAndReload(new AppPageRoute<boolean>(() => <PlantBatchFormPage api={api} />)).catch(logFailure);
-  }, [api, openAndReload]);
+    openAndReload((client) => <PlantBatchFormPage api={client} />).catch(logFailure);
+  }, [openAndReload]);
   const openDetail = useCallback(
     (batch: PlantBatch) => {
-      openAndReload(new AppPageRoute<boolean>(() => <PlantDetailPage api={api} batchId={batch.id} />)).catch(
-        logFailure,
-      );
+      openAndReload((client) => <PlantDetailPage api={client} batchId={batch.id} />).catch(logFailure);
     },
-    [api, openAndReload],
+    [openAndReload],
   );
 
   const addButton = isAuthenticated ? (
@@ -92,6 +98,7 @@ export function PlantListPage({ api, isAuthenticated, onLoginRequested }: PlantL
       <PlantBatchCard
         key={batch.id}
         batch={batch}
+        name={batchDisplayName(batch.customName, list.cropsById.get(batch.cropId))}
         tag={statusTag(batch, list.tasks)}
         info={infoLine(batch, {
           crop: list.cropsById.get(batch.cropId),

@@ -3,6 +3,7 @@ import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Completer } from "../../core/state/completer.ts";
 import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
+import { Crop } from "../../domain/models/crop.ts";
 import { PlantBatch, PlantTask } from "../../domain/models/plant_batch.ts";
 import { renderNavigator } from "../../test_support/kit_harness.tsx";
 import type { TasksPageProps } from "../shared/page_props.ts";
@@ -54,6 +55,7 @@ describe("completing a task", () => {
     const { api, calls } = countingApi({
       listTodayTasks: async () => [water],
       listPlantBatches: async () => [new PlantBatch({ id: "b1", customName: "奶油生菜" })],
+      listCrops: async () => [],
       completeTask: () => request.promise,
     });
     const counts: number[] = [];
@@ -75,5 +77,46 @@ describe("completing a task", () => {
     expect(counts).toEqual([1, 0, 1]);
     expect(screen.getByText("奶油生菜")).toBeTruthy();
     expect(calls.filter((c) => c === "completeTask")).toHaveLength(1);
+  });
+});
+
+describe("the batch named on a task", () => {
+  it("is the crop's name when the batch has none of its own, else 未命名; crops that fail to load leave 未命名", async () => {
+    const tasks = [
+      new PlantTask({ id: "t1", batchId: "b1", title: "浇水" }),
+      new PlantTask({ id: "t2", batchId: "b2", title: "施肥" }),
+    ];
+    const batches = [
+      new PlantBatch({ id: "b1", customName: "", cropId: "c1" }),
+      new PlantBatch({ id: "b2", customName: " ", cropId: "c9" }),
+    ];
+    const { api } = countingApi({
+      listTodayTasks: async () => tasks,
+      listPlantBatches: async () => batches,
+      listCrops: async () => [new Crop({ id: "c1", standardName: "番茄" })],
+    });
+    renderNavigator(() => (
+      <TasksPage api={api} isAuthenticated onLogin={() => undefined} onCountChanged={() => undefined} />
+    ));
+    expect(await screen.findByText("番茄")).toBeTruthy();
+    expect(screen.getByText("未命名")).toBeTruthy();
+    cleanup();
+
+    const failing = countingApi({
+      listTodayTasks: async () => tasks,
+      listPlantBatches: async () => batches,
+      listCrops: async () => {
+        throw new VerdelApiException("无法读取作物", { statusCode: 500 });
+      },
+    });
+    renderNavigator(() => (
+      <TasksPage
+        api={failing.api}
+        isAuthenticated
+        onLogin={() => undefined}
+        onCountChanged={() => undefined}
+      />
+    ));
+    expect(await screen.findAllByText("未命名")).toHaveLength(2);
   });
 });

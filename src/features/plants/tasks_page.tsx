@@ -8,12 +8,13 @@ import { showAppToast } from "../../core/ui/app_toast.tsx";
 import { AppIcon } from "../../core/ui/icons.tsx";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
 import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
+import type { Crop } from "../../domain/models/crop.ts";
 import type { PlantTask } from "../../domain/models/plant_batch.ts";
 import { PlantIcon } from "./plant_icons.tsx";
 import type { TasksPageProps } from "../shared/page_props.ts";
 import { useIsShown } from "../shared/use_is_shown.ts";
 import { PlantCentered } from "./plant_page_frame.tsx";
-import { formatPlantTime } from "./plants_shared.ts";
+import { batchDisplayName, formatPlantTime } from "./plants_shared.ts";
 import { PlantCard, PlantLoadError, PlantPageScaffold } from "./plant_shared_views.tsx";
 import { completedCopy, openCount, replaceById, rollbackPlan } from "./today_tasks.ts";
 import styles from "./tasks_page.module.css";
@@ -94,8 +95,19 @@ export function TasksPage({ api, isAuthenticated, onLogin, onCountChanged }: Tas
       const loaded = await api.listTodayTasks();
       const names = new Map<string, string>();
       try {
-        for (const batch of await api.listPlantBatches({ includeArchived: true }))
-          names.set(batch.id, batch.customName);
+        const batches = await api.listPlantBatches({ includeArchived: true });
+        // Only for batches without a name of their own: a failure leaves them "未命名".
+        let crops: ReadonlyMap<string, Crop> = new Map();
+        if (batches.some((batch) => batch.customName.trim() === "")) {
+          try {
+            crops = new Map((await api.listCrops()).map((crop) => [crop.id, crop]));
+          } catch (failure) {
+            if (!isExpectedFailure(failure)) throw failure;
+          }
+        }
+        for (const batch of batches) {
+          names.set(batch.id, batchDisplayName(batch.customName, crops.get(batch.cropId)));
+        }
       } catch (failure) {
         if (!isExpectedFailure(failure)) throw failure;
       }

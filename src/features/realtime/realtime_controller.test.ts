@@ -257,6 +257,15 @@ describe("close", () => {
     expect(setup.call.phase).toBe(CallPhase.ended);
   });
 
+  it("logs a failed stop under its one bracketed tag", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const setup = await listening();
+    setup.api.failures.set("stop", new Error("offline"));
+    await setup.call.close();
+    expect(warn).toHaveBeenCalledWith("[Realtime] stopping the call failed", "offline");
+    warn.mockRestore();
+  });
+
   it("tells the service at once but leaves the room only after the release signal", async () => {
     const setup = await listening();
     let release!: () => void;

@@ -15,7 +15,7 @@ import { RealtimeStateFailure, RealtimeTransport } from "./realtime_transport.ts
 export const HEARTBEAT_INTERVAL_MS = 10_000;
 export const BOT_WAIT_MS = 20_000;
 const MAX_TIMER_MS = 2 ** 31 - 1;
-const TAG = "[Realtime]";
+const TAG = "Realtime";
 
 export enum CallPhase {
   connecting,

@@ -72,6 +72,14 @@ describe("RealtimeEntry", () => {
     expect(entry()).toBeNull();
   });
 
+  it("logs a failed availability check under its one bracketed tag", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    api.failures.set("available", new Error("offline"));
+    await renderEntry();
+    expect(warn).toHaveBeenCalledWith("[Realtime] availability check failed", "offline");
+    warn.mockRestore();
+  });
+
   it("sends a guest to the login without opening a call", async () => {
     const events = await renderEntry({ isAuthenticated: false });
     await tap();

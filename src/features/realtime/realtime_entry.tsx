@@ -42,7 +42,7 @@ export function RealtimeEntry({
       .then((answer) => {
         if (mounted.current) setAvailable(answer);
       })
-      .catch((error: unknown) => logWarn("[Realtime]", "availability check failed", error));
+      .catch((error: unknown) => logWarn("Realtime", "availability check failed", error));
     return () => {
       mounted.current = false;
     };
@@ -63,7 +63,7 @@ export function RealtimeEntry({
       const found = await api.waitForConversation(callId);
       if (found && mounted.current) await onConversation(callId);
     } catch (error) {
-      logWarn("[Realtime]", "call record not loaded", error);
+      logWarn("Realtime", "call record not loaded", error);
       if (mounted.current) {
         showAppSnackBar(navigator, {
           message: "通话记录暂未同步，请稍后在历史会话中查看",

@@ -106,7 +106,7 @@ export function RealtimePage({ api, onExit, sdk, permissions }: RealtimePageProp
       .then(() => {
         if (!s.defunct) prepareExit(s);
       })
-      .catch((e: unknown) => logWarn("[Realtime]", "pop failed", e));
+      .catch((e: unknown) => logWarn("Realtime", "pop failed", e));
     setSession(s);
     return () => {
       if (route && !route.isActive) prepareExit(s);

@@ -33,7 +33,6 @@ import type { SystemBackPort } from "../../platform/ports/system_back_port.ts";
 import type { UpdaterPort } from "../../platform/ports/updater_port.ts";
 import type { TaobaoLauncher } from "../../platform/taobao_launcher.ts";
 import type { VideoPlayerPort } from "../../platform/ports/video_player_port.ts";
-import type { WeatherService } from "../../platform/weather_service.ts";
 import type { WechatChannelPort } from "../../platform/ports/wechat_channel_port.ts";
 import type { ChatImageAttachment } from "../../domain/models/chat_message.ts";
 import type { LegalDocument } from "./legal_document.ts";
@@ -178,7 +177,6 @@ export interface AppServices extends StartServices {
   /** The video content client, over `httpClients.content`. */
   contentClient: HttpContentApiClient;
   location: LocationService;
-  weather: WeatherService;
   citySearch: CitySearchService;
   /** Hands products to Taobao; one for the process, so a double tap is caught across screens. */
   taobao: TaobaoLauncher;

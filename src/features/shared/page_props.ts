@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import type { AppNavigator } from "../../core/ui/navigator.ts";
 import type { ContentApiClient } from "../../data/api/content_api.ts";
 import type { ApiClient, VerdelApiClient } from "../../data/api/verdel_api_client.ts";
 import type { AuthUser } from "../../domain/models/auth_user.ts";
@@ -38,8 +37,6 @@ export type ImageLibraryApi = Pick<ApiClient, "listChatImages">;
 export interface ImageLibraryOptions {
   api: ImageLibraryApi;
   selectionMode: boolean;
-  /** Shows an image full screen (the chat image view); without it a tap in browse mode does nothing. */
-  openPreview?: ((navigator: AppNavigator, url: string) => void) | undefined;
 }
 
 export interface PlantListPageProps {
@@ -49,7 +46,7 @@ export interface PlantListPageProps {
 }
 
 export interface TasksPageProps {
-  api: Pick<ApiClient, "listTodayTasks" | "listPlantBatches" | "completeTask">;
+  api: Pick<ApiClient, "listTodayTasks" | "listPlantBatches" | "listCrops" | "completeTask">;
   isAuthenticated: boolean;
   onLogin: () => void;
   onCountChanged: (open: number) => void;

@@ -10,6 +10,7 @@ import {
   shownVersion,
   updateHeadline,
   updateIconName,
+  updateIconPath,
 } from "./update_view_state.ts";
 import styles from "./update_views.module.css";
 
@@ -85,7 +86,7 @@ export function UpdateStatus({ controller, compact }: { controller: AppUpdateCon
         <img
           key={icon}
           className={styles.statusIcon}
-          src={assetUrl(`assets/update/${icon}.png`)}
+          src={assetUrl(updateIconPath(icon))}
           alt=""
           aria-hidden="true"
           width={iconSize}

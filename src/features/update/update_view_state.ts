@@ -16,7 +16,12 @@ export type UpdateViewState = Pick<
   | "totalBytes"
 >;
 
-export type UpdateIconName = "ic_failed" | "ic_ready" | "ic_update";
+export const UPDATE_ICON_NAMES = ["ic_failed", "ic_ready", "ic_update"] as const;
+export type UpdateIconName = (typeof UPDATE_ICON_NAMES)[number];
+
+export function updateIconPath(name: UpdateIconName): string {
+  return `assets/update/${name}.png`;
+}
 export type UpdateActionKind = "check" | "install" | "download";
 
 export interface UpdateActionView {

@@ -7,6 +7,7 @@ import {
   scaledSize,
   withExtension,
   type ImageScaler,
+  type PickImageOptions,
 } from "./image_picker_port.ts";
 
 function openInput(): HTMLInputElement {
@@ -20,9 +21,9 @@ function choose(input: HTMLInputElement, files: File[]): void {
   input.dispatchEvent(new Event("change"));
 }
 
-const scaledTo: number[] = [];
-const halfScaler: ImageScaler = async (file, maxWidth) => {
-  scaledTo.push(maxWidth);
+const scaledTo: PickImageOptions[] = [];
+const halfScaler: ImageScaler = async (file, limits) => {
+  scaledTo.push(limits);
   return new File([await file.arrayBuffer()], `small_${file.name}`, { type: file.type });
 };
 
@@ -57,8 +58,17 @@ describe("BrowserImagePicker", () => {
       ["blob:test/2", "small_leaf.jpg"],
     ]);
     expect(await picked[0]?.readBytes()).toEqual(new Uint8Array([1, 2]));
-    expect(scaledTo).toEqual([1600, 1600]);
+    expect(scaledTo).toEqual([{ maxWidth: 1600 }, { maxWidth: 1600 }]);
     expect(document.body.children).toHaveLength(0);
+  });
+
+  it("picks one gallery image within both limits, for a quality", async () => {
+    const picking = newPicker().pickImage({ maxWidth: 1200, maxHeight: 1200, quality: 85 });
+    const input = openInput();
+    expect([input.multiple, input.hasAttribute("capture")]).toEqual([false, false]);
+    choose(input, [new File([new Uint8Array([7])], "leaf.jpg", { type: "image/jpeg" })]);
+    expect((await picking)?.name).toBe("small_leaf.jpg");
+    expect(scaledTo).toEqual([{ maxWidth: 1200, maxHeight: 1200, quality: 85 }]);
   });
 
   it("takes one photo with the camera", async () => {
@@ -72,6 +82,7 @@ describe("BrowserImagePicker", () => {
   it.each([
     ["gallery", (picker: BrowserImagePicker) => picker.pickImages({ maxWidth: 1600 }), []],
     ["camera", (picker: BrowserImagePicker) => picker.takePhoto({ maxWidth: 1600 }), undefined],
+    ["single gallery", (picker: BrowserImagePicker) => picker.pickImage({ maxWidth: 1200 }), undefined],
   ] as const)("ends a dismissed %s chooser with nothing", async (_, open, nothing) => {
     const picking = open(newPicker());
     openInput().dispatchEvent(new Event("cancel"));
@@ -114,6 +125,15 @@ describe("scaling rules", () => {
     [100_000, 10, { width: 1600, height: 1 }],
   ])("%i × %i becomes %o", (width, height, size) => {
     expect(scaledSize(width, height, 1600)).toEqual(size);
+  });
+
+  it.each([
+    [1000, 800, { width: 1000, height: 800 }],
+    [3000, 4000, { width: 900, height: 1200 }],
+    [4000, 3000, { width: 1200, height: 900 }],
+    [1200, 20_000, { width: 72, height: 1200 }],
+  ])("within 1200 × 1200, %i × %i becomes %o", (width, height, size) => {
+    expect(scaledSize(width, height, 1200, 1200)).toEqual(size);
   });
 
   it.each([
@@ -179,17 +199,31 @@ describe("canvasImageScaler", () => {
     decodesAs(4000, 3000);
     const scaled = await canvasImageScaler(
       new File([new Uint8Array([1])], "tomato.gif", { type: "image/gif" }),
-      1600,
+      { maxWidth: 1600 },
     );
     expect(drawn).toEqual([{ width: 1600, height: 1200, type: "image/png", quality: 1 }]);
     expect([scaled.name, scaled.type, scaled.size]).toEqual(["tomato.png", "image/png", 1]);
     expect(closed).toEqual([4000]);
   });
 
+  it("redraws a tall photo at the height limit in the quality asked", async () => {
+    decodesAs(3000, 4000);
+    const scaled = await canvasImageScaler(
+      new File([new Uint8Array([1])], "leaf.jpg", { type: "image/jpeg" }),
+      {
+        maxWidth: 1200,
+        maxHeight: 1200,
+        quality: 85,
+      },
+    );
+    expect(drawn).toEqual([{ width: 900, height: 1200, type: "image/jpeg", quality: 0.85 }]);
+    expect(scaled.name).toBe("leaf.jpg");
+  });
+
   it("hands back a narrow image untouched", async () => {
     decodesAs(1600, 900);
     const file = new File([new Uint8Array([1, 2])], "leaf.jpg", { type: "image/jpeg" });
-    expect(await canvasImageScaler(file, 1600)).toBe(file);
+    expect(await canvasImageScaler(file, { maxWidth: 1600 })).toBe(file);
     expect(drawn).toEqual([]);
     expect(closed).toEqual([1600]);
   });
@@ -198,6 +232,6 @@ describe("canvasImageScaler", () => {
     decodesAs(0, new DOMException("bad image", "InvalidStateError"));
     vi.spyOn(console, "debug").mockImplementation(() => undefined);
     const file = new File([new Uint8Array([1])], "photo.heic", { type: "image/heic" });
-    expect(await canvasImageScaler(file, 1600)).toBe(file);
+    expect(await canvasImageScaler(file, { maxWidth: 1600 })).toBe(file);
   });
 });

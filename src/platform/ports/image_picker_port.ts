@@ -13,6 +13,10 @@ export interface PickedImage {
 export interface PickImageOptions {
   /** Wider images are scaled down to this width, keeping their aspect ratio. */
   readonly maxWidth: number;
+  /** Taller images are scaled down to this height too; no limit when absent. */
+  readonly maxHeight?: number;
+  /** The encoding quality, 0 to 100, of a photo that is redrawn; full when absent. */
+  readonly quality?: number;
 }
 
 /**
@@ -23,18 +27,26 @@ export interface PickImageOptions {
 export interface ImagePickerPort {
   /** Any number of images from the gallery; empty when the user picked none. */
   pickImages(options: PickImageOptions): Promise<PickedImage[]>;
+  /** One image from the gallery; undefined when the user picked none. */
+  pickImage(options: PickImageOptions): Promise<PickedImage | undefined>;
   /** One photo taken with the camera; undefined when the user took none. */
   takePhoto(options: PickImageOptions): Promise<PickedImage | undefined>;
 }
 
-/** The size an image of `width` × `height` is scaled to; itself when it is narrow enough. */
+/** The size an image of `width` × `height` is scaled to, keeping its shape; itself when it fits. */
 export function scaledSize(
   width: number,
   height: number,
   maxWidth: number,
+  maxHeight = Number.POSITIVE_INFINITY,
 ): { width: number; height: number } {
-  if (width <= maxWidth) return { width, height };
-  return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
+  const factor = Math.min(1, maxWidth / width, maxHeight / height);
+  // Also a size that cannot be read (NaN): nothing to scale.
+  if (!(factor < 1)) return { width, height };
+  return {
+    width: Math.max(1, Math.round(width * factor)),
+    height: Math.max(1, Math.round(height * factor)),
+  };
 }
 
 /**
@@ -59,14 +71,14 @@ export function withExtension(name: string, extension: string): string {
   return `${dot > 0 ? name.slice(0, dot) : name}.${extension}`;
 }
 
-/** Scales a picked file down to a width; hands back the file itself when there is nothing to do. */
-export type ImageScaler = (file: File, maxWidth: number) => Promise<File>;
+/** Scales a picked file down to the limits; hands back the file itself when there is nothing to do. */
+export type ImageScaler = (file: File, limits: PickImageOptions) => Promise<File>;
 
 /**
  * Decodes with `createImageBitmap` (which applies the EXIF orientation) and redraws on a canvas.
  * An image the engine cannot decode (HEIC on some engines) is uploaded as it is.
  */
-export const canvasImageScaler: ImageScaler = async (file, maxWidth) => {
+export const canvasImageScaler: ImageScaler = async (file, limits) => {
   if (typeof createImageBitmap !== "function") return file;
   let bitmap: ImageBitmap;
   try {
@@ -76,10 +88,11 @@ export const canvasImageScaler: ImageScaler = async (file, maxWidth) => {
     return file;
   }
   try {
-    const size = scaledSize(bitmap.width, bitmap.height, maxWidth);
-    if (size.width === bitmap.width) return file;
+    const size = scaledSize(bitmap.width, bitmap.height, limits.maxWidth, limits.maxHeight);
+    if (size.width === bitmap.width && size.height === bitmap.height) return file;
     const format = scaledFormat(file.type);
-    const blob = await drawScaled(bitmap, size, format.mimeType);
+    const quality = limits.quality === undefined ? 1 : Math.min(100, Math.max(0, limits.quality)) / 100;
+    const blob = await drawScaled(bitmap, size, format.mimeType, quality);
     if (!blob) return file;
     return new File([blob], withExtension(file.name || "image", format.extension), { type: blob.type });
   } finally {
@@ -91,14 +104,14 @@ async function drawScaled(
   bitmap: ImageBitmap,
   size: { width: number; height: number },
   mimeType: string,
+  quality: number,
 ): Promise<Blob | null> {
-  // Full quality: the picker limits only the width.
   if (typeof OffscreenCanvas === "function") {
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext("2d");
     if (!context) return null;
     context.drawImage(bitmap, 0, 0, size.width, size.height);
-    return canvas.convertToBlob({ type: mimeType, quality: 1 });
+    return canvas.convertToBlob({ type: mimeType, quality });
   }
   const canvas = document.createElement("canvas");
   canvas.width = size.width;
@@ -106,7 +119,7 @@ async function drawScaled(
   const context = canvas.getContext("2d");
   if (!context) return null;
   context.drawImage(bitmap, 0, 0, size.width, size.height);
-  return new Promise((resolve) => canvas.toBlob(resolve, mimeType, 1));
+  return new Promise((resolve) => canvas.toBlob(resolve, mimeType, quality));
 }
 
 export interface BrowserImagePickerOptions {
@@ -135,18 +148,23 @@ export class BrowserImagePicker implements ImagePickerPort {
 
   async pickImages(options: PickImageOptions): Promise<PickedImage[]> {
     const files = await this.choose({ multiple: true, camera: false });
-    return Promise.all(files.map((file) => this.toPicked(file, options.maxWidth)));
+    return Promise.all(files.map((file) => this.toPicked(file, options)));
+  }
+
+  async pickImage(options: PickImageOptions): Promise<PickedImage | undefined> {
+    const [file] = await this.choose({ multiple: false, camera: false });
+    return file ? this.toPicked(file, options) : undefined;
   }
 
   async takePhoto(options: PickImageOptions): Promise<PickedImage | undefined> {
     const [file] = await this.choose({ multiple: false, camera: true });
-    return file ? this.toPicked(file, options.maxWidth) : undefined;
+    return file ? this.toPicked(file, options) : undefined;
   }
 
-  private async toPicked(file: File, maxWidth: number): Promise<PickedImage> {
+  private async toPicked(file: File, limits: PickImageOptions): Promise<PickedImage> {
     let scaled = file;
     try {
-      scaled = await this.scale(file, maxWidth);
+      scaled = await this.scale(file, limits);
     } catch (error) {
       logDebug("ImagePicker", "could not scale a picked image; keeping it as it is", error);
     }

@@ -48,6 +48,7 @@ it("carries a whole turn over a cut connection to the scripted answer", async ()
     beforeSend: async () => undefined,
     clearComposer: () => undefined,
     scrollToEnd: () => undefined,
+    followEnd: () => undefined,
     showMessage: (text) => {
       throw new Error(`unexpected dialog: ${text}`);
     },

@@ -92,6 +92,7 @@ function setup(options: { authenticated?: boolean; batchId?: string } = {}) {
     beforeSend: () => beforeSend(),
     clearComposer: () => log.push("clearComposer"),
     scrollToEnd: () => log.push("scrollToEnd"),
+    followEnd: () => log.push("followEnd"),
     showMessage: (t) => shown.push(t),
     showToast: (t) => log.push(`toast ${t}`),
     openLogin: () => log.push("openLogin"),
@@ -112,6 +113,17 @@ function setup(options: { authenticated?: boolean; batchId?: string } = {}) {
     setBeforeSend: (step: () => Promise<void>) => (beforeSend = step),
     stream: (): ScriptedTurnStream => api.latest,
   };
+}
+
+/** Conversation loads answer when the test completes the returned completer (the client switches then). */
+function holdLoads(api: FakeChatApi): Completer<ConversationDetail> {
+  const reply = new Completer<ConversationDetail>();
+  api.loadConversation.mockImplementation(async (id) => {
+    const d = await reply.promise;
+    api.conversation = id;
+    return d;
+  });
+  return reply;
 }
 
 /** Lets every pending step and pacer tick run. */
@@ -513,12 +525,7 @@ describe("loading conversations", () => {
 
   it("gives up after 6 s and keeps a late reply from switching the client's conversation", async () => {
     const t = setup();
-    const late = new Completer<ConversationDetail>();
-    t.api.loadConversation.mockImplementation(async (id) => {
-      const d = await late.promise;
-      t.api.conversation = id;
-      return d;
-    });
+    const late = holdLoads(t.api);
     const loading = t.chat.loadConversation("c7");
     await vi.advanceTimersByTimeAsync(conversationLoadTimeoutMs);
     expect(await loading).toBe(false);
@@ -531,12 +538,7 @@ describe("loading conversations", () => {
 
   it("drops a load that finishes after a new conversation was started", async () => {
     const t = setup();
-    const reply = new Completer<ConversationDetail>();
-    t.api.loadConversation.mockImplementation(async (id) => {
-      const d = await reply.promise;
-      t.api.conversation = id;
-      return d;
-    });
+    const reply = holdLoads(t.api);
     const loading = t.chat.loadConversation("c7");
     t.chat.newConversation();
     reply.complete(detail("c7", stored));
@@ -548,34 +550,103 @@ describe("loading conversations", () => {
     expect(t.selected).toEqual([undefined]);
   });
 
-  it.each<[string, boolean, boolean]>([
-    ["a restore that finishes while the turn runs", true, false],
-    ["a load that finishes while the turn runs", false, false],
-    ["a restore that finishes after the turn ended", true, true],
-  ])("drops %s, keeping the turn and the chat's conversation", async (_name, restore, turnEndsFirst) => {
+  /** A chat whose load of "c7" answers when the test says; records the client's conversation at each ask. */
+  function slowLoad() {
     const t = setup();
-    const reply = new Completer<ConversationDetail>();
-    t.api.loadConversation.mockImplementation(async (id) => {
-      const d = await reply.promise;
-      t.api.conversation = id;
-      return d;
+    const reply = holdLoads(t.api);
+    const askedIn: Array<string | undefined> = [];
+    const ask = t.api.askStream.bind(t.api);
+    vi.spyOn(t.api, "askStream").mockImplementation((...args) => {
+      askedIn.push(t.api.conversation);
+      return ask(...args);
     });
-    const loading = t.chat.loadConversation("c7", { restore });
+    return { ...t, reply, askedIn };
+  }
+
+  it.each([
+    ["a conversation opened", false],
+    ["the restored conversation", true],
+  ])(
+    "a new question asked while %s loads shows at once and is asked in it once loaded",
+    async (_n, restore) => {
+      const t = slowLoad();
+      const loading = t.chat.loadConversation("c7", { restore });
+      const turn = t.send({ text: "黄瓜要搭架吗" });
+      await settle();
+      expect(t.chat.messages.map((m) => m.text)).toEqual([chatGreeting.text, "黄瓜要搭架吗", ""]);
+      expect(t.api.calls).toHaveLength(0);
+
+      t.reply.complete(detail("c7", stored));
+      expect(await loading).toBe(true);
+      await settle();
+      expect(t.askedIn).toEqual(["c7"]);
+      expect(t.chat.conversationId).toBe("c7");
+      expect(t.selected).toContain("c7");
+      await answerTurn(t.stream(), "要，早点搭", { user: "u9", answer: "a9" });
+      await turn;
+      expect(t.chat.messages.map((m) => [m.id, m.text])).toEqual([
+        [undefined, chatGreeting.text],
+        ["u1", "番茄怎么浇水"],
+        ["a1", "早晚各一次"],
+        ["u9", "黄瓜要搭架吗"],
+        ["a9", "要，早点搭"],
+      ]);
+      expect(t.shown).toEqual([]);
+    },
+  );
+
+  it("a question waiting for a load that fails shows the load's message and is asked where the chat was", async () => {
+    const t = slowLoad();
+    const loading = t.chat.loadConversation("c7");
     const turn = t.send({ text: "黄瓜要搭架吗" });
     await settle();
-    const answer = () => answerTurn(t.stream(), "要，早点搭", { user: "u9", answer: "a9" });
-    if (turnEndsFirst) await answer();
+    t.reply.completeError(new VerdelApiException("x", { statusCode: 500 }));
+    expect(await loading).toBe(false);
+    await settle();
+    expect(t.shown).toEqual(["历史会话加载失败，请稍后重试。"]);
+    expect(t.askedIn).toEqual([undefined]);
+    await answerTurn(t.stream(), "要，早点搭", { user: "u9", answer: "a9" });
+    await turn;
+    expect(t.chat.messages.map((m) => m.text)).toEqual([chatGreeting.text, "黄瓜要搭架吗", "要，早点搭"]);
+  });
+
+  it("a question waiting for a load that times out is asked after the 6 s limit", async () => {
+    const t = slowLoad();
+    const loading = t.chat.loadConversation("c7");
+    const turn = t.send({ text: "黄瓜要搭架吗" });
+    await vi.advanceTimersByTimeAsync(conversationLoadTimeoutMs - 100);
+    expect(t.api.calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await loading).toBe(false);
+    await settle();
+    expect(t.shown).toEqual(["历史会话加载失败，请稍后重试。"]);
+    expect(t.askedIn).toEqual([undefined]);
+    await answerTurn(t.stream(), "要", { user: "u9", answer: "a9" });
+    await turn;
+  });
+
+  it("drops a load that finishes while a retry runs, keeping the turn and the chat's conversation", async () => {
+    const t = await chatWithOneTurn();
+    const reply = holdLoads(t.api);
+    const loading = t.chat.loadConversation("c7");
+    const turn = t.send({
+      text: "番茄怎么浇水",
+      retryUserIndex: 1,
+      existingAssistantIndex: 2,
+      retryAction: true,
+    });
+    await settle();
     reply.complete(detail("c7", stored));
     expect(await loading).toBe(false);
     expect(t.chat.isLoadingConversation).toBe(false);
     // The client is back on the chat's own conversation, not the one that was loading.
     expect(t.api.conversation).toBe(t.chat.conversationId);
-    if (!turnEndsFirst) await answer();
+    await answerTurn(t.stream(), "早上一次", { user: "u1", answer: "a2" });
     await turn;
     expect(t.chat.messages.map((m) => [m.id, m.text])).toEqual([
       [undefined, chatGreeting.text],
-      ["u9", "黄瓜要搭架吗"],
-      ["a9", "要，早点搭"],
+      ["u1", "番茄怎么浇水"],
+      ["a2", "早上一次"],
     ]);
     expect(t.chat.conversationId).toBe("c1");
     expect(t.selected).not.toContain("c7");

@@ -30,6 +30,7 @@ import {
   questionMessage,
   relocateTurn,
   type ChatTurnKind,
+  type TurnPlacement,
 } from "./chat_turn_placement.ts";
 import { lastInputWasVoice, setLastInputWasVoice } from "./last_input_was_voice.ts";
 
@@ -66,6 +67,8 @@ export interface HomeChatControllerOptions {
   beforeSend: () => Promise<void>;
   clearComposer: () => void;
   scrollToEnd: () => void;
+  /** After each update of a streaming answer: keeps the end in view while the list is pinned. */
+  followEnd: () => void;
   showMessage: (text: string) => void;
   showToast: (text: string) => void;
   openLogin: () => void;
@@ -92,6 +95,15 @@ export interface SendQuestionOptions {
   resume?: boolean;
   turnType?: ChatTurnType;
 }
+
+/** A conversation load under way: its result (none when it failed), and whether a question waits for it. */
+interface PendingLoad {
+  joined: boolean;
+  result: Completer<ConversationDetail | undefined>;
+}
+
+/** A question added after the list, as opposed to a retry, a regeneration or an answer into a slot. */
+const isNewQuestion = (kind: ChatTurnKind) => kind.kind === "ask" && kind.answerIndex === undefined;
 
 /** The home chat: its messages, the current conversation and the turn that runs. */
 export class HomeChatController extends ChangeNotifier {
@@ -120,6 +132,8 @@ export class HomeChatController extends ChangeNotifier {
   private _editingUserMessageIndex: number | undefined;
   /** Moves on with every new conversation and turn, so a load started before it is dropped. */
   private readonly chatEpoch = new Generation();
+  /** The conversation load under way; a new question asked meanwhile joins it. */
+  private pendingLoad: PendingLoad | undefined;
 
   constructor(options: HomeChatControllerOptions) {
     super();
@@ -224,12 +238,15 @@ export class HomeChatController extends ChangeNotifier {
     }
     const requested = chatTurnKind(options);
     const listAsked = [...this._messages];
+    // A new question asked while a chosen conversation loads is asked in that conversation.
+    const joined = isNewQuestion(requested) ? this.joinLoad() : undefined;
     const endTurn = this.beginTurn(requested.kind === "resume");
     try {
       await this.callbacks.beforeSend();
     } catch (error) {
       if (!this.disposed && this._isPreparing) this.update(() => (this._isPreparing = false));
       endTurn();
+      this.showUnaskedLoad(joined);
       throw error;
     }
     // The list may have changed while we waited: the turn's messages are found again by id.
@@ -237,13 +254,37 @@ export class HomeChatController extends ChangeNotifier {
     if (kind === undefined) {
       if (!this.disposed) this.update(() => (this._isPreparing = false));
       endTurn();
+      this.showUnaskedLoad(joined);
       return;
     }
     try {
-      await this.runTurn(kind, typed, images, options);
+      await this.runTurn(kind, typed, images, options, joined);
     } finally {
       endTurn();
     }
+  }
+
+  /** Takes over the result of the conversation load under way, if there is one. */
+  private joinLoad(): Promise<ConversationDetail | undefined> | undefined {
+    const load = this.pendingLoad;
+    if (!load) return undefined;
+    load.joined = true;
+    return load.result.promise;
+  }
+
+  /** A joined load whose question was never asked: its conversation shows as the load would show it. */
+  private showUnaskedLoad(joined: Promise<ConversationDetail | undefined> | undefined): void {
+    if (!joined) return;
+    const epoch = this.chatEpoch.value;
+    joined
+      .then((detail) => {
+        if (detail && !this.disposed && !this.busy && this.chatEpoch.isCurrent(epoch)) {
+          this.showConversation(detail);
+        }
+      })
+      .catch((error: unknown) =>
+        logDebug("Chat", `showing a loaded conversation failed: ${errorText(error)}`),
+      );
   }
 
   /** Marks the chat busy; the returned step ends the turn. */
@@ -266,6 +307,7 @@ export class HomeChatController extends ChangeNotifier {
     typed: string,
     images: readonly ChatImageAttachment[],
     options: SendQuestionOptions,
+    joined: Promise<ConversationDetail | undefined> | undefined,
   ): Promise<void> {
     const turnType = options.turnType ?? ChatTurnType.question;
     const isQuestion = turnType === ChatTurnType.question;
@@ -284,7 +326,7 @@ export class HomeChatController extends ChangeNotifier {
     if (!keepsComposer) this.callbacks.clearComposer();
 
     const placeholderId = newLocalMessageId();
-    const placed = placeTurnMessages(
+    let placed = placeTurnMessages(
       this._messages,
       kind,
       questionMessage(question, quote, images),
@@ -301,6 +343,12 @@ export class HomeChatController extends ChangeNotifier {
     });
 
     this.callbacks.scrollToEnd();
+    if (joined) {
+      // The question shows at once; it is sent once the conversation it belongs to is here.
+      const detail = await joined;
+      if (this.disposed) return;
+      if (detail) placed = this.showConversationUnder(detail, placed);
+    }
     const response = this.turnResponse(placed.userIndex, question);
     this.response = response;
     try {
@@ -366,7 +414,7 @@ export class HomeChatController extends ChangeNotifier {
       messageAt: (index) => this.messageAt(index),
       replaceMessage: (index, message) => {
         this.replaceMessage(index, message);
-        if (live()) this.callbacks.scrollToEnd();
+        if (live()) this.callbacks.followEnd();
       },
       onAccepted: (event) => {
         this._conversationId = event.conversationId;
@@ -411,6 +459,8 @@ export class HomeChatController extends ChangeNotifier {
     if (this.busy || this._isLoadingConversation || this.disposed) return false;
     this.update(() => (this._isLoadingConversation = true));
     const epoch = this.chatEpoch.value;
+    const load: PendingLoad = { joined: false, result: new Completer() };
+    this.pendingLoad = load;
     const work = this.api.loadConversation(conversationId);
     try {
       const detail = await withTimeout(work, conversationLoadTimeoutMs, {
@@ -424,24 +474,19 @@ export class HomeChatController extends ChangeNotifier {
         },
       });
       if (this.disposed) return false;
+      if (load.joined) {
+        // The question waiting for it shows the conversation above itself.
+        load.result.complete(detail);
+        this.update(() => (this._isLoadingConversation = false));
+        return true;
+      }
       if (!this.chatEpoch.isCurrent(epoch)) {
         // A new conversation or a turn began meanwhile: the chat stays as it is now.
         this.restoreClientConversation();
         this.update(() => (this._isLoadingConversation = false));
         return false;
       }
-      this.update(() => {
-        this._hasAsked = true;
-        this._editingUserMessageIndex = undefined;
-        this._quotedQuestion = undefined;
-        this._quotedAnswer = undefined;
-        this._messages = [chatGreeting, ...detail.messages.map((m) => m.toChatMessage())];
-      });
-      this.api.selectConversation(detail.id);
-      this._conversationId = detail.id;
-      this._title = detail.title;
-      this.callbacks.onConversationSelected(detail.id);
-      this.callbacks.scrollToEnd();
+      this.showConversation(detail);
       this.update(() => (this._isLoadingConversation = false));
       return true;
     } catch (error) {
@@ -459,7 +504,39 @@ export class HomeChatController extends ChangeNotifier {
       }
       this.update(() => (this._isLoadingConversation = false));
       return false;
+    } finally {
+      if (this.pendingLoad === load) this.pendingLoad = undefined;
+      load.result.complete(undefined);
     }
+  }
+
+  /** Shows a loaded conversation as the chat's list, with `below` (a waiting turn's messages) after it. */
+  private showConversation(detail: ConversationDetail, below: readonly ChatMessage[] = []): void {
+    this.update(() => {
+      this._hasAsked = true;
+      this._editingUserMessageIndex = undefined;
+      this._quotedQuestion = undefined;
+      this._quotedAnswer = undefined;
+      this._messages = [chatGreeting, ...detail.messages.map((m) => m.toChatMessage()), ...below];
+    });
+    this.api.selectConversation(detail.id);
+    this._conversationId = detail.id;
+    this._title = detail.title;
+    this.callbacks.onConversationSelected(detail.id);
+    this.callbacks.scrollToEnd();
+  }
+
+  /** The loaded conversation above a new question's messages; the turn's positions move with them. */
+  private showConversationUnder(detail: ConversationDetail, placed: TurnPlacement): TurnPlacement {
+    const turnMessages = this._messages.slice(placed.userIndex);
+    this.showConversation(detail, turnMessages);
+    const shift = this._messages.length - turnMessages.length - placed.userIndex;
+    return {
+      ...placed,
+      messages: this._messages,
+      userIndex: placed.userIndex + shift,
+      answerIndex: placed.answerIndex + shift,
+    };
   }
 
   private restoreClientConversation(): void {

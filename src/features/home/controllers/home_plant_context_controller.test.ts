@@ -3,6 +3,8 @@ import { SocketException } from "../../../core/errors.ts";
 import { Completer } from "../../../core/state/completer.ts";
 import { VerdelApiException } from "../../../data/api/verdel_api_exception.ts";
 import { PlantBatch, PlantTask } from "../../../domain/models/plant_batch.ts";
+import { GardenProfile } from "../../../domain/models/garden_profile.ts";
+import { FakeHomeChatApi, quietHomeChat } from "../../../test_support/home_chat_fixture.ts";
 import { memoryPreferences } from "../../../test_support/memory_preferences.ts";
 import {
   HomePlantContextController,
@@ -105,13 +107,31 @@ describe("initChatBatchContext", () => {
     expect(t.prefs.getString(PLANT_BATCH_ID_KEY)).toBe("b-tomato");
   });
 
-  it("changes nothing when the stale id cannot be removed", async () => {
-    const t = await setup({ storedId: "b-gone" });
-    t.store.failNextWrites(1);
-    await loadBatches(t, [tomato]);
-    expect(t.controller.batches).toBeUndefined();
-    expect(t.notified).not.toHaveBeenCalled();
-  });
+  it.each([
+    ["the device forgets it", 0],
+    ["the device refuses to forget it", 1],
+  ])(
+    "a reload that no longer lists the chosen batch drops it when %s; no question goes out with it",
+    async (_, failing) => {
+      const t = await setup({ storedId: "b-lettuce" });
+      await loadBatches(t, [tomato, lettuce]);
+      expect(t.controller.chatBatchId).toBe("b-lettuce");
+      t.store.failNextWrites(failing);
+      await loadBatches(t, [tomato]);
+      expect(t.controller.batches).toEqual([tomato]);
+      expect(t.controller.chatBatchId).toBeUndefined();
+      expect(t.prefs.getString(PLANT_BATCH_ID_KEY)).toBe(failing ? "b-lettuce" : undefined);
+
+      const chatApi = new FakeHomeChatApi();
+      const chat = quietHomeChat(chatApi, { plantContext: t.controller });
+      const turn = chat.sendQuestion({ text: "生菜还能摘吗", profile: new GardenProfile() });
+      await vi.waitFor(() => expect(chatApi.calls).toHaveLength(1));
+      expect(chatApi.calls[0]?.options.plantBatchId).toBeUndefined();
+      chatApi.latest.push({ type: "chunk", text: "能" }, { type: "done", messageId: "a1" });
+      await turn;
+      chat.dispose();
+    },
+  );
 
   it("lets a programming error through", async () => {
     const t = await setup();

@@ -87,9 +87,9 @@ export class HomePlantContextController extends ChangeNotifier {
         try {
           await this.preferences.remove(PLANT_BATCH_ID_KEY);
         } catch (error) {
-          // A refused preference write is a platform failure: nothing changes, nothing is shown.
+          // The batch is gone all the same: no question may go out with it. The device's copy
+          // is compared again at the next load.
           logDebug(TAG, "stale choice not removed", error);
-          return;
         }
       }
       if (!this.isCurrentSession(generation)) return;

@@ -23,7 +23,21 @@ export interface AnswerActionBarProps {
   speechState: AnswerSpeechState;
 }
 
-export function answerIconPath(name: string): string {
+/** The pictures of the bar's buttons. */
+export const ANSWER_ICON_NAMES = [
+  "copy",
+  "like",
+  "like_selected",
+  "dislike",
+  "dislike_selected",
+  "speech",
+  "stop",
+  "loading",
+  "regenerate",
+] as const;
+export type AnswerIconName = (typeof ANSWER_ICON_NAMES)[number];
+
+export function answerIconPath(name: AnswerIconName): string {
   return `assets/home_new/ic_answer_${name}.png`;
 }
 
@@ -77,7 +91,7 @@ const SLATE = "#5b6675";
 const GREY = "#b9bfc7";
 
 interface ActionButtonProps {
-  icon: string;
+  icon: AnswerIconName;
   label: string;
   onTap: (() => void) | undefined;
   /** Only buttons that can be selected say whether they are. */

@@ -107,6 +107,7 @@ export function TextInputCapsule({
           maxLines={4}
           textInputAction="newline"
           fillColor="transparent"
+          focusRing={false}
           hintText={isTranscribing ? "正在识别…" : "发消息或按住说话"}
         />
       </div>

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { assetUrl } from "../../../../core/ui/asset_url.ts";
+import { SNACK_BAR_FLOOR } from "../../../../core/ui/snack_bar_floor.ts";
 import styles from "./home_layout.module.css";
 
 /** Below this height the body scrolls as a whole and the list shrinks to a strip. */
@@ -37,6 +38,7 @@ export function HomeLayout({
   const stack = useRef<HTMLDivElement>(null);
   const safe = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
+  const composerRef = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: Infinity });
   useLayoutEffect(() => {
     const outer = stack.current;
@@ -53,9 +55,17 @@ export function HomeLayout({
   const compact = size.height < COMPACT_BODY_HEIGHT;
   useLayoutEffect(() => {
     // The keyboard made the body short for the focused composer: scroll down to it, as it
-    // sits below the strip of messages and would otherwise be cut off at the bottom.
+    // sits below the strip of messages and would otherwise be cut off at the bottom. The
+    // composer may grow afterwards (the plant bar, a quote, photos): it is followed down.
     const column = body.current;
-    if (compact && column) column.scrollTop = column.scrollHeight;
+    if (!compact || !column) return;
+    const toComposer = () => (column.scrollTop = column.scrollHeight);
+    toComposer();
+    const composerBox = composerRef.current;
+    if (typeof ResizeObserver === "undefined" || !composerBox) return;
+    const observer = new ResizeObserver(toComposer);
+    observer.observe(composerBox);
+    return () => observer.disconnect();
   }, [compact, size.height]);
   const hero = heroGeometry(size.width);
   return (
@@ -85,7 +95,9 @@ export function HomeLayout({
         >
           <div className={styles.messages}>{messageArea}</div>
           <p className={styles.disclaimer}>AI生成可能有误 注意核实</p>
-          <div className={styles.composer}>{composer}</div>
+          <div ref={composerRef} className={styles.composer} {...SNACK_BAR_FLOOR}>
+            {composer}
+          </div>
         </div>
       </div>
       {placeholder === undefined && <div className={styles.overlay}>{overlay}</div>}

@@ -1,3 +1,4 @@
+import { useId } from "react";
 import { AssetImage } from "../../../../core/ui/app_buttons.tsx";
 import { AppIcon } from "../../../../core/ui/icons.tsx";
 import type { GardenProfile } from "../../../../domain/models/garden_profile.ts";
@@ -153,13 +154,17 @@ export interface QuickActionButtonProps {
   onTap: () => void;
 }
 
+/** A card announced by its title; the subtitle is its description. */
 export function QuickActionButton({ image, title, subtitle, onTap }: QuickActionButtonProps) {
+  const subtitleId = useId();
   return (
-    <button type="button" className={styles.quickAction} onClick={onTap}>
+    <button type="button" className={styles.quickAction} onClick={onTap} aria-describedby={subtitleId}>
       <AssetImage path={image} size={44} />
       <span className={styles.quickTitle}>{title}</span>
-      <span className={styles.quickSubtitleRow}>
-        <span className={styles.quickSubtitle}>{subtitle}</span>
+      <span className={styles.quickSubtitleRow} aria-hidden="true">
+        <span id={subtitleId} className={styles.quickSubtitle}>
+          {subtitle}
+        </span>
         <AssetImage path="assets/home_new/ic_arrow_right.png" size={13} />
       </span>
     </button>

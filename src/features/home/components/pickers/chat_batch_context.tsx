@@ -6,7 +6,7 @@ import { AppIcon } from "../../../../core/ui/icons.tsx";
 import { useInkRipple } from "../../../../core/ui/ink_ripple.tsx";
 import { useCloseRoute } from "../../../../core/ui/navigator_scope.ts";
 import type { PlantBatch } from "../../../../domain/models/plant_batch.ts";
-import { getCropIconAsset } from "../../../plants/plants_shared.ts";
+import { getCropIconAsset } from "../../../shared/crop_icons.ts";
 import { useOwnedTextController } from "../../../shared/use_owned_text_controller.ts";
 import { LeafIcon } from "./chat_batch_context_bar.tsx";
 import touch from "../../../../core/ui/touch_target.module.css";

@@ -50,6 +50,26 @@ describe("HomeScroller", () => {
     expect(list.scrollTop).toBe(0);
   });
 
+  it("follows the end only while pinned: a list the user moved away stays where it is", () => {
+    const { list, scroller, runFrame } = setup(300);
+    scroller.followEnd();
+    runFrame();
+    expect(list.scrollTop).toBe(0);
+    scroller.scrollToEnd();
+    for (let i = 0; i < 4; i++) runFrame();
+    scroller.release();
+    list.scrollTop = 50;
+    list.scrollHeight = 600;
+    scroller.followEnd();
+    runFrame();
+    expect([list.scrollTop, scroller.stickToEnd.stick]).toEqual([50, false]);
+    scroller.scrollToEnd();
+    list.scrollHeight = 700;
+    scroller.followEnd();
+    for (let i = 0; i < 4; i++) runFrame();
+    expect(list.scrollTop).toBe(600);
+  });
+
   it("does not move a list shorter than its viewport", () => {
     const { list, scroller, runFrame } = setup(80);
     list.scrollHeight = 100;

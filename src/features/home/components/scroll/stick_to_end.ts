@@ -11,6 +11,8 @@ export const PIN_DISTANCE_PX = 24;
 const EPSILON_PX = 0.5;
 const SETTLE_PASSES = 4;
 export const SCROLL_ANIMATION_MS = 260;
+/** A finger must move this far along the list before it counts as a drag. */
+const TOUCH_SLOP_PX = 8;
 /** A scroll with no event for this long has come to rest (where "scrollend" is missing). */
 const REST_MS = 120;
 
@@ -99,6 +101,11 @@ export class HomeScroller {
     this.frame(settle);
   };
 
+  /** Keeps the end in view while the list is pinned; a list the user moved away stays where it is. */
+  readonly followEnd = (): void => {
+    if (this.stickToEnd.stick) this.scrollToEnd();
+  };
+
   readonly scrollToTop = (): void => {
     this.passesLeft = 0;
     this.settled = false;
@@ -172,11 +179,21 @@ export function useStickToEnd(
       if (restTimer !== undefined) clearTimeout(restTimer);
       restTimer = setTimeout(cameToRest, REST_MS);
     };
-    const onTouchStart = () => {
+    let touchStartY: number | undefined;
+    const onTouchStart = (event: Event) => {
       touching = true;
+      touchStartY = "touches" in event ? (event as TouchEvent).touches[0]?.clientY : undefined;
+    };
+    // A finger that moves along the list lets go of the end at once: waiting for the scroll
+    // event would let a busy page pin it back under the finger for a few ticks.
+    const onTouchMove = (event: TouchEvent) => {
+      const y = event.touches[0]?.clientY;
+      if (touchStartY === undefined || y === undefined) return;
+      if (Math.abs(y - touchStartY) > TOUCH_SLOP_PX) scroller.release();
     };
     const onTouchEnd = () => {
       touching = false;
+      touchStartY = undefined;
       if (restTimer === undefined) cameToRest();
     };
     const onWheel = () => {
@@ -194,6 +211,7 @@ export function useStickToEnd(
     scroller.observed = observer !== undefined;
     listElement.addEventListener("scroll", onScroll, { passive: true });
     listElement.addEventListener("touchstart", onTouchStart, { passive: true });
+    listElement.addEventListener("touchmove", onTouchMove, { passive: true });
     listElement.addEventListener("touchend", onTouchEnd, { passive: true });
     listElement.addEventListener("touchcancel", onTouchEnd, { passive: true });
     listElement.addEventListener("pointerdown", onTouchStart, { passive: true });
@@ -206,6 +224,7 @@ export function useStickToEnd(
       if (wheeling !== undefined) clearTimeout(wheeling);
       listElement.removeEventListener("scroll", onScroll);
       listElement.removeEventListener("touchstart", onTouchStart);
+      listElement.removeEventListener("touchmove", onTouchMove);
       listElement.removeEventListener("touchend", onTouchEnd);
       listElement.removeEventListener("touchcancel", onTouchEnd);
       listElement.removeEventListener("pointerdown", onTouchStart);
