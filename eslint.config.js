@@ -96,6 +96,7 @@ export default tseslint.config(
       "dist",
       "dist-test",
       "dist-e2e-production",
+      "dist-bench",
       "node_modules",
       "test-results",
       "playwright-report",

@@ -8,24 +8,29 @@ const CHUNK_BYTES = 16 * 1024;
 const ROUNDS = 31;
 const WARMUP_ROUNDS = 3;
 
-function syntheticStream(): Uint8Array {
-  const pieces = [
-    "番茄叶片发黄，",
-    "多半是缺氮；",
-    "| 症状 | 原因 |",
-    "浇水见干见湿 🍅",
-    "\\n\\n1. 薄肥勤施",
-  ];
+const PIECES = ["番茄叶片发黄，", "多半是缺氮；", "| 症状 | 原因 |", "浇水见干见湿 🍅", "\\n\\n1. 薄肥勤施"];
+
+/** A body of about `TARGET_BYTES`, frame after frame. */
+function syntheticStream(frameAt: (id: number, text: string) => string): Uint8Array {
   const parts: string[] = [];
   let bytes = 0;
   for (let id = 1; bytes < TARGET_BYTES; id++) {
-    const text = pieces[id % pieces.length] ?? "";
-    const frame = `id: ${id}\nevent: chunk\ndata: {"type":"chunk","text":"${text}"}\n\n`;
+    const frame = frameAt(id, PIECES[id % PIECES.length] ?? "");
     parts.push(frame);
     bytes += Buffer.byteLength(frame);
   }
   return new TextEncoder().encode(parts.join(""));
 }
+
+const serviceFrame = (id: number, text: string, eol: string) =>
+  `id: ${id}${eol}event: chunk${eol}data: {"type":"chunk","text":"${text}"}${eol}${eol}`;
+
+/** The shapes of body timed: the service's own, plain data frames, and the service's with CRLF. */
+const SHAPES: ReadonlyArray<[string, (id: number, text: string) => string]> = [
+  ["service (id, event, data; LF)", (id, text) => serviceFrame(id, text, "\n")],
+  ["data only (LF)", (_id, text) => `data: {"text":"${text}"}\n\n`],
+  ["service with CRLF", (id, text) => serviceFrame(id, text, "\r\n")],
+];
 
 function chunksOf(bytes: Uint8Array): Uint8Array[] {
   const out: Uint8Array[] = [];
@@ -65,44 +70,50 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
-const bytes = syntheticStream();
-const chunks = chunksOf(bytes);
-const megabytes = bytes.length / (1024 * 1024);
-// Warm both up before timing.
-for (let i = 0; i < WARMUP_ROUNDS; i++) {
-  ours(chunks);
-  theirs(chunks);
-}
-// Interleaved, the order swapping every round, so drift in the machine's speed hits both alike;
-// each round gives one ratio, and the median of those is the result.
-const ratios: number[] = [];
-const ourMs: number[] = [];
-const theirMs: number[] = [];
-let frames = 0;
-for (let round = 0; round < ROUNDS; round++) {
-  let a: { ms: number; frames: number };
-  let b: { ms: number; frames: number };
-  if (round % 2 === 0) {
-    a = timed(() => ours(chunks));
-    b = timed(() => theirs(chunks));
-  } else {
-    b = timed(() => theirs(chunks));
-    a = timed(() => ours(chunks));
+/** Interleaved rounds over one body, the order swapping every round, so drift in the machine's speed hits both alike. */
+function compare(name: string, bytes: Uint8Array): number {
+  const chunks = chunksOf(bytes);
+  const megabytes = bytes.length / (1024 * 1024);
+  for (let i = 0; i < WARMUP_ROUNDS; i++) {
+    ours(chunks);
+    theirs(chunks);
   }
-  if (a.frames !== b.frames) throw new Error(`frame counts differ: ${a.frames} vs ${b.frames}`);
-  frames = a.frames;
-  ourMs.push(a.ms);
-  theirMs.push(b.ms);
-  // Throughput ratio over the same bytes: their time over ours.
-  ratios.push(b.ms / a.ms);
+  // Each round gives one ratio, and the median of those is the result.
+  const ratios: number[] = [];
+  const ourMs: number[] = [];
+  const theirMs: number[] = [];
+  let frames = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    let a: { ms: number; frames: number };
+    let b: { ms: number; frames: number };
+    if (round % 2 === 0) {
+      a = timed(() => ours(chunks));
+      b = timed(() => theirs(chunks));
+    } else {
+      b = timed(() => theirs(chunks));
+      a = timed(() => ours(chunks));
+    }
+    if (a.frames !== b.frames) throw new Error(`${name}: frame counts differ: ${a.frames} vs ${b.frames}`);
+    frames = a.frames;
+    ourMs.push(a.ms);
+    theirMs.push(b.ms);
+    // Throughput ratio over the same bytes: their time over ours.
+    ratios.push(b.ms / a.ms);
+  }
+  const rate = (ms: number) => megabytes / (ms / 1000);
+  const ratio = median(ratios);
+  console.log(`${name}: ${megabytes.toFixed(1)} MB, ${frames} frames`);
+  console.log(`  ours:               ${rate(median(ourMs)).toFixed(1)} MB/s (median)`);
+  console.log(`  eventsource-parser: ${rate(median(theirMs)).toFixed(1)} MB/s (median)`);
+  console.log(
+    `  ratio (ours / eventsource-parser), median of per-round ratios: ${ratio.toFixed(2)}` +
+      ` (range ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})`,
+  );
+  return ratio;
 }
-const rate = (ms: number) => megabytes / (ms / 1000);
-console.log(
-  `stream: ${megabytes.toFixed(1)} MB, ${frames} frames, ${CHUNK_BYTES / 1024} KB chunks, ${ROUNDS} interleaved rounds`,
+
+console.log(`${CHUNK_BYTES / 1024} KB chunks, ${ROUNDS} interleaved rounds per shape`);
+const results = SHAPES.map(
+  ([name, frameAt]) => `${name} ${compare(name, syntheticStream(frameAt)).toFixed(2)}`,
 );
-console.log(`ours:               ${rate(median(ourMs)).toFixed(1)} MB/s (median)`);
-console.log(`eventsource-parser: ${rate(median(theirMs)).toFixed(1)} MB/s (median)`);
-console.log(
-  `ratio (ours / eventsource-parser), median of per-round ratios: ${median(ratios).toFixed(2)}` +
-    ` (range ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})`,
-);
+console.log(`frame parser ratio: ${results.join(", ")}`);

@@ -1,216 +1,386 @@
-import { writeFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { chromium, type CDPSession } from "playwright-core";
-import { storedMessage } from "../standin/seed/chat_seed.ts";
-import { chatStream } from "../standin/routes/chat_stream_routes.ts";
+import { join, resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { build } from "vite";
+import { storedMessage, type StoredMessage } from "../standin/seed/chat_seed.ts";
+import { chatStream, type ChatStreamControl } from "../standin/routes/chat_stream_routes.ts";
 import { StandinServer } from "../standin/server.ts";
-import { conversationsOf } from "../standin/state.ts";
+import { accountKeyOf, conversationsOf, type AccountKey } from "../standin/state.ts";
 import { buildApp } from "../scripts/build_app.ts";
 import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
+import { pacerTickMs } from "../src/features/home/controllers/streaming_text_pacer.ts";
+import {
+  HUGE_ANSWER_END,
+  LAST_EARLIER_QUESTION,
+  earlierMessages,
+  hugeAnswer,
+  streamedAnswer,
+} from "./render/bench_answers.ts";
+import {
+  TICK_MARK,
+  traceMainThread,
+  type TickFigures,
+  type TraceOptions,
+} from "./render/main_thread_trace.ts";
+import type { NaivePeerInput } from "./render/naive_peer/naive_peer_page.tsx";
 
-// Main-thread cost of one streamed-answer tick of the home chat: a signed-in user's home
-// page holds a conversation of 40 messages; the stand-in streams a
-// 5,000-character Chinese answer with a table and lists into it while Chromium runs with
-// its CPU throttled 4×. A trace gives the renderer main thread's tasks; each tick is the
-// time from one change of the growing answer to the next. The same measure of an empty page
-// that changes one number at the same pace gives the machine's own floor beside it.
-// Run: `npx tsx bench/streaming_render_bench.ts`.
+// Main-thread cost of one streamed-answer tick, side by side, with Chromium's CPU throttled 4×.
+// Each round runs every page once, so the load of this shared machine hits them alike, and
+// gives one ratio of each kind; the result is the median of the rounds' ratios.
+// - floor: an empty page that changes one number at the pacer's tick: what this machine and
+//   its throttled renderer spend on any tick, whatever the page;
+// - peer: a naive client of the bench's own (react-markdown with remark-gfm given the whole
+//   growing message at every tick, the earlier messages memoised, the app's answer styles);
+// - chat: a signed-in user's home chat, 40 messages before, streaming a 5,000-character
+//   answer with tables and lists;
+// - long: the same chat streaming a 20,000-character answer: its ticks in the last fifth
+//   against those in the first;
+// - reopen: a conversation holding a 2 MB answer (nested lists and tables) opened from the
+//   history: the longest main-thread task until its end is shown and a while after.
+// Answers are fed at the pacer's own pace (4 code points a tick), so each tick reveals what
+// the pacer reveals to a steady stream and its lag cap does not come into play.
+// Run: `npx tsx bench/streaming_render_bench.ts` (`BENCH_ROUNDS`, `BENCH_CPU_THROTTLE=1` for
+// the machine as it is, `BENCH_TRACE_DETAIL=1` and `BENCH_TRACE=file.json` for DevTools).
 
 const PROFILE = "bench-profile";
-const CONVERSATION = "bench-conversation";
-/** 4× by default; `BENCH_CPU_THROTTLE=1` measures the machine as it is. */
-const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
-const DETAIL = process.env.BENCH_TRACE_DETAIL === "1";
-/** One task of the renderer's main thread, in the light "toplevel" category. */
-const TASK = "ThreadControllerImpl::RunTask";
+const HUGE_CONVERSATION = "bench-huge";
+const HUGE_TITLE = "两兆长回答";
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const TRACE: TraceOptions = {
+  throttle: Number(process.env.BENCH_CPU_THROTTLE ?? 4),
+  detail: process.env.BENCH_TRACE_DETAIL === "1",
+};
+/** The first trace of the chat's 5,000-character answer is kept here, for DevTools. */
+let keepTraceAs = process.env.BENCH_TRACE;
+/** The pacer's steady pace: what a tick reveals once more than a few code points wait. */
+const FEED_PER_TICK = 4;
+const ANSWER_CODE_POINTS = 5000;
+const LONG_ANSWER_CODE_POINTS = 20_000;
+const HUGE_ANSWER_BYTES = 2 * 1024 * 1024;
+const FLOOR_TICKS = 400;
+/** How long the reopened conversation is watched after its end is shown. */
+const SETTLE_MS = 5000;
+/**
+ * Three rounds take about 15 minutes here, half a minute of each round the reopening's freeze
+ * of today; a stuck step fails at its own guard, and the bench gives up after this.
+ */
+const BUDGET_MS = 25 * 60_000;
+/** `#bench-conversation=<id>` in the app's address opens that conversation. */
+const CURRENT_CONVERSATION_HASH = "bench-conversation=";
+const PEER_ORIGIN = "http://naive-peer.bench";
+const PEER_DIR = resolve("dist-bench/naive-peer");
 
-function answerText(): string {
-  const sections: string[] = [];
-  for (let i = 1; sections.join("\n").length < 5000; i++) {
-    sections.push(
-      `### 第 ${i} 周管理要点`,
-      "",
-      `本周番茄进入第 ${i} 个生长阶段，浇水要见干见湿，盆土表层两厘米干透后再浇，避免积水烂根。追肥以稀薄为主，每次浇水时可以兑入少量水溶肥。`,
-      "",
-      "| 项目 | 做法 | 频率 |",
-      "| --- | --- | --- |",
-      `| 浇水 | 清晨浇透 | 每 ${(i % 3) + 1} 天 |`,
-      "| 追肥 | 高钾水溶肥 | 每两周 |",
-      "",
-      "- 摘除下部老叶，保持通风；",
-      "- 检查叶背是否有蚜虫和白粉虱；",
-      "- 花期轻摇植株帮助授粉。",
-      "",
-    );
-  }
-  return Array.from(sections.join("\n")).slice(0, 5000).join("");
-}
+const startedAt = Date.now();
 
-function seedConversation(server: StandinServer): void {
-  const at = new Date(Date.UTC(2026, 4, 1)).toISOString();
-  const messages = Array.from({ length: 40 }, (_, i) =>
-    i % 2 === 0
-      ? storedMessage(`bench-q${i}`, "user", `第 ${i / 2 + 1} 个问题：番茄叶子有点卷，是缺水吗？`, at)
-      : storedMessage(
-          `bench-a${i}`,
-          "assistant",
-          `多半是**水分不均**。\n\n| 症状 | 原因 |\n| --- | --- |\n| 叶卷 | 高温缺水 |\n\n1. 早晚各看一次盆土；\n2. 中午遮阴。`,
-          at,
-        ),
-  );
-  conversationsOf(server, PROFILE).push({
-    id: CONVERSATION,
-    profileId: PROFILE,
-    title: "番茄叶子卷",
-    created_at: at,
-    updated_at: at,
-    messages,
-  });
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string; data?: { message?: string } };
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[at] ?? Number.NaN;
-}
-
-/** Time of each event name not covered by an event nested in it. */
-function selfTimes(complete: TraceEvent[]): Map<string, number> {
-  const sorted = [...complete].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const kinds = new Map<string, number>();
-  const open: TraceEvent[] = [];
-  const add = (name: string, us: number) => kinds.set(name, (kinds.get(name) ?? 0) + us);
-  for (const e of sorted) {
-    while (open.length > 0) {
-      const top = open[open.length - 1];
-      if (top && top.ts + (top.dur ?? 0) <= e.ts) open.pop();
-      else break;
-    }
-    const parent = open[open.length - 1];
-    if (parent) add(parent.name, -(e.dur ?? 0));
-    add(e.name, e.dur ?? 0);
-    open.push(e);
-  }
-  return kinds;
-}
-
-interface TickFigures {
-  /** Main-thread time of each tick in ms, in order. */
-  perTick: number[];
-  /** Durations in ms of the tasks over 50 ms between the first and the last tick. */
-  longTasks: number[];
-  /** Self time in µs by trace event name over the ticks. */
-  kinds: Map<string, number>;
-  seconds: number;
-}
-
-async function withinSeconds<T>(seconds: number, what: string, work: Promise<T>): Promise<T> {
+/** `work` within `seconds` and within what is left of the budget. */
+async function within<T>(seconds: number, what: string, work: Promise<T>): Promise<T> {
+  const left = BUDGET_MS - (Date.now() - startedAt);
+  const ms = Math.min(seconds * 1000, left);
   let timer: ReturnType<typeof setTimeout> | undefined;
   return Promise.race([
     work,
     new Promise<never>((_, fail) => {
-      timer = setTimeout(() => fail(new Error(`${what} in ${seconds} s`)), seconds * 1000);
+      timer = setTimeout(
+        () =>
+          fail(new Error(`${what} in ${(ms / 1000).toFixed(0)} s${ms < seconds * 1000 ? " (budget)" : ""}`)),
+        Math.max(0, ms),
+      );
     }),
   ]).finally(() => clearTimeout(timer));
 }
 
 /**
- * Runs `work` with the CPU throttled and traced, and splits the renderer main thread's
- * tasks into ticks at the page's "bench-tick" time stamps.
+ * Seconds a streamed answer of `codePoints` may take: its feed, then at most the pacer's
+ * longest lag (8 s) however slow the page, and room for a loaded machine.
  */
-async function traceTicks(cdp: CDPSession, work: () => Promise<void>): Promise<TickFigures> {
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-  const events: TraceEvent[] = [];
-  // Playwright's types know only its own events; the tracing domain's come the same way.
-  const on = cdp.on.bind(cdp) as unknown as (
-    name: string,
-    listener: (data: { value: TraceEvent[] }) => void,
-  ) => void;
-  on("Tracing.dataCollected", (data) => events.push(...data.value));
-  const traced = new Promise<void>((done) => on("Tracing.tracingComplete", () => done()));
-  await cdp.send("Tracing.start", {
-    // The disabled-by-default timeline category makes the page count its DOM and emit
-    // counters on every frame: that overhead lands on the main thread being measured, so it
-    // is recorded only on request (`BENCH_TRACE_DETAIL=1`, for DevTools).
-    categories: DETAIL
-      ? "toplevel,devtools.timeline,disabled-by-default-devtools.timeline"
-      : "toplevel,devtools.timeline",
-    transferMode: "ReportEvents",
+function streamGuardSeconds(codePoints: number): number {
+  return Math.ceil(((codePoints / FEED_PER_TICK) * pacerTickMs) / 1000) + 8 + 45;
+}
+
+/** Puts a conversation into the signed-in user's history. */
+function seedConversation(
+  bench: Pick<Bench, "server" | "account">,
+  conversation: { id: string; title: string; at: Date; messages: (at: string) => StoredMessage[] },
+): void {
+  const at = conversation.at.toISOString();
+  conversationsOf(bench.server, PROFILE, bench.account).push({
+    id: conversation.id,
+    profileId: PROFILE,
+    title: conversation.title,
+    created_at: at,
+    updated_at: at,
+    messages: conversation.messages(at),
   });
-  const profiling = process.env.BENCH_CPU_PROFILE;
-  if (profiling) {
-    await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.start");
-  }
-  await work();
-  if (profiling) {
-    writeFileSync(profiling, JSON.stringify((await cdp.send("Profiler.stop")).profile));
-    delete process.env.BENCH_CPU_PROFILE;
-  }
-  await cdp.send("Tracing.end");
-  await traced;
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  // `BENCH_TRACE=file.json` keeps the (first) trace for DevTools' performance panel.
-  if (process.env.BENCH_TRACE) {
-    writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }));
-    delete process.env.BENCH_TRACE;
-  }
+}
 
-  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-  if (!main) throw new Error("no renderer main thread in the trace");
-  const tasks = events
-    .filter((e) => e.tid === main.tid && e.pid === main.pid && e.name === TASK && e.ph === "X")
-    .sort((a, b) => a.ts - b.ts);
-  const marks = events
-    .filter((e) => e.name === "TimeStamp" && e.args?.data?.message === "bench-tick")
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  // Mutations within one task are one tick.
-  const ticks: number[] = [];
-  for (const ts of marks) {
-    const task = tasks.find((t) => t.ts <= ts && ts <= t.ts + (t.dur ?? 0));
-    const start = task ? task.ts : ts;
-    if (ticks.at(-1) !== start) ticks.push(start);
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  if (sorted.length === 0) return Number.NaN;
+  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+function describe(perTick: readonly number[]): string {
+  return `median ${ms(median(perTick))}, p95 ${ms(percentile(perTick, 95))}, max ${ms(Math.max(0, ...perTick))}`;
+}
+
+/** Ticks the pace gives `codePoints` when nothing falls behind; fewer means a tick showed more. */
+function paceTicks(codePoints: number): number {
+  return Math.ceil(codePoints / FEED_PER_TICK);
+}
+
+async function buildPeer(): Promise<void> {
+  await build({
+    configFile: false,
+    root: resolve("bench/render/naive_peer"),
+    base: "./",
+    mode: "test",
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir: PEER_DIR, emptyOutDir: true, target: "es2022" },
+  });
+}
+
+/** Marks each change of the streaming answer's row; `benchStreamed` settles when its badge goes. */
+async function watchStreamingAnswer(page: Page): Promise<void> {
+  await page.evaluate((mark) => {
+    const list = document.querySelector('[data-testid="home-message-list"]');
+    if (!list) throw new Error("no message list");
+    const badge = '[data-testid="streaming-status-badge"]';
+    let answer: Element | null = null;
+    // No named functions in here: tsx would wrap them in a helper the page does not have.
+    (window as unknown as { benchStreamed: Promise<void> }).benchStreamed = new Promise((streamed) => {
+      new MutationObserver((records) => {
+        let changed = false;
+        for (const record of records) {
+          for (const node of answer ? [] : Array.from(record.addedNodes)) {
+            if (!(node instanceof Element)) continue;
+            const shown = node.matches(badge) ? node : node.querySelector(badge);
+            answer = shown?.closest("[data-kind]") ?? answer;
+          }
+          if (!answer?.contains(record.target)) continue;
+          changed = true;
+          for (const node of Array.from(record.removedNodes)) {
+            if (node instanceof Element && (node.matches(badge) || node.querySelector(badge))) streamed();
+          }
+        }
+        // A time stamp costs the page far less than a performance mark.
+        if (changed) console.timeStamp(mark);
+      }).observe(list, { childList: true, subtree: true, characterData: true });
+    });
+  }, TICK_MARK);
+}
+
+interface Bench {
+  server: StandinServer;
+  /** The signed-in user's account in the stand-in. */
+  account: AccountKey;
+  stream: ChatStreamControl;
+  context: BrowserContext;
+  app: Page;
+  conversations: number;
+}
+
+/** The home chat with 40 messages before, streaming an answer of `codePoints`. */
+async function chatTicks(bench: Bench, codePoints: number): Promise<TickFigures> {
+  const { app } = bench;
+  const id = `bench-conversation-${++bench.conversations}`;
+  seedConversation(bench, {
+    id,
+    title: "番茄叶子卷",
+    at: new Date(Date.UTC(2026, 4, 1)),
+    messages: (at) => earlierMessages().map((m, i) => storedMessage(`${id}-m${i}`, m.role, m.text, at)),
+  });
+  // The home page reopens the current conversation at start; the session is the tab's. (From
+  // a blank page, so that a change of the address's fragment alone still loads the app anew.)
+  await app.goto("about:blank");
+  await app.goto(`${bench.server.url}/#${CURRENT_CONVERSATION_HASH}${id}`);
+  await within(60, "the conversation did not open", app.getByText(LAST_EARLIER_QUESTION).waitFor());
+  bench.stream.scriptNextTurn({
+    answer: streamedAnswer(codePoints),
+    chunkSize: FEED_PER_TICK,
+    intervalMs: pacerTickMs,
+    progress: ["正在整理回答"],
+  });
+  await watchStreamingAnswer(app);
+  const cdp = await bench.context.newCDPSession(app);
+  // Sent by touch, as on a phone: a mouse left over the page would make Chromium hit-test
+  // and update hover under it after every scroll of the pinned list.
+  const keepAs = codePoints === ANSWER_CODE_POINTS ? keepTraceAs : undefined;
+  if (keepAs) keepTraceAs = undefined;
+  const trace = await traceMainThread(cdp, { ...TRACE, keepAs }, async () => {
+    await app.getByPlaceholder("发消息或按住说话").fill("请给我一份番茄整个生长期的管理表");
+    await app.getByRole("button", { name: "发送" }).tap();
+    // Awaited in the page: Playwright's `waitFor` would poll the main thread being measured.
+    await within(
+      streamGuardSeconds(codePoints),
+      "the answer did not finish streaming",
+      app.evaluate(() => (window as unknown as { benchStreamed: Promise<void> }).benchStreamed),
+    );
+  });
+  await cdp.detach();
+  return trace.ticks();
+}
+
+/** The same pace on an empty document that changes one number. */
+async function floorTicks(bench: Bench): Promise<TickFigures> {
+  const page = await bench.context.newPage();
+  try {
+    await page.setContent('<p id="tick">0</p>');
+    const trace = await traceMainThread(await bench.context.newCDPSession(page), TRACE, () =>
+      within(
+        60,
+        "the empty page did not tick",
+        page.evaluate(
+          ({ ticks, intervalMs, mark }) =>
+            new Promise<void>((done) => {
+              const text = document.getElementById("tick")?.firstChild as Text;
+              let n = 0;
+              const timer = setInterval(() => {
+                text.data = String(++n);
+                console.timeStamp(mark);
+                if (n >= ticks) {
+                  clearInterval(timer);
+                  done();
+                }
+              }, intervalMs);
+            }),
+          { ticks: FLOOR_TICKS, intervalMs: pacerTickMs, mark: TICK_MARK },
+        ),
+      ),
+    );
+    return trace.ticks();
+  } finally {
+    await page.close();
   }
-  const first = ticks[0] ?? 0;
-  const last = ticks.at(-1) ?? 0;
-  const perTick: number[] = [];
-  for (let i = 0; i + 1 < ticks.length; i++) {
-    const from = ticks[i] ?? 0;
-    const to = ticks[i + 1] ?? 0;
-    const busy = tasks.filter((t) => t.ts >= from && t.ts < to).reduce((sum, t) => sum + (t.dur ?? 0), 0);
-    perTick.push(busy / 1000);
+}
+
+/** The naive client streaming the same answer into the same 40 messages. */
+async function peerTicks(bench: Bench): Promise<TickFigures> {
+  const page = await bench.context.newPage();
+  try {
+    const input: NaivePeerInput = {
+      earlier: earlierMessages(),
+      answer: streamedAnswer(ANSWER_CODE_POINTS),
+      feedPerTick: FEED_PER_TICK,
+      tickMark: TICK_MARK,
+    };
+    await page.addInitScript((value) => {
+      (window as unknown as { naivePeerInput: unknown }).naivePeerInput = value;
+    }, input);
+    await page.route(`${PEER_ORIGIN}/**`, (route) =>
+      route.fulfill({ path: join(PEER_DIR, new URL(route.request().url()).pathname) }),
+    );
+    await page.goto(`${PEER_ORIGIN}/index.html`);
+    await within(
+      60,
+      "the naive peer did not show its messages",
+      page.getByText(LAST_EARLIER_QUESTION).waitFor(),
+    );
+    const trace = await traceMainThread(await bench.context.newCDPSession(page), TRACE, () =>
+      within(
+        streamGuardSeconds(ANSWER_CODE_POINTS),
+        "the naive peer did not finish streaming",
+        page.evaluate(() => (window as unknown as { benchStart: () => Promise<void> }).benchStart()),
+      ),
+    );
+    return trace.ticks();
+  } finally {
+    await page.close();
   }
-  const longTasks = tasks
-    .filter((t) => t.ts >= first && t.ts <= last && (t.dur ?? 0) > 50_000)
-    .map((t) => (t.dur ?? 0) / 1000);
-  // Where the time goes: the main thread's self time by event name, so the kinds add up.
-  const kinds = selfTimes(
-    events.filter(
-      (e) => e.tid === main.tid && e.pid === main.pid && e.ph === "X" && e.ts >= first && e.ts <= last,
-    ),
+}
+
+interface Reopened {
+  /** The longest main-thread task from the tap until a while after the answer's end is shown. */
+  longestMs: number;
+  /** From the tap until the answer's end is in the page. */
+  openedMs: number;
+}
+
+/** Opens the conversation with the 2 MB answer from the history. */
+async function reopenHuge(bench: Bench): Promise<Reopened> {
+  const { app } = bench;
+  await app.getByRole("button", { name: "打开对话与工具" }).tap();
+  await app.getByRole("dialog", { name: "对话与工具" }).getByRole("button", { name: "历史会话" }).tap();
+  const card = app
+    .getByRole("list", { name: "历史会话" })
+    .getByRole("button")
+    .filter({ hasText: HUGE_TITLE });
+  await within(60, "the history did not list the huge conversation", card.waitFor());
+  // Its end is the answer's only heading of the sixth level.
+  await app.evaluate((end) => {
+    (window as unknown as { benchReopened: Promise<void> }).benchReopened = new Promise((reopened) => {
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of Array.from(record.addedNodes)) {
+            if (!(node instanceof Element)) continue;
+            const heading = node.matches("h6") ? node : node.querySelector("h6");
+            if (!heading?.textContent?.includes(end)) continue;
+            console.timeStamp("bench-reopened");
+            observer.disconnect();
+            reopened();
+            return;
+          }
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  }, HUGE_ANSWER_END);
+  const trace = await traceMainThread(await bench.context.newCDPSession(app), TRACE, async () => {
+    await app.evaluate(() => console.timeStamp("bench-reopen"));
+    await card.tap();
+    await within(
+      240,
+      "the huge answer did not open",
+      app.evaluate(() => (window as unknown as { benchReopened: Promise<void> }).benchReopened),
+    );
+    await new Promise((settled) => setTimeout(settled, SETTLE_MS));
+  });
+  // Nothing of it stays behind to load the machine while the other pages run.
+  await app.goto("about:blank");
+  const [tapped] = trace.marks("bench-reopen");
+  const [opened] = trace.marks("bench-reopened");
+  if (tapped === undefined || opened === undefined) throw new Error("the reopening was not marked");
+  return {
+    longestMs: trace.longestTask(tapped, opened + SETTLE_MS * 1000),
+    openedMs: (opened - tapped) / 1000,
+  };
+}
+
+interface Round {
+  floor: TickFigures;
+  peer: TickFigures;
+  chat: TickFigures;
+  long: TickFigures;
+  reopen: Reopened;
+  /** How long each step took, by name. */
+  seconds: Record<string, number>;
+}
+
+/** The per-tick median of the first and of the last fifth of the long answer's ticks. */
+function fifths(long: TickFigures): { early: number; late: number } {
+  const n = long.perTick.length;
+  const fifth = Math.max(1, Math.floor(n / 5));
+  return { early: median(long.perTick.slice(0, fifth)), late: median(long.perTick.slice(n - fifth)) };
+}
+
+function roundLine(i: number, r: Round): string {
+  const { early, late } = fifths(r.long);
+  return (
+    `round ${i + 1}: floor ${ms(median(r.floor.perTick))}, peer ${ms(median(r.peer.perTick))}, ` +
+    `chat ${ms(median(r.chat.perTick))} (${r.chat.perTick.length + 1} ticks of ${paceTicks(ANSWER_CODE_POINTS)}, ` +
+    `${r.chat.longTasks.length} over 50 ms), long answer early ${ms(early)} late ${ms(late)} ` +
+    `(${r.long.perTick.length + 1} ticks of ${paceTicks(LONG_ANSWER_CODE_POINTS)}), ` +
+    `reopen-2MB longest task ${ms(r.reopen.longestMs)} (end shown after ${ms(r.reopen.openedMs)})`
   );
-  return { perTick, longTasks, kinds, seconds: (last - first) / 1e6 };
-}
-
-function describe({ perTick }: TickFigures): string {
-  const sorted = [...perTick].sort((a, b) => a - b);
-  const mean = perTick.reduce((a, b) => a + b, 0) / Math.max(1, perTick.length);
-  return `median ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms, max ${(sorted.at(-1) ?? 0).toFixed(2)} ms, mean ${mean.toFixed(2)} ms`;
-}
-
-function longTaskList({ longTasks }: TickFigures): string {
-  return `${longTasks.length}${longTasks.length ? ` (${longTasks.map((ms) => ms.toFixed(0)).join(", ")} ms)` : ""}`;
 }
 
 const server = await StandinServer.start({
@@ -220,10 +390,7 @@ const server = await StandinServer.start({
 });
 try {
   await buildApp({ apiBaseUrl: server.url, mode: "test", outDir: "dist-test" });
-  seedConversation(server);
-  const stream = chatStream(server);
-  stream.scriptNextTurn({ answer: answerText(), chunkSize: 10, intervalMs: 24, progress: ["正在整理回答"] });
-
+  await buildPeer();
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
   try {
     const context = await browser.newContext({
@@ -234,101 +401,112 @@ try {
       locale: "zh-CN",
     });
     await context.addInitScript(
-      ({ profile, conversation }) => {
+      ({ profile, hash }) => {
         localStorage.setItem("CapacitorStorage.verdel.profile_id", `s:${profile}`);
+        // The conversation to open, set before the app reads its preferences and then forgotten.
+        if (!location.hash.startsWith(`#${hash}`)) return;
+        const conversation = decodeURIComponent(location.hash.slice(hash.length + 1));
         localStorage.setItem("CapacitorStorage.verdel.chat.current_conversation_id", `s:${conversation}`);
+        history.replaceState(null, "", location.pathname + location.search);
       },
-      { profile: PROFILE, conversation: CONVERSATION },
+      { profile: PROFILE, hash: CURRENT_CONVERSATION_HASH },
     );
-    const page = await context.newPage();
-    // Signed in through the login screen, the home page reopens the current conversation.
-    await page.goto(server.url);
-    await page.getByRole("checkbox").tap();
-    await page.getByRole("button", { name: "手机号一键登录" }).tap();
-    await page.getByPlaceholder("请输入手机号").fill("13912345678");
-    await page.getByRole("button", { name: "发送验证码" }).tap();
-    await page.getByPlaceholder("验证码").fill(process.env.VERDEL_STANDIN_SMS_CODE ?? "123456");
-    await page.getByRole("button", { name: "登录", exact: true }).tap();
-    await page.getByText("第 20 个问题：番茄叶子有点卷，是缺水吗？").waitFor();
+    const app = await context.newPage();
+    await app.goto(server.url);
+    await app.getByRole("checkbox").tap();
+    await app.getByRole("button", { name: "手机号一键登录" }).tap();
+    await app.getByPlaceholder("请输入手机号").fill("13912345678");
+    await app.getByRole("button", { name: "发送验证码" }).tap();
+    await app.getByPlaceholder("验证码").fill(process.env.VERDEL_STANDIN_SMS_CODE ?? "123456");
+    await app.getByRole("button", { name: "登录", exact: true }).tap();
+    await within(60, "the home page did not open", app.getByPlaceholder("发消息或按住说话").waitFor());
 
-    // Each change of the growing answer marks the start of a tick in the trace. Only the
-    // streaming answer's own mutations count (the row that holds the badge while it streams),
-    // and the end of the stream is awaited here too: Playwright's `waitFor` would poll the
-    // page on the main thread being measured.
-    await page.evaluate(() => {
-      const list = document.querySelector('[data-testid="home-message-list"]');
-      if (!list) throw new Error("no message list");
-      const badge = '[data-testid="streaming-status-badge"]';
-      let answer: Element | null = null;
-      // No named functions in here: tsx would wrap them in a helper the page does not have.
-      (window as unknown as { benchStreamed: Promise<void> }).benchStreamed = new Promise((streamed) => {
-        new MutationObserver((records) => {
-          let changed = false;
-          for (const record of records) {
-            for (const node of answer ? [] : Array.from(record.addedNodes)) {
-              if (!(node instanceof Element)) continue;
-              const shown = node.matches(badge) ? node : node.querySelector(badge);
-              answer = shown?.closest("[data-kind]") ?? answer;
-            }
-            if (!answer?.contains(record.target)) continue;
-            changed = true;
-            for (const node of Array.from(record.removedNodes)) {
-              if (node instanceof Element && (node.matches(badge) || node.querySelector(badge))) streamed();
-            }
-          }
-          // A time stamp costs the page far less than a performance mark.
-          if (changed) console.timeStamp("bench-tick");
-        }).observe(list, { childList: true, subtree: true, characterData: true });
-      });
+    const token = await app.evaluate(() => sessionStorage.getItem("verdel.auth.access_token"));
+    const account = accountKeyOf(server, `Bearer ${token ?? ""}`);
+    if (account === undefined) throw new Error("the stand-in knows no account of the session");
+    const bench: Bench = { server, account, stream: chatStream(server), context, app, conversations: 0 };
+    const huge = hugeAnswer(HUGE_ANSWER_BYTES);
+    seedConversation(bench, {
+      id: HUGE_CONVERSATION,
+      title: HUGE_TITLE,
+      // The newest conversation, first in the history.
+      at: new Date(Date.UTC(2030, 0, 1)),
+      messages: (at) => [
+        storedMessage(`${HUGE_CONVERSATION}-q`, "user", "请把每块地的整地、定植和管理写成清单和表格", at),
+        storedMessage(`${HUGE_CONVERSATION}-a`, "assistant", huge, at),
+      ],
     });
+    console.log(
+      `CPU throttled ${TRACE.throttle}×, ${ROUNDS} interleaved rounds; answers fed ${FEED_PER_TICK} code points ` +
+        `every ${pacerTickMs} ms into 40 messages: ${ANSWER_CODE_POINTS} and ${LONG_ANSWER_CODE_POINTS} code points; ` +
+        `reopened: ${(Buffer.byteLength(huge) / 1024 / 1024).toFixed(1)} MB`,
+    );
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const seconds: Record<string, number> = {};
+      const round: Partial<Round> = { seconds };
+      const steps: Array<[string, () => Promise<void>]> = [
+        ["floor", async () => void (round.floor = await floorTicks(bench))],
+        ["peer", async () => void (round.peer = await peerTicks(bench))],
+        ["chat", async () => void (round.chat = await chatTicks(bench, ANSWER_CODE_POINTS))],
+        ["long", async () => void (round.long = await chatTicks(bench, LONG_ANSWER_CODE_POINTS))],
+      ];
+      // The order turns each round, so no page always runs first; the reopening comes last.
+      const order = [...steps.slice(i % steps.length), ...steps.slice(0, i % steps.length)];
+      order.push(["reopen", async () => void (round.reopen = await reopenHuge(bench))]);
+      for (const [name, step] of order) {
+        const at = Date.now();
+        await step();
+        seconds[name] = (Date.now() - at) / 1000;
+      }
+      const done = round as Round;
+      rounds.push(done);
+      console.log(roundLine(i, done));
+    }
 
-    const cdp = await context.newCDPSession(page);
-    // Sent by touch, as on a phone: a mouse left over the page would make Chromium hit-test
-    // and update hover under it after every scroll of the pinned list.
-    const streamed = await traceTicks(cdp, async () => {
-      await page.getByPlaceholder("发消息或按住说话").fill("请给我一份番茄整个生长期的管理表");
-      await page.getByRole("button", { name: "发送" }).tap();
-      await withinSeconds(
-        180,
-        "the answer did not finish streaming",
-        page.evaluate(() => (window as unknown as { benchStreamed: Promise<void> }).benchStreamed),
+    const last = rounds.at(-1);
+    if (last) {
+      console.log(`last round, floor per tick: ${describe(last.floor.perTick)}`);
+      console.log(`last round, peer per tick: ${describe(last.peer.perTick)}`);
+      console.log(`last round, chat per tick: ${describe(last.chat.perTick)}`);
+      const top = [...last.chat.kinds.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
+      console.log(
+        `last round, chat main-thread self time by event: ${top.map(([name, us]) => `${name} ${(us / 1000).toFixed(0)} ms`).join(", ")}`,
       );
-    });
-    // The same pace on an empty document that changes one number: what this machine and its
-    // throttled renderer spend on any tick, whatever the page.
-    const floorPage = await context.newPage();
-    await floorPage.setContent('<p id="tick">0</p>');
-    const floor = await traceTicks(await context.newCDPSession(floorPage), () =>
-      floorPage.evaluate(
-        ({ ticks, intervalMs }) =>
-          new Promise<void>((done) => {
-            const text = document.getElementById("tick")?.firstChild as Text;
-            let n = 0;
-            const timer = setInterval(() => {
-              text.data = String(++n);
-              console.timeStamp("bench-tick");
-              if (n >= ticks) {
-                clearInterval(timer);
-                done();
-              }
-            }, intervalMs);
-          }),
-        { ticks: 400, intervalMs: 24 },
-      ),
-    );
-
+      const long = last.chat.longTasks;
+      console.log(
+        `last round, chat tasks over 50 ms: ${long.length}${long.length ? ` (${long.map((t) => t.toFixed(0)).join(", ")} ms)` : ""}`,
+      );
+    }
+    const behind = rounds.filter(
+      (r) =>
+        r.chat.perTick.length + 1 < 0.9 * paceTicks(ANSWER_CODE_POINTS) ||
+        r.long.perTick.length + 1 < 0.9 * paceTicks(LONG_ANSWER_CODE_POINTS),
+    ).length;
+    if (behind > 0) {
+      console.log(
+        `note: in ${behind} of ${rounds.length} rounds the chat's ticks took longer than the pacer's ${pacerTickMs} ms, ` +
+          "so it fell behind its feed and the pacer's lag cap showed more than 4 code points in some ticks",
+      );
+    }
+    const stepNames = Object.keys(rounds[0]?.seconds ?? {}).sort();
     console.log(
-      `CPU throttled ${THROTTLE}×, 40 messages before, ${Array.from(answerText()).length} characters streamed`,
+      `seconds per step, median of the rounds: ${stepNames
+        .map((name) => `${name} ${median(rounds.map((r) => r.seconds[name] ?? 0)).toFixed(0)}`)
+        .join(", ")}`,
     );
-    console.log(`ticks: ${streamed.perTick.length} over ${streamed.seconds.toFixed(1)} s`);
-    console.log(`main-thread time per tick: ${describe(streamed)}`);
-    const top = [...streamed.kinds.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
+    const chatFloor = median(rounds.map((r) => median(r.chat.perTick) / median(r.floor.perTick)));
+    const lateEarly = median(rounds.map((r) => fifths(r.long).late / fifths(r.long).early));
+    const peerChat = median(rounds.map((r) => median(r.peer.perTick) / median(r.chat.perTick)));
+    const longTasks = median(rounds.map((r) => r.chat.longTasks.length));
+    const reopen = median(rounds.map((r) => r.reopen.longestMs));
     console.log(
-      `main-thread self time by event: ${top.map(([name, us]) => `${name} ${(us / 1000).toFixed(0)} ms`).join(", ")}`,
+      `run time ${((Date.now() - startedAt) / 60_000).toFixed(1)} min; each figure the median of the rounds'`,
     );
-    console.log(`long tasks over 50 ms while streaming: ${longTaskList(streamed)}`);
-    console.log(`an empty page at the same pace (this machine's floor): ${describe(floor)}`);
-    console.log(`long tasks over 50 ms on the empty page: ${longTaskList(floor)}`);
+    console.log(
+      `render: chat/floor ${chatFloor.toFixed(2)}, late/early ${lateEarly.toFixed(2)}, peer/chat ${peerChat.toFixed(2)}, ` +
+        `long tasks ${longTasks}, reopen-2MB longest task ${reopen.toFixed(0)} ms`,
+    );
   } finally {
     await browser.close();
   }

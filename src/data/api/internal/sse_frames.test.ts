@@ -41,6 +41,22 @@ describe("frame parser", () => {
     ["CRLF line breaks", "id: 2\r\ndata: a\r\n\r\n", [frame("a", 2)]],
     ["CR line breaks", "data: a\r\rdata: b\r\r", [frame("a"), frame("b")]],
     ["mixed line breaks", "data: a\r\n\ndata: b\n\r\n", [frame("a"), frame("b")]],
+    [
+      "CRLF frames with ids and a repeated event name",
+      "id: 1\r\nevent: chunk\r\ndata: a\r\n\r\nid: 2\r\nevent: chunk\r\ndata: b\r\n\r\n" +
+        "event: chunky\r\nid: +3\r\ndata: c\r\ndata: d\r\n\r\n",
+      [frame("a", 1, "chunk"), frame("b", 2, "chunk"), frame("c\nd", 3, "chunky")],
+    ],
+    [
+      "CR right after an id and a repeated event name",
+      "event: chunk\rid: 5\rdata: a\r\revent: chunk\rid: 6 \rdata: b\r\r",
+      [frame("a", 5, "chunk"), frame("b", 6, "chunk")],
+    ],
+    [
+      "a lone CR inside CRLF lines ends the line there",
+      "id: 8\r\ndata: a\rb\r\n\r\nevent: chunk\r\ndata: c\r\n\rdata: e\n\r\n",
+      [frame("a", 8), frame("c", undefined, "chunk"), frame("e")],
+    ],
     ["a trimmed decimal id", "id:  42 \ndata: a\n\n", [frame("a", 42)]],
     ["a negative id", "id: -3\ndata: a\n\n", [frame("a", -3)]],
     ["an id that is not an integer gives none", "id: 7\nid: 3.5\ndata: a\n\n", [frame("a")]],

@@ -28,15 +28,6 @@ const LETTER_N = 110;
 const LETTER_T = 116;
 const LETTER_V = 118;
 
-/** Position of the next "\n" or "\r" from `from`, or -1. */
-function lineBreak(text: string, from: number): number {
-  for (let i = from; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === LF || code === CR) return i;
-  }
-  return -1;
-}
-
 /** Exactly the code units `String.prototype.trim` removes, so values are cut without trimmed copies. */
 function isTrimmedSpace(code: number): boolean {
   if (code <= SPACE) return code === SPACE || (code >= 9 && code <= 13);
@@ -163,7 +154,7 @@ export class SseFrameParser {
       this.afterCr = false;
       if (text.charCodeAt(0) === LF) start = 1;
     }
-    // Services send "\n"; only a piece that holds a "\r" needs the slower scan for both.
+    // Services send "\n"; only a piece that holds a "\r" needs the scan for both.
     // (Two loops rather than one with a choice inside: V8 turns a conditional `indexOf` in a
     // hot loop into a scan of the whole text per call.)
     start =
@@ -221,6 +212,19 @@ export class SseFrameParser {
    * -1 when its end has not arrived (the id is then left alone).
    */
   private idLine(text: string, from: number): number {
+    const plain = this.plainId(text, from);
+    if (plain !== -1) return plain;
+    // Signs, other white space or stray text: the general reading.
+    const end = text.indexOf("\n", from);
+    if (end !== -1) this.id = parseId(text, from, end);
+    return end;
+  }
+
+  /**
+   * The usual id, decimal digits after at most one space and right before a line break, read
+   * as it is scanned: sets the id and gives where the break is, or -1 for any other form.
+   */
+  private plainId(text: string, from: number): number {
     const length = text.length;
     let i = from;
     if (i < length && text.charCodeAt(i) === SPACE) i++;
@@ -231,35 +235,20 @@ export class SseFrameParser {
       if (digit < 0 || digit > 9) break;
       value = value * 10 + digit;
     }
-    if (i > digits && i < length && text.charCodeAt(i) === LF && Number.isSafeInteger(value)) {
-      this.id = value;
-      return i;
-    }
-    // Signs, other white space or stray text: the general reading.
-    const end = text.indexOf("\n", from);
-    if (end !== -1) this.id = parseId(text, from, end);
-    return end;
+    if (i === digits || i === length || !Number.isSafeInteger(value)) return -1;
+    const code = text.charCodeAt(i);
+    if (code !== LF && code !== CR) return -1;
+    this.id = value;
+    return i;
   }
 
   /**
    * An "event:" line whose value begins at `from`: sets the name and gives where the line ends,
-   * or -1 when its end has not arrived. A name that comes again is compared in place and the
-   * one read before is reused, rather than copied out once more.
+   * or -1 when its end has not arrived.
    */
   private eventLine(text: string, from: number): number {
-    const length = text.length;
-    let i = from;
-    if (i < length && text.charCodeAt(i) === SPACE) i++;
-    const known = this.knownName;
-    const size = known.length;
-    if (size > 0 && i + size < length && text.charCodeAt(i + size) === LF) {
-      let k = 0;
-      while (k < size && text.charCodeAt(i + k) === known.charCodeAt(k)) k++;
-      if (k === size) {
-        this.name = known;
-        return i + size;
-      }
-    }
+    const known = this.knownEvent(text, from);
+    if (known !== -1) return known;
     const end = text.indexOf("\n", from);
     if (end === -1) return -1;
     this.name = trimmedValue(text, from, end);
@@ -267,19 +256,81 @@ export class SseFrameParser {
     return end;
   }
 
-  /** Lines ended by "\n", "\r\n" or "\r"; returns where the unfinished rest begins. */
+  /**
+   * A name that comes again, after at most one space and right before a line break, is
+   * compared in place and the one read before reused rather than copied out once more: sets
+   * the name and gives where the break is, or -1 for any other name.
+   */
+  private knownEvent(text: string, from: number): number {
+    const length = text.length;
+    let i = from;
+    if (i < length && text.charCodeAt(i) === SPACE) i++;
+    const known = this.knownName;
+    const size = known.length;
+    if (size === 0 || i + size >= length) return -1;
+    const code = text.charCodeAt(i + size);
+    if (code !== LF && code !== CR) return -1;
+    let k = 0;
+    while (k < size && text.charCodeAt(i + k) === known.charCodeAt(k)) k++;
+    if (k < size) return -1;
+    this.name = known;
+    return i + size;
+  }
+
+  /**
+   * Lines ended by "\n", "\r\n" or "\r"; returns where the unfinished rest begins. As for
+   * "\n", the usual id and event lines are read as they are scanned and a data line with its
+   * blank line ends the frame in one step; the next "\r" and "\n" are each searched for only
+   * once a line has passed them.
+   */
   private linesAny(text: string, from: number, emit: (frame: SseFrame) => void): number {
     const length = text.length;
     let start = from;
+    let cr = text.indexOf("\r", start);
+    let lf = text.indexOf("\n", start);
     while (start < length) {
-      const end = lineBreak(text, start);
-      if (end === -1) return start;
-      this.completeLine(text, start, end, emit);
-      start = end + 1;
-      if (text.charCodeAt(end) === CR) {
-        if (start === length) this.afterCr = true;
-        else if (text.charCodeAt(start) === LF) start += 1;
+      let end = -1;
+      // A line begun in an earlier piece is not read in place.
+      const whole = this.partial.length === 0;
+      const first = text.charCodeAt(start);
+      if (whole && first === LETTER_I && isIdField(text, start, length)) {
+        end = this.plainId(text, start + 3);
+      } else if (whole && first === LETTER_E && isEventField(text, start, length)) {
+        end = this.knownEvent(text, start + 6);
       }
+      const inPlace = end !== -1;
+      if (!inPlace) {
+        if (cr !== -1 && cr < start) cr = text.indexOf("\r", start);
+        if (lf !== -1 && lf < start) lf = text.indexOf("\n", start);
+        end = cr === -1 ? lf : lf === -1 || cr < lf ? cr : lf;
+        if (end === -1) return start;
+      }
+      // Where the next line begins, after "\r\n" as one break.
+      let next = end + 1;
+      if (text.charCodeAt(end) === CR) {
+        if (next === length) this.afterCr = true;
+        else if (text.charCodeAt(next) === LF) next += 1;
+      }
+      if (!inPlace) {
+        const blank = next < length ? text.charCodeAt(next) : 0;
+        if (
+          whole &&
+          !this.hasData &&
+          (blank === LF || (blank === CR && next + 1 < length)) &&
+          first === LETTER_D &&
+          isDataField(text, start, end)
+        ) {
+          // The data line and its blank line ("\n", "\r" or "\r\n") in one step.
+          const frame: SseFrame = { data: dataValue(text, start + 5, end), id: this.id, name: this.name };
+          this.id = undefined;
+          this.name = DEFAULT_NAME;
+          emit(frame);
+          next += blank === CR && text.charCodeAt(next + 1) === LF ? 2 : 1;
+        } else {
+          this.completeLine(text, start, end, emit);
+        }
+      }
+      start = next;
     }
     return start;
   }
@@ -327,9 +378,21 @@ export class SseFrameParser {
     } else if (first === LETTER_I) {
       if (isIdField(text, start, end)) this.id = parseId(text, start + 3, end);
     } else if (first === LETTER_E) {
-      if (isEventField(text, start, end)) this.name = trimmedValue(text, start + 6, end);
+      if (isEventField(text, start, end)) this.eventName(text, start + 6, end);
     }
     // Comments and other fields change nothing.
+  }
+
+  /** The name of an "event:" line whose value runs from `from` to `end`; a repeated name is reused. */
+  private eventName(text: string, from: number, end: number): void {
+    const known = this.knownName;
+    const at = from < end && text.charCodeAt(from) === SPACE ? from + 1 : from;
+    if (known.length > 0 && end - at === known.length && text.startsWith(known, at)) {
+      this.name = known;
+      return;
+    }
+    this.name = trimmedValue(text, from, end);
+    this.knownName = this.name;
   }
 
   private addData(value: string): void {

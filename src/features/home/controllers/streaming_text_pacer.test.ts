@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { StreamingTextPacer, pacerReleaseCount, pacerTickMs } from "./streaming_text_pacer.ts";
+import {
+  StreamingTextPacer,
+  pacerMaxBacklog,
+  pacerReleaseCount,
+  pacerTickMs,
+} from "./streaming_text_pacer.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,9 +28,71 @@ describe("StreamingTextPacer", () => {
     [61, 3],
     [160, 3],
     [161, 4],
-    [5000, 4],
+    [1000, 4],
   ])("releases by backlog: %i waiting → %i per tick", (backlog, count) => {
     expect(pacerReleaseCount(backlog)).toBe(count);
+  });
+
+  // At 4 per tick more than 1,198 waiting code points would take longer than 8 s to show:
+  // beyond that a tick shows what is over, so the text shown stays at most 8 s behind.
+  it.each([
+    [1198, 4],
+    [1202, 4],
+    [1203, 5],
+    [2000, 802],
+    [2_000_000, 2_000_000 - 1198],
+  ])("caps the lag: %i waiting → %i on the next tick", (backlog, count) => {
+    expect(pacerReleaseCount(backlog)).toBe(count);
+  });
+
+  it.each([
+    ["an ordinary answer, at the usual pace", 1000, 283],
+    ["the most that waits without the cap", pacerMaxBacklog, 332],
+    ["a backlog just over it", 1203, 333],
+    ["a backlog far over it", 5000, 333],
+    ["two million code points received at once", 2_000_000, 333],
+  ])("shows %s (%i code points) in %i ticks, within 8 s", (_name, size, ticks) => {
+    const { pacer, reveals } = pacerWithLog();
+    pacer.add("a".repeat(size));
+    vi.advanceTimersByTime(pacerTickMs * (ticks - 1));
+    expect(reveals.at(-1)?.length).toBeLessThan(size);
+    vi.advanceTimersByTime(pacerTickMs);
+    expect(reveals.at(-1)).toHaveLength(size);
+    expect(ticks * pacerTickMs).toBeLessThanOrEqual(8000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [150, 1000],
+    [60, 5000],
+    [150, 2_000_000],
+  ])("on a page whose ticks take %i ms, shows %i code points within 8 s", (tickMs, size) => {
+    const start = Date.now();
+    let shownAfterMs: number | undefined;
+    const pacer = new StreamingTextPacer((text) => {
+      if (text.length === size) shownAfterMs ??= Date.now() - start;
+      // Each tick keeps the page busy, so the next one comes late.
+      vi.setSystemTime(Date.now() + tickMs - pacerTickMs);
+    });
+    pacer.add("a".repeat(size));
+    vi.advanceTimersByTime(60_000);
+    expect(shownAfterMs).toBeGreaterThan(8000 - tickMs);
+    expect(shownAfterMs).toBeLessThanOrEqual(8000 + tickMs);
+  });
+
+  it("stays at most 8 s behind text that arrives faster than it is shown", () => {
+    const { pacer, reveals } = pacerWithLog();
+    let received = 0;
+    let widest = 0;
+    for (let tick = 0; tick < 1000; tick++) {
+      pacer.add("b".repeat(10));
+      received += 10;
+      vi.advanceTimersByTime(pacerTickMs);
+      widest = Math.max(widest, received - (reveals.at(-1)?.length ?? 0));
+    }
+    expect(widest).toBe(pacerMaxBacklog);
+    vi.advanceTimersByTime(8000);
+    expect(reveals.at(-1)).toHaveLength(received);
   });
 
   it("releases 20 waiting code points one per tick, the first one tick after the start", () => {

@@ -2,8 +2,22 @@ import { Completer } from "../../../core/state/completer.ts";
 
 export const pacerTickMs = 24;
 
-/** Code points released per tick: faster the more text waits. */
+/** The longest the shown text may lag the received text. */
+export const pacerMaxLagMs = 8000;
+
+/**
+ * The most waiting text the pace below shows within `pacerMaxLagMs` when its ticks come on
+ * time (332 ticks, and one more to reach it).
+ */
+export const pacerMaxBacklog = 1198;
+
+/**
+ * Code points released per tick: faster the more text waits, and beyond `pacerMaxBacklog`
+ * whatever is over it at once: a long answer that arrives faster than it can be typed out
+ * would otherwise keep the chat busy long after the service has finished.
+ */
 export function pacerReleaseCount(backlog: number): number {
+  if (backlog > pacerMaxBacklog) return Math.max(4, backlog - pacerMaxBacklog);
   if (backlog <= 20) return 1;
   if (backlog <= 60) return 2;
   if (backlog <= 160) return 3;
@@ -26,6 +40,11 @@ export class StreamingTextPacer {
   private revealed = "";
   /** Kept as text is revealed, so no tick has to scan the whole answer. */
   private revealedIsVisible = false;
+  /**
+   * When each added piece arrived and where in `waiting` it ends, while some of it waits: a
+   * page too busy to tick every 24 ms would otherwise let the lag grow past `pacerMaxLagMs`.
+   */
+  private arrivals: Array<{ at: number; end: number }> = [];
   private ticker: ReturnType<typeof setInterval> | undefined;
   private drained: Completer<void> | undefined;
   private disposed = false;
@@ -57,6 +76,7 @@ export class StreamingTextPacer {
   add(text: string): void {
     if (this.disposed || text === "") return;
     for (const codePoint of text) this.waiting.push(codePoint);
+    this.arrivals.push({ at: Date.now(), end: this.waiting.length });
     this.start();
   }
 
@@ -90,6 +110,7 @@ export class StreamingTextPacer {
   private clearWaiting(): void {
     this.waiting = [];
     this.head = 0;
+    this.arrivals = [];
   }
 
   private start(): void {
@@ -103,9 +124,15 @@ export class StreamingTextPacer {
       this.stop();
       return;
     }
-    const count = Math.min(pacerReleaseCount(this.waitingCount), this.waitingCount);
+    const backlog = this.waitingCount;
+    // What arrived longer ago than the lag allows is shown now, however late the ticks come.
+    const cutoff = Date.now() - pacerMaxLagMs;
+    let due = this.head;
+    while ((this.arrivals[0]?.at ?? Infinity) <= cutoff) due = this.arrivals.shift()?.end ?? due;
+    const count = Math.min(backlog, Math.max(pacerReleaseCount(backlog), due - this.head));
     this.reveal(this.waiting.slice(this.head, this.head + count).join(""));
     this.head += count;
+    while ((this.arrivals[0]?.end ?? Infinity) <= this.head) this.arrivals.shift();
     if (this.waitingCount === 0) this.clearWaiting();
     this.onReveal(this.revealed);
     if (this.waitingCount === 0) this.stop();
