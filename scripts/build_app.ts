@@ -5,7 +5,13 @@ import { build } from "vite";
  * that talks to the origin serving it. The settings (and the NODE_ENV that Vite sets) last
  * for this build only, so processes started afterwards do not inherit them.
  */
-export async function buildApp(options: { apiBaseUrl: string; mode: "production" | "test"; outDir: string }) {
+export async function buildApp(options: {
+  apiBaseUrl: string;
+  mode: "production" | "test";
+  outDir: string;
+  /** Another checkout of the app to build (a benchmark's baseline); this one by default. */
+  root?: string;
+}) {
   const settings = {
     VITE_API_BASE_URL: options.apiBaseUrl,
     // Every build made here talks to the stand-in, which has no RTC service: calls play in a scripted room.
@@ -19,6 +25,7 @@ export async function buildApp(options: { apiBaseUrl: string; mode: "production"
     await build({
       mode: options.mode,
       logLevel: "warn",
+      ...(options.root ? { root: options.root } : {}),
       build: { outDir: options.outDir, emptyOutDir: true },
     });
   } finally {

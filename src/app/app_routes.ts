@@ -2,7 +2,10 @@ import { FALLBACK_CREATOR_LABEL, FEATURED_CREATOR_NAME } from "../config.ts";
 import { logWarn } from "../core/logger.ts";
 import { showAppToast } from "../core/ui/app_toast.tsx";
 import type { AppNavigator } from "../core/ui/navigator.ts";
-import type { AppRoutes } from "../features/shared/app_services_context.ts";
+import { VerdelApiClient } from "../data/api/verdel_api_client.ts";
+import type { HomePage } from "../features/home/home_page.tsx";
+import type { AppRoutes, AppServices, StartServices } from "../features/shared/app_services_context.ts";
+import { LazyModule } from "./lazy_module.ts";
 
 /** What a tap that cannot open its page (its code could not be fetched) says. */
 export const PAGE_LOAD_FAILED_TEXT = "网络不可用，请稍后重试";
@@ -19,6 +22,24 @@ export async function pageModule<T>(navigator: AppNavigator, load: () => Promise
     showAppToast(navigator, PAGE_LOAD_FAILED_TEXT);
     throw error;
   }
+}
+
+/**
+ * The home page's code, a chunk of its own with the answer renderer and everything only the
+ * pages from the home page on use, kept out of the login screen's.
+ */
+export interface HomeCode {
+  HomePage: typeof HomePage;
+  /** Builds, once for the process, the page services over the start services. */
+  completeServices(start: StartServices): AppServices;
+}
+
+/** The home page's code, with the endpoint families it calls, fetched when it is first asked for. */
+export function homePageCode(): LazyModule<HomeCode> {
+  return new LazyModule(async () => {
+    const [code] = await Promise.all([import("./home_code.ts"), VerdelApiClient.loadEndpoints()]);
+    return code;
+  }, "the home page");
 }
 
 /** The page openers of every area, each loading its page only when first used. */

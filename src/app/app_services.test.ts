@@ -9,7 +9,8 @@ import { FakeHttpClient, fakeResponse } from "../test_support/fake_http_client.t
 import { MemoryStringStore } from "../test_support/memory_preferences.ts";
 import { resetProcessStateForTests } from "../test_support/process_state.ts";
 import { createAppRoutes } from "./app_routes.ts";
-import { buildAppServices, installAppServices } from "./app_services.ts";
+import { buildAppServices } from "./app_services.ts";
+import { installAppServices } from "./start_services.ts";
 
 const BASE = "http://standin.invalid";
 // The real openers: none of them runs here, and each loads its page only when called.

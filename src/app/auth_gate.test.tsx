@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   ACCESS_EXPIRES_AT_KEY,
   ACCESS_TOKEN_KEY,
@@ -15,9 +15,12 @@ import { jsonReply } from "../test_support/auth_fixture.ts";
 import { fakeResponse, type FakeHttpClient } from "../test_support/fake_http_client.ts";
 import { MemorySecureStorage } from "../test_support/memory_secure_storage.ts";
 import { resetProcessStateForTests } from "../test_support/process_state.ts";
+import type { AfterFrame } from "../platform/ports/frame_port.ts";
+import type { HomeCode } from "./app_routes.ts";
 import { AppShell } from "./app_shell.tsx";
-import { installAppServices } from "./app_services.ts";
+import { installAppServices } from "./start_services.ts";
 import { BrindlowApp, createRootNavigator } from "./brindlow_app.tsx";
+import { LazyModule } from "./lazy_module.ts";
 import { createUpdateSlot } from "./update_slot.ts";
 
 afterEach(() => {
@@ -28,7 +31,13 @@ afterEach(() => {
 const USER_JSON = { id: "user-1", phone: "13800138000", nickname: "阳台菜园主" };
 
 /** The root as start-up renders it, under StrictMode, over the app's services with fakes. */
-async function renderApp({ expiring = false, signedIn = false, consent = false } = {}) {
+async function renderApp({
+  expiring = false,
+  signedIn = false,
+  consent = false,
+  homePage = undefined as LazyModule<HomeCode> | undefined,
+  afterFrame = ((callback) => setTimeout(callback, 0)) as AfterFrame,
+} = {}) {
   const secure = new MemorySecureStorage();
   const { services, prefs } = await appServicesFixture({ ports: { secureStorage: secure } });
   if (consent) await prefs.setInt(PRIVACY_CONSENT_KEY, 4);
@@ -42,12 +51,12 @@ async function renderApp({ expiring = false, signedIn = false, consent = false }
   const http = services.httpClients.auth.inner as FakeHttpClient;
   const navigator = createRootNavigator({
     apiClient: services.apiClient,
-    contentClient: services.contentClient,
     authService: services.authService,
     updateSlot: createUpdateSlot(),
     telemetry: services.telemetry,
     motion: services.ports.motion,
-    afterFrame: (callback) => setTimeout(callback, 0),
+    afterFrame,
+    ...(homePage ? { homePage } : {}),
   });
   const renderRoot = () =>
     render(
@@ -62,19 +71,25 @@ async function renderApp({ expiring = false, signedIn = false, consent = false }
 
 const homeShown = () => screen.findByRole("main", { name: "首页" });
 
+/** The session service's answer to the next renewal waits for the returned call. */
+function renewalOnHold(http: FakeHttpClient): () => void {
+  let answer!: () => void;
+  http.reply(
+    () =>
+      new Promise((resolve) => {
+        answer = () =>
+          resolve(
+            fakeResponse(200, JSON.stringify({ access_token: "a2", refresh_token: "r2", user: USER_JSON })),
+          );
+      }),
+  );
+  return () => answer();
+}
+
 describe("the session gate in the root view", () => {
   it("renews an expiring session once under StrictMode, showing the loading view until it answers", async () => {
     const app = await renderApp({ signedIn: true, expiring: true });
-    let answer!: () => void;
-    app.http.reply(
-      () =>
-        new Promise((resolve) => {
-          answer = () =>
-            resolve(
-              fakeResponse(200, JSON.stringify({ access_token: "a2", refresh_token: "r2", user: USER_JSON })),
-            );
-        }),
-    );
+    const answer = renewalOnHold(app.http);
     app.renderRoot();
     const spinner = await screen.findByRole("progressbar", { name: "加载中" });
     expect(spinner.getAttribute("style")).toContain("width: 20px");
@@ -131,5 +146,72 @@ describe("the session gate in the root view", () => {
       ["guest_enter", undefined],
       ["screen_view", "home"],
     ]);
+  });
+});
+
+describe("the home page's code", () => {
+  /** The home page's code, fetched through a spy; offline, every fetch fails. */
+  function homeCode(offline = false) {
+    const fetchHome = vi.fn(async (): Promise<HomeCode> => {
+      if (offline) throw new TypeError("Failed to fetch dynamically imported module");
+      return import("./home_code.ts");
+    });
+    return { fetchHome, homePage: new LazyModule(fetchHome, "the home page") };
+  }
+
+  it("is asked for at the start when a session is stored, before its renewal answers", async () => {
+    const { fetchHome, homePage } = homeCode();
+    const app = await renderApp({ signedIn: true, expiring: true, homePage });
+    const answer = renewalOnHold(app.http);
+    app.renderRoot();
+    await waitFor(() => expect(app.http.requests).toHaveLength(1));
+    expect(fetchHome).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("progressbar", { name: "加载中" })).toBeTruthy();
+    answer();
+    await homeShown();
+    expect(fetchHome).toHaveBeenCalledTimes(1);
+  });
+
+  it("on a first start is asked for after the login screen has been drawn", async () => {
+    const { fetchHome, homePage } = homeCode();
+    const frames: Array<() => void> = [];
+    const app = await renderApp({ homePage, afterFrame: (callback) => frames.push(callback) });
+    app.renderRoot();
+    await screen.findByRole("button", { name: "手机号一键登录" });
+    expect(fetchHome).not.toHaveBeenCalled();
+    const drawFrame = () => act(() => frames.splice(0).forEach((frame) => frame()));
+    // The frame of the login screen as it mounts, then the one with its content.
+    drawFrame();
+    expect(fetchHome).not.toHaveBeenCalled();
+    drawFrame();
+    expect(fetchHome).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(homePage.module).toBeDefined());
+
+    fireEvent.click(screen.getByRole("checkbox"));
+    fireEvent.click(screen.getByRole("button", { name: "暂不登录，先体验 AI" }));
+    await homeShown();
+    expect(fetchHome).toHaveBeenCalledTimes(1);
+  });
+
+  it("that cannot be fetched shows the failure with a retry, which opens the home page", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { fetchHome, homePage } = homeCode(true);
+    const app = await renderApp({ signedIn: true, homePage });
+    app.renderRoot();
+    const failure = await screen.findByRole("alert");
+    expect(failure.textContent).toContain("页面加载失败");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+
+    // Still failing: the retry is tried and the failure shown again.
+    const tried = fetchHome.mock.calls.length;
+    fireEvent.click(screen.getByRole("button", { name: "点击重试" }));
+    await waitFor(() => expect(fetchHome).toHaveBeenCalledTimes(tried + 1));
+    expect((await screen.findByRole("alert")).textContent).toContain("页面加载失败");
+
+    fetchHome.mockImplementation(() => import("./home_code.ts"));
+    fireEvent.click(screen.getByRole("button", { name: "点击重试" }));
+    await homeShown();
+    expect(fetchHome).toHaveBeenCalledTimes(tried + 2);
+    expect(screen.queryByText("页面加载失败")).toBeNull();
   });
 });

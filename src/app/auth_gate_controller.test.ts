@@ -10,10 +10,7 @@ import { PRIVACY_CONSENT_KEY } from "../data/legal_consent.ts";
 import type { TelemetryProps } from "../data/telemetry/telemetry_service.ts";
 import { AuthUser } from "../domain/models/auth_user.ts";
 import { currentConversationKey } from "../features/background/current_conversation_store.ts";
-import {
-  PLANT_BATCH_CLEARED_KEY,
-  PLANT_BATCH_ID_KEY,
-} from "../features/home/controllers/home_plant_context_controller.ts";
+import { PLANT_BATCH_CLEARED_KEY, PLANT_BATCH_ID_KEY } from "../features/home/plant_context_keys.ts";
 import type { PreferencesPort } from "../platform/ports/preferences_port.ts";
 import { appServicesFixture } from "../test_support/app_services_fixture.ts";
 import type { FakeHttpClient, FakeReply } from "../test_support/fake_http_client.ts";
@@ -220,6 +217,7 @@ async function loggedGate(options: { signedIn?: boolean; failing?: string } = {}
       return signedIn ? new AuthUser({ id: "user-1" }) : undefined;
     },
     addSessionListener: () => () => undefined,
+    mayHaveStoredSession: false,
     restoreSession: async () => {
       fail("restoreSession");
       return signedIn;

@@ -5,10 +5,7 @@ import type { SessionEvent } from "../data/auth/session_renewal.ts";
 import type { TelemetryProps } from "../data/telemetry/telemetry_service.ts";
 import type { AuthUser } from "../domain/models/auth_user.ts";
 import { CurrentConversationStore } from "../features/background/current_conversation_store.ts";
-import {
-  PLANT_BATCH_CLEARED_KEY,
-  PLANT_BATCH_ID_KEY,
-} from "../features/home/controllers/home_plant_context_controller.ts";
+import { PLANT_BATCH_CLEARED_KEY, PLANT_BATCH_ID_KEY } from "../features/home/plant_context_keys.ts";
 import type { PreferencesPort } from "../platform/ports/preferences_port.ts";
 
 /** Nothing in the app writes it any more; a sign-in removes what older versions left. */
@@ -27,6 +24,7 @@ export type GateAuth = Pick<
   | "accessToken"
   | "user"
   | "restoreSession"
+  | "mayHaveStoredSession"
   | "ensureClientId"
   | "logout"
   | "deleteAccount"
@@ -56,6 +54,8 @@ export interface AuthGateControllerOptions {
   precacheStartupImages: () => Promise<void>;
   /** The session ended while the app ran: whatever is open above the gate goes. */
   onSessionExpired?: () => void;
+  /** Starts fetching the home page's code; never fails. */
+  preloadHome?: () => void;
 }
 
 // One restore per session service, which lives as long as the process: a gate built again
@@ -114,6 +114,8 @@ export class AuthGateController extends ChangeNotifier {
 
   private async runStart(): Promise<void> {
     const { authService } = this.options;
+    // The home page's code is fetched beside the restore when a session is likely to stand.
+    if (authService.mayHaveStoredSession) this.options.preloadHome?.();
     let restore = restores.get(authService);
     if (!restore) {
       restore = this.restore();

@@ -1,18 +1,10 @@
 import { createAppLifecyclePort } from "../platform/ports/app_lifecycle_port.ts";
 import { AppUpdaterChannel } from "../platform/ports/app_updater_channel.ts";
-import { createAudioPlayerPort } from "../platform/ports/audio_player_port.ts";
-import { createAudioRecorderPort, createTempFilesPort } from "../platform/ports/audio_recorder_port.ts";
-import { createBackgroundChatChannelPort } from "../platform/ports/background_chat_channel_port.ts";
 import { createDevicePort } from "../platform/ports/device_port.ts";
-import { createGalleryPort } from "../platform/ports/gallery_port.ts";
-import { createGeocoderPort } from "../platform/ports/geocoder_port.ts";
-import { createGeolocationPort } from "../platform/ports/geolocation_port.ts";
 import { createClipboardPort } from "../platform/ports/clipboard_port.ts";
 import { createHapticsPort } from "../platform/ports/haptics_port.ts";
 import { createImageCachePort } from "../platform/ports/image_cache_port.ts";
-import { createImagePickerPort } from "../platform/ports/image_picker_port.ts";
 import { createKeyboardInsetsPort } from "../platform/ports/keyboard_insets_port.ts";
-import { createLocalNotificationsPort } from "../platform/ports/local_notifications_port.ts";
 import { createMotionPort } from "../platform/ports/motion_port.ts";
 import type { PreferencesPort } from "../platform/ports/preferences_port.ts";
 import { createRandomPort } from "../platform/ports/random_port.ts";
@@ -20,14 +12,12 @@ import { createSecureStoragePort } from "../platform/ports/secure_storage_port.t
 import { createStatusBarPort } from "../platform/ports/status_bar_port.ts";
 import { createSystemBackPort } from "../platform/ports/system_back_port.ts";
 import { createUpdaterPort } from "../platform/ports/updater_port.ts";
-import { createVideoPlayerPort } from "../platform/ports/video_player_port.ts";
 import { createWechatChannelPort } from "../platform/ports/wechat_channel_port.ts";
-import type { AppPorts } from "../features/shared/app_services_context.ts";
+import type { StartPorts } from "../features/shared/app_services_context.ts";
 
-/** The device's own implementation of every port (Capacitor, or the browser's APIs). */
-export function platformPorts(preferences: PreferencesPort): AppPorts {
+/** The device's own implementation of every port the first screen uses (Capacitor, or the browser's APIs). */
+export function startPorts(preferences: PreferencesPort): StartPorts {
   const updater = createUpdaterPort();
-  const files = createTempFilesPort();
   return {
     preferences,
     secureStorage: createSecureStoragePort(),
@@ -41,18 +31,8 @@ export function platformPorts(preferences: PreferencesPort): AppPorts {
     motion: createMotionPort(),
     systemBack: createSystemBackPort(),
     statusBar: createStatusBarPort(),
-    audioPlayer: createAudioPlayerPort(),
-    recorder: createAudioRecorderPort(files),
-    tempFiles: files,
-    imagePicker: createImagePickerPort(),
     imageCache: createImageCachePort(),
-    notifications: createLocalNotificationsPort(),
-    backgroundChat: createBackgroundChatChannelPort(),
-    geolocation: createGeolocationPort(),
-    geocoder: createGeocoderPort(),
     random: createRandomPort(),
     clipboard: createClipboardPort(),
-    gallery: createGalleryPort(),
-    videoPlayer: createVideoPlayerPort(),
   };
 }

@@ -1,10 +1,13 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { TimeoutException } from "../../core/errors.ts";
 import { AnswerFeedback } from "../../domain/models/chat_answer_parts.ts";
 import { memoryPreferences } from "../../test_support/memory_preferences.ts";
 import type { HttpClient, HttpRequest } from "../../core/http/http_client.ts";
 import { VerdelApiClient } from "./verdel_api_client.ts";
 import { VerdelApiException } from "./verdel_api_exception.ts";
+
+// The endpoints' code is fetched on first use: here, before any test stops the clock.
+beforeAll(() => VerdelApiClient.loadEndpoints());
 
 /** A client whose replies never begin; it records the abort of each request. */
 function stallingClient(aborted: string[]): HttpClient {

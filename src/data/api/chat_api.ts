@@ -71,15 +71,27 @@ async function tryJson(response: HttpResponse): Promise<unknown> {
   }
 }
 
-/** The chat's conversation, image and product-reference endpoints; holds the current conversation. */
-export class ChatApi {
-  conversationId: string | undefined;
+/** Which conversation the next question continues; held by whoever keeps the chat's state. */
+export interface CurrentConversation {
+  id: string | undefined;
+}
 
+/** The chat's conversation, image and product-reference endpoints; keeps the current conversation. */
+export class ChatApi {
   constructor(
     protected readonly context: ApiContext,
     readonly videoId?: string,
     private readonly streamOptions: ResumableChatStreamOptions = {},
+    private readonly current: CurrentConversation = { id: undefined },
   ) {}
+
+  get conversationId(): string | undefined {
+    return this.current.id;
+  }
+
+  set conversationId(id: string | undefined) {
+    this.current.id = id;
+  }
 
   /**
    * Asks a question; its answer streams back as events. Lazy: nothing is sent until the stream

@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { TimeoutException } from "../../core/errors.ts";
 import { memoryPreferences } from "../../test_support/memory_preferences.ts";
 import { ControlledReply, ScriptedHttpClient } from "../../test_support/scripted_http.ts";
 import { VerdelApiClient } from "./verdel_api_client.ts";
 import { apiFailure, lastRequest, standinPerFile } from "../../test_support/standin_fixture.ts";
+
+// The endpoints' code is fetched on first use: here, before any test stops the clock.
+beforeAll(() => VerdelApiClient.loadEndpoints());
 
 const server = standinPerFile();
 

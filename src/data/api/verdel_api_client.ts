@@ -19,17 +19,24 @@ import type {
 import type { PlantingLocation } from "../../domain/models/planting_location.ts";
 import type { ProductPage } from "../../domain/models/product_page.ts";
 import type { ThermalStatus } from "../../domain/models/thermal_status.ts";
-import { PlantApi } from "./plant_api.ts";
-import { ProductApi, type ProductSort } from "./product_api.ts";
-import { ProfileApi } from "./profile_api.ts";
-import { AnswerFeedbackApi } from "./answer_feedback_api.ts";
-import { ChatApi, type AskStreamOptions, type ChatImageQuery, type ConversationQuery } from "./chat_api.ts";
+import type { PlantApi } from "./plant_api.ts";
+import type { ProductApi, ProductSort } from "./product_api.ts";
+import type { ProfileApi } from "./profile_api.ts";
+import type { AnswerFeedbackApi } from "./answer_feedback_api.ts";
+import type {
+  AskStreamOptions,
+  ChatApi,
+  ChatImageQuery,
+  ConversationQuery,
+  CurrentConversation,
+} from "./chat_api.ts";
+import type * as EndpointFamilies from "./endpoint_families.ts";
 import type { ChatStreamEvent } from "../../domain/models/chat_stream_event.ts";
 import type { ResumableChatStreamOptions } from "./internal/resumable_chat_stream.ts";
 import { ApiContext } from "./internal/api_context.ts";
 import type { HttpClient } from "../../core/http/http_client.ts";
 import type { SessionRenewal } from "../auth/session_renewal.ts";
-import { SpeechApi } from "./speech_api.ts";
+import type { SpeechApi } from "./speech_api.ts";
 import { RealtimeApi } from "./realtime_api.ts";
 
 export interface VerdelApiClientOptions {
@@ -98,13 +105,32 @@ export interface ApiClient {
   textToSpeech(text: string): Promise<Uint8Array>;
 }
 
-/** The facade over every endpoint family; area clients are built on first use and kept. */
+let families: Promise<typeof EndpointFamilies> | undefined;
+
+/**
+ * The endpoint families' code, fetched once. A failed fetch (offline before it ever came) is
+ * kept nowhere, so the next call fetches again.
+ */
+function endpointFamilies(): Promise<typeof EndpointFamilies> {
+  families ??= import("./endpoint_families.ts").catch((error: unknown) => {
+    families = undefined;
+    throw error;
+  });
+  return families;
+}
+
+/**
+ * The facade over every endpoint family; area clients are built on first use and kept. Their
+ * code comes on first use too (`loadEndpoints` fetches it ahead), so the first screen's does
+ * not carry it.
+ */
 export class VerdelApiClient implements ApiClient {
   readonly context: ApiContext;
   readonly videoId: string | undefined;
   private readonly random: RandomPort | undefined;
   private readonly chatStream: ResumableChatStreamOptions | undefined;
   private readonly sessionRenewal: SessionRenewal | undefined;
+  private readonly conversation: CurrentConversation = { id: undefined };
   private _chatApi: ChatApi | undefined;
   private _answerFeedbackApi: AnswerFeedbackApi | undefined;
   private _plantApi: PlantApi | undefined;
@@ -121,27 +147,38 @@ export class VerdelApiClient implements ApiClient {
     this.sessionRenewal = options.sessionRenewal;
   }
 
-  protected get chatApi(): ChatApi {
-    return (this._chatApi ??= new ChatApi(this.context, this.videoId, this.chatStream));
+  /** Fetches the endpoint families' code ahead of the first call; rejects when it cannot be fetched. */
+  static async loadEndpoints(): Promise<void> {
+    await endpointFamilies();
   }
 
-  protected get answerFeedbackApi(): AnswerFeedbackApi {
+  protected async chatApi(): Promise<ChatApi> {
+    const { ChatApi } = await endpointFamilies();
+    return (this._chatApi ??= new ChatApi(this.context, this.videoId, this.chatStream, this.conversation));
+  }
+
+  protected async answerFeedbackApi(): Promise<AnswerFeedbackApi> {
+    const { AnswerFeedbackApi } = await endpointFamilies();
     return (this._answerFeedbackApi ??= new AnswerFeedbackApi(this.context));
   }
 
-  protected get plantApi(): PlantApi {
+  protected async plantApi(): Promise<PlantApi> {
+    const { PlantApi } = await endpointFamilies();
     return (this._plantApi ??= new PlantApi(this.context));
   }
 
-  protected get productApi(): ProductApi {
+  protected async productApi(): Promise<ProductApi> {
+    const { ProductApi } = await endpointFamilies();
     return (this._productApi ??= new ProductApi(this.context));
   }
 
-  protected get profileApi(): ProfileApi {
+  protected async profileApi(): Promise<ProfileApi> {
+    const { ProfileApi } = await endpointFamilies();
     return (this._profileApi ??= new ProfileApi(this.context));
   }
 
-  protected get speechApi(): SpeechApi {
+  protected async speechApi(): Promise<SpeechApi> {
+    const { SpeechApi } = await endpointFamilies();
     return (this._speechApi ??= new SpeechApi(this.context));
   }
 
@@ -172,15 +209,15 @@ export class VerdelApiClient implements ApiClient {
   }
 
   get currentConversationId(): string | undefined {
-    return this._chatApi?.conversationId;
+    return this.conversation.id;
   }
 
   startNewConversation(): void {
-    this.chatApi.conversationId = undefined;
+    this.conversation.id = undefined;
   }
 
   selectConversation(conversationId: string | undefined): void {
-    this.chatApi.conversationId = conversationId;
+    this.conversation.id = conversationId;
   }
 
   getProfileId(): Promise<string> {
@@ -193,136 +230,146 @@ export class VerdelApiClient implements ApiClient {
     question: string,
     options?: AskStreamOptions,
   ): AsyncIterable<ChatStreamEvent> {
-    return this.chatApi.askStream(images, profile, question, options);
+    if (this._chatApi) return this._chatApi.askStream(images, profile, question, options);
+    const chatApi = () => this.chatApi();
+    return {
+      async *[Symbol.asyncIterator]() {
+        yield* (await chatApi()).askStream(images, profile, question, options);
+      },
+    };
   }
 
-  loadConversation(conversationId: string): Promise<ConversationDetail> {
-    return this.chatApi.loadConversation(conversationId);
+  async loadConversation(conversationId: string): Promise<ConversationDetail> {
+    return (await this.chatApi()).loadConversation(conversationId);
   }
 
-  listConversations(options?: ConversationQuery): Promise<ConversationSummary[]> {
-    return this.chatApi.listConversations(options);
+  async listConversations(options?: ConversationQuery): Promise<ConversationSummary[]> {
+    return (await this.chatApi()).listConversations(options);
   }
 
-  uploadChatImage(bytes: Uint8Array, contentType: string, fileName: string): Promise<ChatImageAttachment> {
-    return this.chatApi.uploadChatImage(bytes, contentType, fileName);
+  async uploadChatImage(
+    bytes: Uint8Array,
+    contentType: string,
+    fileName: string,
+  ): Promise<ChatImageAttachment> {
+    return (await this.chatApi()).uploadChatImage(bytes, contentType, fileName);
   }
 
-  listChatImages(limit: number, options?: ChatImageQuery): Promise<ChatImagePage> {
-    return this.chatApi.listChatImages(limit, options);
+  async listChatImages(limit: number, options?: ChatImageQuery): Promise<ChatImagePage> {
+    return (await this.chatApi()).listChatImages(limit, options);
   }
 
-  rejectProductRef(refId: string): Promise<ChatProductRef> {
-    return this.chatApi.rejectProductRef(refId);
+  async rejectProductRef(refId: string): Promise<ChatProductRef> {
+    return (await this.chatApi()).rejectProductRef(refId);
   }
 
-  setAnswerFeedback(messageId: string, feedback: AnswerFeedback | undefined): Promise<void> {
-    return this.answerFeedbackApi.setAnswerFeedback(messageId, feedback);
+  async setAnswerFeedback(messageId: string, feedback: AnswerFeedback | undefined): Promise<void> {
+    return (await this.answerFeedbackApi()).setAnswerFeedback(messageId, feedback);
   }
 
-  loadProfile(): Promise<GardenProfile> {
-    return this.profileApi.loadProfile();
+  async loadProfile(): Promise<GardenProfile> {
+    return (await this.profileApi()).loadProfile();
   }
 
-  saveProfile(profile: GardenProfile): Promise<GardenProfile> {
-    return this.profileApi.saveProfile(profile);
+  async saveProfile(profile: GardenProfile): Promise<GardenProfile> {
+    return (await this.profileApi()).saveProfile(profile);
   }
 
-  listProducts(
+  async listProducts(
     category: string | undefined,
     page: number,
     search: string | undefined,
     sort: ProductSort,
   ): Promise<ProductPage> {
-    return this.productApi.listProducts(category, page, search, sort);
+    return (await this.productApi()).listProducts(category, page, search, sort);
   }
 
-  loadProduct(productId: string): Promise<ProductInfo> {
-    return this.productApi.loadProduct(productId);
+  async loadProduct(productId: string): Promise<ProductInfo> {
+    return (await this.productApi()).loadProduct(productId);
   }
 
-  listTodayTasks(): Promise<PlantTask[]> {
-    return this.plantApi.listTodayTasks();
+  async listTodayTasks(): Promise<PlantTask[]> {
+    return (await this.plantApi()).listTodayTasks();
   }
 
-  completeTask(taskId: string): Promise<PlantTask> {
-    return this.plantApi.completeTask(taskId);
+  async completeTask(taskId: string): Promise<PlantTask> {
+    return (await this.plantApi()).completeTask(taskId);
   }
 
-  listPlantBatches(options?: { includeArchived?: boolean }): Promise<PlantBatch[]> {
-    return this.plantApi.listPlantBatches(options);
+  async listPlantBatches(options?: { includeArchived?: boolean }): Promise<PlantBatch[]> {
+    return (await this.plantApi()).listPlantBatches(options);
   }
 
-  getPlantBatch(batchId: string): Promise<PlantBatch> {
-    return this.plantApi.getPlantBatch(batchId);
+  async getPlantBatch(batchId: string): Promise<PlantBatch> {
+    return (await this.plantApi()).getPlantBatch(batchId);
   }
 
-  createPlantBatch(fields: JsonObject): Promise<PlantBatch> {
-    return this.plantApi.createPlantBatch(fields);
+  async createPlantBatch(fields: JsonObject): Promise<PlantBatch> {
+    return (await this.plantApi()).createPlantBatch(fields);
   }
 
-  updatePlantBatch(batchId: string, fields: JsonObject): Promise<PlantBatch> {
-    return this.plantApi.updatePlantBatch(batchId, fields);
+  async updatePlantBatch(batchId: string, fields: JsonObject): Promise<PlantBatch> {
+    return (await this.plantApi()).updatePlantBatch(batchId, fields);
   }
 
-  archivePlantBatch(batchId: string): Promise<PlantBatch> {
-    return this.plantApi.archivePlantBatch(batchId);
+  async archivePlantBatch(batchId: string): Promise<PlantBatch> {
+    return (await this.plantApi()).archivePlantBatch(batchId);
   }
 
-  setCurrentPlantBatch(batchId: string): Promise<PlantBatch> {
-    return this.plantApi.setCurrentPlantBatch(batchId);
+  async setCurrentPlantBatch(batchId: string): Promise<PlantBatch> {
+    return (await this.plantApi()).setCurrentPlantBatch(batchId);
   }
 
-  listObservations(batchId: string): Promise<PlantObservation[]> {
-    return this.plantApi.listObservations(batchId);
+  async listObservations(batchId: string): Promise<PlantObservation[]> {
+    return (await this.plantApi()).listObservations(batchId);
   }
 
-  createObservation(batchId: string, fields: JsonObject): Promise<PlantObservation> {
-    return this.plantApi.createObservation(batchId, fields);
+  async createObservation(batchId: string, fields: JsonObject): Promise<PlantObservation> {
+    return (await this.plantApi()).createObservation(batchId, fields);
   }
 
-  uploadObservationPhoto(
+  async uploadObservationPhoto(
     batchId: string,
     bytes: Uint8Array,
     contentType: string,
     filename: string,
   ): Promise<string> {
-    return this.plantApi.uploadObservationPhoto(batchId, bytes, contentType, filename);
+    return (await this.plantApi()).uploadObservationPhoto(batchId, bytes, contentType, filename);
   }
 
-  getBatchTimeline(batchId: string): Promise<TimelineItem[]> {
-    return this.plantApi.getBatchTimeline(batchId);
+  async getBatchTimeline(batchId: string): Promise<TimelineItem[]> {
+    return (await this.plantApi()).getBatchTimeline(batchId);
   }
 
-  getThermalStatus(batchId: string): Promise<ThermalStatus> {
-    return this.plantApi.getThermalStatus(batchId);
+  async getThermalStatus(batchId: string): Promise<ThermalStatus> {
+    return (await this.plantApi()).getThermalStatus(batchId);
   }
 
-  listCrops(): Promise<Crop[]> {
-    return this.plantApi.listCrops();
+  async listCrops(): Promise<Crop[]> {
+    return (await this.plantApi()).listCrops();
   }
 
-  listVarieties(cropId: string): Promise<CropVariety[]> {
-    return this.plantApi.listVarieties(cropId);
+  async listVarieties(cropId: string): Promise<CropVariety[]> {
+    return (await this.plantApi()).listVarieties(cropId);
   }
 
-  listPlantingLocations(): Promise<PlantingLocation[]> {
-    return this.plantApi.listPlantingLocations();
+  async listPlantingLocations(): Promise<PlantingLocation[]> {
+    return (await this.plantApi()).listPlantingLocations();
   }
 
-  createPlantingLocation(fields: JsonObject): Promise<PlantingLocation> {
-    return this.plantApi.createPlantingLocation(fields);
+  async createPlantingLocation(fields: JsonObject): Promise<PlantingLocation> {
+    return (await this.plantApi()).createPlantingLocation(fields);
   }
 
-  updatePlantingLocation(locationId: string, fields: JsonObject): Promise<PlantingLocation> {
-    return this.plantApi.updatePlantingLocation(locationId, fields);
+  async updatePlantingLocation(locationId: string, fields: JsonObject): Promise<PlantingLocation> {
+    return (await this.plantApi()).updatePlantingLocation(locationId, fields);
   }
 
-  transcribeAudio(bytes: Uint8Array, fileName: string): Promise<string> {
-    return this.speechApi.transcribeAudio(bytes, fileName);
+  async transcribeAudio(bytes: Uint8Array, fileName: string): Promise<string> {
+    return (await this.speechApi()).transcribeAudio(bytes, fileName);
   }
 
-  textToSpeech(text: string): Promise<Uint8Array> {
-    return this.speechApi.textToSpeech(text);
+  async textToSpeech(text: string): Promise<Uint8Array> {
+    return (await this.speechApi()).textToSpeech(text);
   }
 }

@@ -103,6 +103,16 @@ describe("restoreSession", () => {
     expect(s.prefs.get(ACCESS_EXPIRES_AT_KEY) !== undefined).toBe(kept);
   });
 
+  it("knows before the restore whether a session's user is stored, and no more once it is forgotten", async () => {
+    const s = await authFixture();
+    expect(s.auth.mayHaveStoredSession).toBe(false);
+    // A new tab finds only the user: likely a session, until the restore finds no tokens.
+    await stored(s, { user, expiresIn: 600_000 });
+    expect(s.auth.mayHaveStoredSession).toBe(true);
+    expect(await s.auth.restoreSession()).toBe(false);
+    expect(s.auth.mayHaveStoredSession).toBe(false);
+  });
+
   it("keeps the stored session when the renewal gets no reply within 25 s", async () => {
     vi.useFakeTimers({ now: NOW });
     const s = await authFixture();

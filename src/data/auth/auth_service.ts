@@ -143,6 +143,14 @@ export class AuthService implements SessionRenewal {
     return this._user;
   }
 
+  /**
+   * Whether a session's user is stored: known at once, before `restoreSession` reads the
+   * tokens, so start-up can prepare the home page while the session is restored.
+   */
+  get mayHaveStoredSession(): boolean {
+    return this.preferences.getString(AUTH_USER_KEY) !== undefined;
+  }
+
   /** Loads the stored session and renews it when it is about to expire; true when one stands. */
   async restoreSession(): Promise<boolean> {
     await this.readStoredSession();

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from "react";
 import { createAppLifecyclePort, type AppLifecyclePort } from "../../platform/ports/app_lifecycle_port.ts";
+import { ExposureRouteContext } from "./exposure_route.ts";
 import { TelemetryService } from "./telemetry_service.ts";
 
 export const EXPOSURE_TICK_MS = 200;
@@ -60,8 +61,7 @@ export const defaultExposureEnvironment: ExposureEnvironment = {
 
 export const ExposureEnvironmentContext = createContext<ExposureEnvironment>(defaultExposureEnvironment);
 
-/** Whether the route that shows the card is the topmost one; each route provides its own. */
-export const ExposureRouteContext = createContext<() => boolean>(() => true);
+export { ExposureRouteContext };
 
 // Reported products of the current telemetry session, shared by every card of the process.
 const seenProducts = new Set<string>();

@@ -5,7 +5,7 @@ import { FallbackImage } from "../../core/ui/fallback_image.tsx";
 import { useKitPorts } from "../../core/ui/kit_ports.tsx";
 import { useNavigator } from "../../core/ui/navigator_scope.ts";
 import { useKeyboardInset } from "../../core/ui/use_keyboard_inset.ts";
-import { useAppServices } from "../shared/app_services_context.ts";
+import { useStartServices } from "../shared/app_services_context.ts";
 import type { AuthUser } from "../../domain/models/auth_user.ts";
 import type { LoginAuthService } from "./login_auth.ts";
 import { LoginBrand } from "./login_brand.tsx";
@@ -33,7 +33,7 @@ const logFailure = (action: string) => (error: unknown) => logWarn("Login", `${a
  */
 export function LoginPage({ authService, onLoggedIn, onGuest, notice }: LoginPageProps) {
   const navigator = useNavigator();
-  const { ports, telemetry, routes } = useAppServices();
+  const { ports, telemetry, routes } = useStartServices();
   const preferences = ports.preferences;
   const keyboardUp = useKeyboardInset(useKitPorts().keyboard) > 0;
   const latest = useRef({ onLoggedIn, onGuest });

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useRef } from "react
 import { useMaybeNavigator, useMaybeRoute } from "../../core/ui/navigator_scope.ts";
 import type { ProductInfo } from "../../domain/models/chat_answer_parts.ts";
 import type { TaobaoLaunchContext } from "../../platform/taobao_launcher.ts";
-import { AppServicesContext } from "../shared/app_services_context.ts";
+import { AppServicesContext, hasPageServices } from "../shared/app_services_context.ts";
 
 export type ProductOpener = (context: TaobaoLaunchContext, product: ProductInfo) => Promise<void>;
 
@@ -32,7 +32,7 @@ export function useOpenProduct(): (product: ProductInfo) => Promise<void> {
     (product: ProductInfo) => {
       const context = { navigator, isShown: () => mounted.current && (route?.isActive ?? true) };
       if (given) return given(context, product);
-      if (services) return services.taobao.openProduct(context, product);
+      if (services && hasPageServices(services)) return services.taobao.openProduct(context, product);
       return Promise.reject(new Error("no Taobao launcher outside the app services"));
     },
     [given, services, navigator, route],

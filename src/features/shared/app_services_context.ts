@@ -49,8 +49,11 @@ import type {
   VideoPagesContext,
 } from "./page_props.ts";
 
-/** One instance of every platform capability, shared by the whole process. */
-export interface AppPorts {
+/**
+ * The platform capabilities the first screen uses (the session gate, the login screen, the
+ * update check and the kit), built at start, one instance each for the whole process.
+ */
+export interface StartPorts {
   /** Loaded once at start; every reader and writer shares this one mirror. */
   preferences: PreferencesPort;
   /** The session's tokens. */
@@ -65,20 +68,27 @@ export interface AppPorts {
   motion: MotionPort;
   systemBack: SystemBackPort;
   statusBar: StatusBarPort;
+  imageCache: ImageCachePort;
+  random: RandomPort;
+  clipboard: ClipboardPort;
+}
+
+/** The capabilities only pages from the home page on use: built once, with the home page's code. */
+export interface PagePorts {
   audioPlayer: AudioPlayerPort;
   recorder: AudioRecorderPort;
   tempFiles: TempFileStore;
   imagePicker: ImagePickerPort;
-  imageCache: ImageCachePort;
   notifications: LocalNotificationsPort;
   backgroundChat: BackgroundChatChannelPort;
   geolocation: GeolocationPort;
   geocoder: GeocoderPort;
-  random: RandomPort;
-  clipboard: ClipboardPort;
   gallery: GalleryPort;
   videoPlayer: VideoPlayerPort;
 }
+
+/** One instance of every platform capability, shared by the whole process. */
+export interface AppPorts extends StartPorts, PagePorts {}
 
 /**
  * One opener per page that another area may open. Each loads its page's module only when
@@ -143,30 +153,57 @@ export interface AppHttpClients {
   auth: TelemetryHttpClient;
 }
 
-/** What start-up builds once and every screen shares by reference for the life of the process. */
-export interface AppServices {
+/**
+ * What start-up builds once for the first screen (the session gate, the login screen, the
+ * update check), shared by reference for the life of the process.
+ */
+export interface StartServices {
   apiBaseUrl: string;
   httpClients: AppHttpClients;
   apiClient: VerdelApiClient;
-  /** The video content client, over `httpClients.content`. */
-  contentClient: HttpContentApiClient;
   /** The login session, over `httpClients.auth`; telemetry reads its token and user through it. */
   authService: AuthService;
   telemetry: TelemetryService;
   telemetryLifecycle: TelemetryLifecycle;
+  ports: StartPorts;
+  routes: AppRoutes;
+}
+
+/**
+ * Every service of the process: the start services and, built once when the home page's
+ * code has come, what only pages from the home page on use.
+ */
+export interface AppServices extends StartServices {
+  /** The video content client, over `httpClients.content`. */
+  contentClient: HttpContentApiClient;
   location: LocationService;
   citySearch: CitySearchService;
   /** Hands products to Taobao; one for the process, so a double tap is caught across screens. */
   taobao: TaobaoLauncher;
   ports: AppPorts;
-  routes: AppRoutes;
 }
 
-export const AppServicesContext = createContext<AppServices | null>(null);
+/** Whether the services built for the pages have joined `services`. */
+export function hasPageServices(services: StartServices): services is AppServices {
+  return "location" in services;
+}
 
-/** The process's services; only inside the provider that start-up renders around the root. */
+/** The process's services: the start services first, every service once the home page's code has come. */
+export const AppServicesContext = createContext<StartServices | null>(null);
+
+/** The services of the first screen; only inside the provider that start-up renders around the root. */
+export function useStartServices(): StartServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error("useStartServices needs an AppServicesContext provider");
+  return services;
+}
+
+/**
+ * Every service of the process, for the home page and the pages opened from it: the session
+ * gate shows the home page only once the page services have joined the start services.
+ */
 export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);
   if (!services) throw new Error("useAppServices needs an AppServicesContext provider");
-  return services;
+  return services as AppServices;
 }

@@ -1,13 +1,13 @@
 import { createContext, useContext } from "react";
 import { AppUpdateApi } from "../../data/api/app_update_api.ts";
 import { track } from "../../data/telemetry/telemetry_service.ts";
-import { AppServicesContext, type AppServices } from "../shared/app_services_context.ts";
+import { AppServicesContext, type StartServices } from "../shared/app_services_context.ts";
 import { AppUpdateController } from "./app_update_controller.ts";
 
 let instance: AppUpdateController | undefined;
 
 /** The process's one update controller, created on first use and never disposed. */
-export function appUpdateController(services: AppServices): AppUpdateController {
+export function appUpdateController(services: StartServices): AppUpdateController {
   return (instance ??= new AppUpdateController({
     api: new AppUpdateApi(services.apiBaseUrl),
     channel: services.ports.updaterChannel,

@@ -5,13 +5,11 @@ import { Generation } from "../../../core/state/generation.ts";
 import type { ApiClient } from "../../../data/api/verdel_api_client.ts";
 import type { PlantBatch } from "../../../domain/models/plant_batch.ts";
 import type { PreferencesPort } from "../../../platform/ports/preferences_port.ts";
+import { PLANT_BATCH_CLEARED_KEY, PLANT_BATCH_ID_KEY } from "../plant_context_keys.ts";
 
 const TAG = "PlantContext";
 
-/** The batch chosen as the chat's context. */
-export const PLANT_BATCH_ID_KEY = "verdel.chat.plant_batch_id";
-/** True after the choice was cleared or dropped, false after one was made; never read by the app. */
-export const PLANT_BATCH_CLEARED_KEY = "verdel.chat.plant_batch_cleared";
+export { PLANT_BATCH_CLEARED_KEY, PLANT_BATCH_ID_KEY };
 
 export const STALE_BATCH_TOAST = "所选植物已结束种植，本次按通用提问继续";
 

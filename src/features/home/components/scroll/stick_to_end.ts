@@ -163,26 +163,27 @@ export function useStickToEnd(
     const flag = scroller.stickToEnd;
     let restTimer: ReturnType<typeof setTimeout> | undefined;
     let touching = false;
+    let touchStartY: number | undefined;
+    let pressing = false;
     let wheeling: ReturnType<typeof setTimeout> | undefined;
 
-    const userActive = () => touching || wheeling !== undefined;
     const cameToRest = () => {
       restTimer = undefined;
-      if (touching) return;
+      if (touching || pressing) return;
       if (distanceToEnd(listElement) < PIN_DISTANCE_PX) flag.stick = true;
     };
-    // Only the list's own scroll events arrive here: nested scrollers' do not bubble.
+    // Only the list's own scroll events arrive here: nested scrollers' do not bubble. A
+    // finger merely resting on the list does not make the page's own moves the user's.
     const onScroll = () => {
-      if (userActive()) scroller.release();
+      if (pressing || wheeling !== undefined) scroller.release();
       // Still pinned (the page's own moves to the end): coming to rest would change nothing.
       if (flag.stick) return;
       if (restTimer !== undefined) clearTimeout(restTimer);
       restTimer = setTimeout(cameToRest, REST_MS);
     };
-    let touchStartY: number | undefined;
-    const onTouchStart = (event: Event) => {
+    const onTouchStart = (event: TouchEvent) => {
       touching = true;
-      touchStartY = "touches" in event ? (event as TouchEvent).touches[0]?.clientY : undefined;
+      touchStartY = event.touches[0]?.clientY;
     };
     // A finger that moves along the list lets go of the end at once: waiting for the scroll
     // event would let a busy page pin it back under the finger for a few ticks.
@@ -194,6 +195,15 @@ export function useStickToEnd(
     const onTouchEnd = () => {
       touching = false;
       touchStartY = undefined;
+      if (restTimer === undefined) cameToRest();
+    };
+    // A mouse or pen held on the list drags its scroll bar.
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.pointerType !== "touch") pressing = true;
+    };
+    const onPointerUp = () => {
+      if (!pressing) return;
+      pressing = false;
       if (restTimer === undefined) cameToRest();
     };
     const onWheel = () => {
@@ -214,8 +224,9 @@ export function useStickToEnd(
     listElement.addEventListener("touchmove", onTouchMove, { passive: true });
     listElement.addEventListener("touchend", onTouchEnd, { passive: true });
     listElement.addEventListener("touchcancel", onTouchEnd, { passive: true });
-    listElement.addEventListener("pointerdown", onTouchStart, { passive: true });
-    listElement.addEventListener("pointerup", onTouchEnd, { passive: true });
+    listElement.addEventListener("pointerdown", onPointerDown, { passive: true });
+    listElement.addEventListener("pointerup", onPointerUp, { passive: true });
+    listElement.addEventListener("pointercancel", onPointerUp, { passive: true });
     listElement.addEventListener("wheel", onWheel, { passive: true });
     return () => {
       scroller.observed = false;
@@ -227,8 +238,9 @@ export function useStickToEnd(
       listElement.removeEventListener("touchmove", onTouchMove);
       listElement.removeEventListener("touchend", onTouchEnd);
       listElement.removeEventListener("touchcancel", onTouchEnd);
-      listElement.removeEventListener("pointerdown", onTouchStart);
-      listElement.removeEventListener("pointerup", onTouchEnd);
+      listElement.removeEventListener("pointerdown", onPointerDown);
+      listElement.removeEventListener("pointerup", onPointerUp);
+      listElement.removeEventListener("pointercancel", onPointerUp);
       listElement.removeEventListener("wheel", onWheel);
     };
   }, [scroller, list, content]);

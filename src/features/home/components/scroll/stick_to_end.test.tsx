@@ -1,5 +1,8 @@
-import { describe, expect, it, vi } from "vitest";
-import { HomeScroller } from "./stick_to_end.ts";
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render } from "@testing-library/react";
+import { useRef } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { HomeScroller, useStickToEnd } from "./stick_to_end.ts";
 
 /** A list whose content is `height` tall in a 100 px viewport; frames run when the test says. */
 function setup(height: number) {
@@ -107,5 +110,76 @@ describe("HomeScroller", () => {
     expect(frames).toHaveLength(1);
     runFrame();
     expect(list.scrollTop).toBe(200);
+  });
+});
+
+/** A mounted list whose sizes the test sets: content `height` tall in a 100 px viewport. */
+function mounted(height: number) {
+  const frames: Array<() => void> = [];
+  const scroller = new HomeScroller(
+    { current: null },
+    () => true,
+    (callback) => frames.push(callback),
+  );
+  function List() {
+    const list = useRef<HTMLDivElement>(null);
+    const content = useRef<HTMLDivElement>(null);
+    (scroller as unknown as { list: typeof list }).list = list;
+    useStickToEnd(scroller, list, content);
+    return (
+      <div ref={list}>
+        <div ref={content} />
+      </div>
+    );
+  }
+  const view = render(<List />);
+  const list = view.container.firstElementChild as HTMLElement;
+  let top = 0;
+  const sizes = { height };
+  Object.defineProperties(list, {
+    scrollTop: { get: () => top, set: (value: number) => (top = value), configurable: true },
+    scrollHeight: { get: () => sizes.height, configurable: true },
+    clientHeight: { get: () => 100, configurable: true },
+  });
+  /** The content grows and the page follows it: its moves fire scroll events as a browser's do. */
+  const grow = (by: number) => {
+    sizes.height += by;
+    scroller.followEnd();
+    while (frames.length > 0) {
+      const before = top;
+      frames.shift()?.();
+      if (top !== before) fireEvent.scroll(list);
+    }
+  };
+  scroller.scrollToEnd();
+  grow(0);
+  return { scroller, list, grow, top: () => top };
+}
+
+describe("useStickToEnd", () => {
+  afterEach(cleanup);
+
+  it("keeps following while a finger only rests on the list, and lets go once it moves", () => {
+    const { scroller, list, grow, top } = mounted(300);
+    expect([top(), scroller.stickToEnd.stick]).toEqual([200, true]);
+
+    fireEvent.touchStart(list, { touches: [{ clientX: 50, clientY: 300 }] });
+    grow(100);
+    expect([top(), scroller.stickToEnd.stick]).toEqual([300, true]);
+
+    fireEvent.touchMove(list, { touches: [{ clientX: 50, clientY: 306 }] });
+    expect(scroller.stickToEnd.stick).toBe(true);
+    fireEvent.touchMove(list, { touches: [{ clientX: 50, clientY: 330 }] });
+    expect(scroller.stickToEnd.stick).toBe(false);
+    grow(100);
+    expect(top()).toBe(300);
+  });
+
+  it.each(["wheel", "mouse"] as const)("lets go when a %s moves the list", (start) => {
+    const { scroller, list } = mounted(300);
+    if (start === "wheel") fireEvent.wheel(list);
+    else fireEvent.pointerDown(list, { pointerType: "mouse" });
+    fireEvent.scroll(list);
+    expect(scroller.stickToEnd.stick).toBe(false);
   });
 });
