@@ -285,6 +285,41 @@ describe("sealed groups of finished blocks", () => {
   });
 });
 
+describe("the box a streaming answer grows in", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it("takes the height of a tick's new text before the frame, not from a size observer", async () => {
+    // A size observer that never reports: the browser runs it only after the frame's layout.
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        observe(target: Element) {
+          observed.push(target);
+        }
+        disconnect() {}
+      },
+    );
+    // 20 px a line of up to ten characters.
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return Math.ceil((this.textContent ?? "").length / 10) * 20;
+    });
+    const { container, rerender } = render(<AnswerMarkdown text="番茄" streaming />);
+    const content = container.querySelector<HTMLElement>("[class*=growingContent]");
+    const box = content?.parentElement;
+    expect(observed).toContain(content);
+    expect(box?.style.height).toBe("20px");
+
+    rerender(<AnswerMarkdown text={"番茄".repeat(20)} streaming />);
+    // Mutation records are delivered at the microtask after the commit.
+    await act(() => Promise.resolve());
+    expect(box?.style.height).toBe("80px");
+  });
+});
+
 describe("a long answer complete when first shown", () => {
   afterEach(() => vi.useRealTimers());
 

@@ -353,7 +353,8 @@ function GrowingBox({ children }: { children: ReactNode }) {
     const inner = content.current;
     if (!outer || !inner) return;
     const fit = () => {
-      outer.style.height = `${inner.offsetHeight}px`;
+      const height = `${inner.offsetHeight}px`;
+      if (outer.style.height !== height) outer.style.height = height;
     };
     fit();
     // Without a size observer the box keeps to its content, as any other.
@@ -362,9 +363,18 @@ function GrowingBox({ children }: { children: ReactNode }) {
       outer.style.height = "";
       return;
     }
-    const observer = new ResizeObserver(fit);
-    observer.observe(inner);
-    return () => observer.disconnect();
+    // A tick's new text is fitted right after it is committed, before the frame's layout: a
+    // box resized from a size observer would resize the observed list around it after the
+    // observers ran, which the browser reports as an error and follows a frame late. The
+    // size observer is left the changes no mutation shows (a new width, a late font).
+    const mutations = new MutationObserver(fit);
+    mutations.observe(inner, { childList: true, subtree: true, characterData: true });
+    const sizes = new ResizeObserver(fit);
+    sizes.observe(inner);
+    return () => {
+      mutations.disconnect();
+      sizes.disconnect();
+    };
   }, []);
   return (
     <div ref={box} className={styles.growing}>
