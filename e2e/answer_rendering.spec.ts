@@ -43,6 +43,29 @@ test("a reasoning tag still arriving never shows as text", async ({ page, standi
   await expect(answer.getByText("再看看叶脉的颜色")).toBeVisible();
 });
 
+test("an answer growing line by line raises no error in the page", async ({ page, standin }) => {
+  // Every error event of the page, also those the browser raises without an error object.
+  await page.addInitScript(() => {
+    const errors: string[] = [];
+    (window as unknown as { errors: string[] }).errors = errors;
+    addEventListener("error", (event) => errors.push(event.message));
+  });
+  await signIn(page);
+  await standin.queueChatTurn({
+    answer: Array.from(
+      { length: 12 },
+      (_, i) => `第 ${i + 1} 行：番茄坐果期每周追一次稀薄的钾肥，见干见湿。`,
+    ).join("\n"),
+    chunkSize: 6,
+    intervalMs: 10,
+  });
+  await sendFromComposer(page, "坐果期怎么追肥");
+  const answer = answers(page).last();
+  await finished(answer);
+  await expect(answer.getByText(/第 12 行/)).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { errors: string[] }).errors)).toEqual([]);
+});
+
 test("a footnote and a reference link defined in later paragraphs work as in one document", async ({
   page,
   standin,
