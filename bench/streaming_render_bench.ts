@@ -193,7 +193,6 @@ interface Bench {
   reopened: number;
 }
 
-/** The home chat with 40 messages before, streaming an answer of `codePoints`. */
 /** Opens a new conversation of the 40 messages. */
 async function openEarlierMessages(bench: Bench): Promise<void> {
   const { app } = bench;
@@ -211,7 +210,10 @@ async function openEarlierMessages(bench: Bench): Promise<void> {
   await within(60, "the conversation did not open", app.getByText(LAST_EARLIER_QUESTION).waitFor());
 }
 
-/** Fed `feedPerTick` code points a tick: more than the pacer's pace only to get there sooner. */
+/**
+ * The home chat with 40 messages before, streaming an answer of `codePoints`, fed
+ * `feedPerTick` code points a tick (more than the pacer's pace only to get there sooner).
+ */
 async function chatTicks(
   bench: Bench,
   codePoints: number,
