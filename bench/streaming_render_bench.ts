@@ -40,7 +40,8 @@ import type { NaivePeerInput } from "./render/naive_peer/naive_peer_page.tsx";
 // Answers are fed at the pacer's own pace (4 code points a tick), so each tick reveals what
 // the pacer reveals to a steady stream and its lag cap does not come into play.
 // Run: `npx tsx bench/streaming_render_bench.ts` (`BENCH_ROUNDS`, `BENCH_CPU_THROTTLE=1` for
-// the machine as it is, `BENCH_TRACE_DETAIL=1` and `BENCH_TRACE=file.json` for DevTools).
+// the machine as it is, `BENCH_TRACE_DETAIL=1`, `BENCH_TRACE_SAMPLES=1` and `BENCH_TRACE=file.json` for DevTools;
+// `BENCH_ONLY=reopen` runs only the reopening, each round once, and keeps each one's trace).
 
 const PROFILE = "bench-profile";
 const HUGE_CONVERSATION = "bench-huge";
@@ -49,8 +50,10 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const TRACE: TraceOptions = {
   throttle: Number(process.env.BENCH_CPU_THROTTLE ?? 4),
   detail: process.env.BENCH_TRACE_DETAIL === "1",
+  samples: process.env.BENCH_TRACE_SAMPLES === "1",
 };
-/** The first trace of the chat's 5,000-character answer is kept here, for DevTools. */
+const ONLY_REOPEN = process.env.BENCH_ONLY === "reopen";
+/** The first trace of the chat's 5,000-character answer (or those of the reopening alone) is kept here, for DevTools. */
 let keepTraceAs = process.env.BENCH_TRACE;
 /** The pacer's steady pace: what a tick reveals once more than a few code points wait. */
 const FEED_PER_TICK = 4;
@@ -187,10 +190,11 @@ interface Bench {
   context: BrowserContext;
   app: Page;
   conversations: number;
+  reopened: number;
 }
 
-/** The home chat with 40 messages before, streaming an answer of `codePoints`. */
-async function chatTicks(bench: Bench, codePoints: number): Promise<TickFigures> {
+/** Opens a new conversation of the 40 messages. */
+async function openEarlierMessages(bench: Bench): Promise<void> {
   const { app } = bench;
   const id = `bench-conversation-${++bench.conversations}`;
   seedConversation(bench, {
@@ -204,9 +208,22 @@ async function chatTicks(bench: Bench, codePoints: number): Promise<TickFigures>
   await app.goto("about:blank");
   await app.goto(`${bench.server.url}/#${CURRENT_CONVERSATION_HASH}${id}`);
   await within(60, "the conversation did not open", app.getByText(LAST_EARLIER_QUESTION).waitFor());
+}
+
+/**
+ * The home chat with 40 messages before, streaming an answer of `codePoints`, fed
+ * `feedPerTick` code points a tick (more than the pacer's pace only to get there sooner).
+ */
+async function chatTicks(
+  bench: Bench,
+  codePoints: number,
+  feedPerTick = FEED_PER_TICK,
+): Promise<TickFigures> {
+  const { app } = bench;
+  await openEarlierMessages(bench);
   bench.stream.scriptNextTurn({
     answer: streamedAnswer(codePoints),
-    chunkSize: FEED_PER_TICK,
+    chunkSize: feedPerTick,
     intervalMs: pacerTickMs,
     progress: ["正在整理回答"],
   });
@@ -303,6 +320,8 @@ interface Reopened {
   longestMs: number;
   /** From the tap until the answer's end is in the page. */
   openedMs: number;
+  /** The tasks over 50 ms in that time, in ms. */
+  longTasks: number[];
 }
 
 /** Opens the conversation with the 2 MB answer from the history. */
@@ -315,6 +334,12 @@ async function reopenHuge(bench: Bench): Promise<Reopened> {
     .getByRole("button")
     .filter({ hasText: HUGE_TITLE });
   await within(60, "the history did not list the huge conversation", card.waitFor());
+  // Found before the trace: resolving a locator walks the whole page in the page's own main
+  // thread, a long task of Playwright's that the app would be blamed for.
+  await card.scrollIntoViewIfNeeded();
+  const box = await card.boundingBox();
+  if (!box) throw new Error("the huge conversation's card is not shown");
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   // Its end is the answer's only heading of the sixth level.
   await app.evaluate((end) => {
     (window as unknown as { benchReopened: Promise<void> }).benchReopened = new Promise((reopened) => {
@@ -334,16 +359,22 @@ async function reopenHuge(bench: Bench): Promise<Reopened> {
       observer.observe(document.body, { childList: true, subtree: true });
     });
   }, HUGE_ANSWER_END);
-  const trace = await traceMainThread(await bench.context.newCDPSession(app), TRACE, async () => {
-    await app.evaluate(() => console.timeStamp("bench-reopen"));
-    await card.tap();
-    await within(
-      240,
-      "the huge answer did not open",
-      app.evaluate(() => (window as unknown as { benchReopened: Promise<void> }).benchReopened),
-    );
-    await new Promise((settled) => setTimeout(settled, SETTLE_MS));
-  });
+  // Alone, each round's reopening is kept, numbered.
+  const keepAs = ONLY_REOPEN ? keepTraceAs?.replace(/(\.json)?$/, `-${++bench.reopened}$1`) : undefined;
+  const trace = await traceMainThread(
+    await bench.context.newCDPSession(app),
+    { ...TRACE, keepAs },
+    async () => {
+      await app.evaluate(() => console.timeStamp("bench-reopen"));
+      await app.touchscreen.tap(at.x, at.y);
+      await within(
+        240,
+        "the huge answer did not open",
+        app.evaluate(() => (window as unknown as { benchReopened: Promise<void> }).benchReopened),
+      );
+      await new Promise((settled) => setTimeout(settled, SETTLE_MS));
+    },
+  );
   // Nothing of it stays behind to load the machine while the other pages run.
   await app.goto("about:blank");
   const [tapped] = trace.marks("bench-reopen");
@@ -352,6 +383,7 @@ async function reopenHuge(bench: Bench): Promise<Reopened> {
   return {
     longestMs: trace.longestTask(tapped, opened + SETTLE_MS * 1000),
     openedMs: (opened - tapped) / 1000,
+    longTasks: trace.longTasks(tapped, opened + SETTLE_MS * 1000),
   };
 }
 
@@ -380,6 +412,14 @@ function roundLine(i: number, r: Round): string {
     `${r.chat.longTasks.length} over 50 ms), long answer early ${ms(early)} late ${ms(late)} ` +
     `(${r.long.perTick.length + 1} ticks of ${paceTicks(LONG_ANSWER_CODE_POINTS)}), ` +
     `reopen-2MB longest task ${ms(r.reopen.longestMs)} (end shown after ${ms(r.reopen.openedMs)})`
+  );
+}
+
+function reopenLine(i: number, reopen: Reopened): string {
+  const long = [...reopen.longTasks].sort((a, b) => b - a).slice(0, 8);
+  return (
+    `round ${i + 1}: reopen-2MB longest task ${ms(reopen.longestMs)} (end shown after ${ms(reopen.openedMs)}; ` +
+    `${reopen.longTasks.length} tasks over 50 ms${long.length ? `: ${long.map((t) => t.toFixed(0)).join(", ")}` : ""})`
   );
 }
 
@@ -424,7 +464,15 @@ try {
     const token = await app.evaluate(() => sessionStorage.getItem("verdel.auth.access_token"));
     const account = accountKeyOf(server, `Bearer ${token ?? ""}`);
     if (account === undefined) throw new Error("the stand-in knows no account of the session");
-    const bench: Bench = { server, account, stream: chatStream(server), context, app, conversations: 0 };
+    const bench: Bench = {
+      server,
+      account,
+      stream: chatStream(server),
+      context,
+      app,
+      conversations: 0,
+      reopened: 0,
+    };
     const huge = hugeAnswer(HUGE_ANSWER_BYTES);
     seedConversation(bench, {
       id: HUGE_CONVERSATION,
@@ -452,7 +500,14 @@ try {
         ["long", async () => void (round.long = await chatTicks(bench, LONG_ANSWER_CODE_POINTS))],
       ];
       // The order turns each round, so no page always runs first; the reopening comes last.
-      const order = [...steps.slice(i % steps.length), ...steps.slice(0, i % steps.length)];
+      const order = ONLY_REOPEN
+        ? []
+        : [...steps.slice(i % steps.length), ...steps.slice(0, i % steps.length)];
+      // Alone, the reopening starts where it does among the other pages: from the chat that
+      // has just streamed the long answer (here fed fast, so the pacer's lag cap shows it).
+      if (ONLY_REOPEN) {
+        order.push(["chat", async () => void (await chatTicks(bench, LONG_ANSWER_CODE_POINTS, 400))]);
+      }
       order.push(["reopen", async () => void (round.reopen = await reopenHuge(bench))]);
       for (const [name, step] of order) {
         const at = Date.now();
@@ -461,52 +516,56 @@ try {
       }
       const done = round as Round;
       rounds.push(done);
-      console.log(roundLine(i, done));
+      console.log(ONLY_REOPEN ? reopenLine(i, done.reopen) : roundLine(i, done));
     }
-
-    const last = rounds.at(-1);
-    if (last) {
-      console.log(`last round, floor per tick: ${describe(last.floor.perTick)}`);
-      console.log(`last round, peer per tick: ${describe(last.peer.perTick)}`);
-      console.log(`last round, chat per tick: ${describe(last.chat.perTick)}`);
-      const top = [...last.chat.kinds.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
+    if (ONLY_REOPEN) {
+      const reopen = median(rounds.map((r) => r.reopen.longestMs));
+      console.log(`reopen-2MB longest task ${reopen.toFixed(0)} ms (median of ${rounds.length})`);
+    } else {
+      const last = rounds.at(-1);
+      if (last) {
+        console.log(`last round, floor per tick: ${describe(last.floor.perTick)}`);
+        console.log(`last round, peer per tick: ${describe(last.peer.perTick)}`);
+        console.log(`last round, chat per tick: ${describe(last.chat.perTick)}`);
+        const top = [...last.chat.kinds.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
+        console.log(
+          `last round, chat main-thread self time by event: ${top.map(([name, us]) => `${name} ${(us / 1000).toFixed(0)} ms`).join(", ")}`,
+        );
+        const long = last.chat.longTasks;
+        console.log(
+          `last round, chat tasks over 50 ms: ${long.length}${long.length ? ` (${long.map((t) => t.toFixed(0)).join(", ")} ms)` : ""}`,
+        );
+      }
+      const behind = rounds.filter(
+        (r) =>
+          r.chat.perTick.length + 1 < 0.9 * paceTicks(ANSWER_CODE_POINTS) ||
+          r.long.perTick.length + 1 < 0.9 * paceTicks(LONG_ANSWER_CODE_POINTS),
+      ).length;
+      if (behind > 0) {
+        console.log(
+          `note: in ${behind} of ${rounds.length} rounds the chat's ticks took longer than the pacer's ${pacerTickMs} ms, ` +
+            "so it fell behind its feed and the pacer's lag cap showed more than 4 code points in some ticks",
+        );
+      }
+      const stepNames = Object.keys(rounds[0]?.seconds ?? {}).sort();
       console.log(
-        `last round, chat main-thread self time by event: ${top.map(([name, us]) => `${name} ${(us / 1000).toFixed(0)} ms`).join(", ")}`,
+        `seconds per step, median of the rounds: ${stepNames
+          .map((name) => `${name} ${median(rounds.map((r) => r.seconds[name] ?? 0)).toFixed(0)}`)
+          .join(", ")}`,
       );
-      const long = last.chat.longTasks;
+      const chatFloor = median(rounds.map((r) => median(r.chat.perTick) / median(r.floor.perTick)));
+      const lateEarly = median(rounds.map((r) => fifths(r.long).late / fifths(r.long).early));
+      const peerChat = median(rounds.map((r) => median(r.peer.perTick) / median(r.chat.perTick)));
+      const longTasks = median(rounds.map((r) => r.chat.longTasks.length));
+      const reopen = median(rounds.map((r) => r.reopen.longestMs));
       console.log(
-        `last round, chat tasks over 50 ms: ${long.length}${long.length ? ` (${long.map((t) => t.toFixed(0)).join(", ")} ms)` : ""}`,
+        `run time ${((Date.now() - startedAt) / 60_000).toFixed(1)} min; each figure the median of the rounds'`,
+      );
+      console.log(
+        `render: chat/floor ${chatFloor.toFixed(2)}, late/early ${lateEarly.toFixed(2)}, peer/chat ${peerChat.toFixed(2)}, ` +
+          `long tasks ${longTasks}, reopen-2MB longest task ${reopen.toFixed(0)} ms`,
       );
     }
-    const behind = rounds.filter(
-      (r) =>
-        r.chat.perTick.length + 1 < 0.9 * paceTicks(ANSWER_CODE_POINTS) ||
-        r.long.perTick.length + 1 < 0.9 * paceTicks(LONG_ANSWER_CODE_POINTS),
-    ).length;
-    if (behind > 0) {
-      console.log(
-        `note: in ${behind} of ${rounds.length} rounds the chat's ticks took longer than the pacer's ${pacerTickMs} ms, ` +
-          "so it fell behind its feed and the pacer's lag cap showed more than 4 code points in some ticks",
-      );
-    }
-    const stepNames = Object.keys(rounds[0]?.seconds ?? {}).sort();
-    console.log(
-      `seconds per step, median of the rounds: ${stepNames
-        .map((name) => `${name} ${median(rounds.map((r) => r.seconds[name] ?? 0)).toFixed(0)}`)
-        .join(", ")}`,
-    );
-    const chatFloor = median(rounds.map((r) => median(r.chat.perTick) / median(r.floor.perTick)));
-    const lateEarly = median(rounds.map((r) => fifths(r.long).late / fifths(r.long).early));
-    const peerChat = median(rounds.map((r) => median(r.peer.perTick) / median(r.chat.perTick)));
-    const longTasks = median(rounds.map((r) => r.chat.longTasks.length));
-    const reopen = median(rounds.map((r) => r.reopen.longestMs));
-    console.log(
-      `run time ${((Date.now() - startedAt) / 60_000).toFixed(1)} min; each figure the median of the rounds'`,
-    );
-    console.log(
-      `render: chat/floor ${chatFloor.toFixed(2)}, late/early ${lateEarly.toFixed(2)}, peer/chat ${peerChat.toFixed(2)}, ` +
-        `long tasks ${longTasks}, reopen-2MB longest task ${reopen.toFixed(0)} ms`,
-    );
   } finally {
     await browser.close();
   }

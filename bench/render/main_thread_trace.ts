@@ -130,6 +130,8 @@ export interface TraceOptions {
    * only on request (for DevTools).
    */
   detail: boolean;
+  /** Samples the page's script too (it costs the page a little), for DevTools. */
+  samples?: boolean;
   /** Keeps the trace in this file for DevTools' performance panel. */
   keepAs?: string | undefined;
 }
@@ -150,9 +152,11 @@ export async function traceMainThread(
   on("Tracing.dataCollected", (data) => events.push(...data.value));
   const traced = new Promise<void>((done) => on("Tracing.tracingComplete", () => done()));
   await cdp.send("Tracing.start", {
-    categories: options.detail
-      ? "toplevel,devtools.timeline,disabled-by-default-devtools.timeline"
-      : "toplevel,devtools.timeline",
+    categories: [
+      "toplevel,devtools.timeline",
+      options.detail ? ",disabled-by-default-devtools.timeline" : "",
+      options.samples ? ",disabled-by-default-v8.cpu_profiler" : "",
+    ].join(""),
     transferMode: "ReportEvents",
   });
   try {

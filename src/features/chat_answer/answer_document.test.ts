@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AnswerDocument, answerTextBlocks, normalizeLabel } from "./answer_document.ts";
+import { AnswerDocument, answerTextBlocks, normalizeLabel, readingCut } from "./answer_document.ts";
 
 const grownTexts = [
   "## 判断\n\n叶片发黄[^1]多半是缺氮。\n\n1. 浇水\n\n2. 施肥\n  继续\n\n[^1]: 见[资料][a]。\n[a]: https://example.com\n",
@@ -89,5 +89,44 @@ describe("AnswerDocument", () => {
 
   it("folds white space and case in labels", () => {
     expect(normalizeLabel("  Foo \t Bar ")).toBe("FOO BAR");
+  });
+});
+
+describe("readingCut", () => {
+  const row = (i: number) => `| 第 ${i} 行 | 番茄 | 见干见湿 |`;
+  const cases: Array<[string, string]> = [
+    ["paragraphs apart", Array.from({ length: 30 }, (_, i) => `第 ${i} 段，浇水施肥。`).join("\n\n")],
+    [
+      "one table without a blank line",
+      ["| 行 | 品种 | 浇水 |", "| --- | --- | --- |", ...Array.from({ length: 40 }, (_, i) => row(i))].join(
+        "\n",
+      ),
+    ],
+    ["one line longer than a part, emoji on the cuts", "🍅".repeat(100) + "叶".repeat(33)],
+  ];
+
+  it.each(cases)("reads %s in parts no longer than their size, and as the whole text", (_, text) => {
+    const size = 41;
+    const document = new AnswerDocument();
+    const parts: string[] = [];
+    for (let from = 0; from < text.length;) {
+      const cut = readingCut(text, from, size);
+      expect(cut).toBeGreaterThan(from);
+      expect(cut - from).toBeLessThanOrEqual(size);
+      // An emoji is never cut in two.
+      const last = text.charCodeAt(cut - 1);
+      expect(last >= 0xd800 && last <= 0xdbff).toBe(false);
+      parts.push(text.slice(from, cut));
+      document.update(text.slice(0, cut), false);
+      from = cut;
+    }
+    expect(parts.join("")).toBe(text);
+    expect(document.update(text, true).blocks).toEqual(answerTextBlocks(text));
+  });
+
+  it("cuts after the last blank line in reach, else the last line end", () => {
+    expect(readingCut("甲\n\n乙\n丙丁戊", 0, 6)).toBe(3);
+    expect(readingCut("甲乙\n丙丁戊己", 0, 6)).toBe(3);
+    expect(readingCut("甲乙丙", 0, 6)).toBe(3);
   });
 });

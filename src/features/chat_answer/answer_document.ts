@@ -337,6 +337,25 @@ export class AnswerDocument {
   }
 }
 
+/** How much of a long answer one task reads at most, in UTF-16 units. */
+export const READ_CHARACTERS = 50_000;
+
+/**
+ * Where the part of `text` read next, from `from`, ends: after its last blank line, else its
+ * last line end, so that no part is longer than `size` (a line longer than that is cut
+ * within, between two characters). The last part ends at the end.
+ */
+export function readingCut(text: string, from: number, size = READ_CHARACTERS): number {
+  if (text.length - from <= size) return text.length;
+  const limit = from + size;
+  const blank = text.lastIndexOf("\n\n", limit - 2);
+  if (blank > from) return blank + 2;
+  const line = text.lastIndexOf("\n", limit - 1);
+  if (line >= from) return line + 1;
+  const code = text.charCodeAt(limit - 1);
+  return code >= 0xd800 && code <= 0xdbff ? limit - 1 : limit;
+}
+
 /** `text` cut into Markdown blocks (see `AnswerDocument`). Never empty. */
 export function answerTextBlocks(text: string): TextBlock[] {
   return [...new AnswerDocument().update(text).blocks];

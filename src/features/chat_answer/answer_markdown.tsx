@@ -1,5 +1,5 @@
 import { createContext, memo, useContext, useEffect, useMemo, useState } from "react";
-import { AnswerDocument, normalizeLabel, type AnswerDefinitions } from "./answer_document.ts";
+import { AnswerDocument, normalizeLabel, readingCut, type AnswerDefinitions } from "./answer_document.ts";
 import { LazyGroups } from "./lazy_groups.tsx";
 import {
   BlockSources,
@@ -17,16 +17,6 @@ export { blockGroups, mayStartGroup, type BlockText } from "./markdown_block.tsx
 
 /** An answer this long that was complete when first shown draws its blocks only near the view. */
 const LAZY_FROM_CHARACTERS = 12_000;
-/** How much of a long answer one task reads, in characters. */
-const READ_CHARACTERS = 100_000;
-
-/** Where the part of `text` read next ends: after a blank line, or at the end. */
-function readingCut(text: string, from: number): number {
-  if (text.length - from <= READ_CHARACTERS) return text.length;
-  const blank = text.indexOf("\n\n", from + READ_CHARACTERS);
-  return blank < 0 ? text.length : blank + 2;
-}
-
 /** The footnotes' own document: their calls in order (dropped later), then their definitions. */
 function footnotesSource(definitions: AnswerDefinitions): string {
   const { footnotes, numbers } = definitions;
