@@ -69,7 +69,9 @@ async function renderApp({
   return { services, prefs, http, navigator, renderRoot };
 }
 
-const homeShown = () => screen.findByRole("main", { name: "首页" });
+// The first test to show it imports the home page's whole module tree, which takes seconds
+// while the rest of the suite runs beside it.
+const homeShown = () => screen.findByRole("main", { name: "首页" }, { timeout: 15_000 });
 
 /** The session service's answer to the next renewal waits for the returned call. */
 function renewalOnHold(http: FakeHttpClient): () => void {
