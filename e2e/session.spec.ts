@@ -42,7 +42,9 @@ test("an access token that expires while the app runs is renewed once, and the r
   await expect(heading(page, "植物详情")).toBeVisible();
   await expect(topPage(page).getByText("生长时间轴")).toBeVisible();
   await expect(topPage(page).getByText(/加载失败/)).toHaveCount(0);
-  const sent = await since();
+  // Usage telemetry is queued and uploaded again later under its own client: an upload that
+  // happens to meet the expired token is not one of the page's requests.
+  const sent = (await since()).filter((r) => !r.path.startsWith("/api/v1/telemetry/"));
   const refresh = sent.findIndex((r) => r.path === REFRESH);
   expect(sent.filter((r) => r.path === REFRESH)).toHaveLength(1);
   const before = sent.slice(0, refresh).map((r) => `${r.method} ${r.path}`);

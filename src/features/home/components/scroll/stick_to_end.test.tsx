@@ -175,6 +175,25 @@ describe("useStickToEnd", () => {
     expect(top()).toBe(300);
   });
 
+  it("does not pin again when a dragging finger lifts before the list's scroll event arrives", () => {
+    vi.useFakeTimers();
+    try {
+      const { scroller, list, grow, top } = mounted(300);
+      fireEvent.touchStart(list, { touches: [{ clientX: 50, clientY: 300 }] });
+      fireEvent.touchMove(list, { touches: [{ clientX: 50, clientY: 450 }] });
+      fireEvent.touchEnd(list);
+      expect(scroller.stickToEnd.stick).toBe(false);
+      // The scroll the finger made arrives after it lifted.
+      list.scrollTop = 50;
+      fireEvent.scroll(list);
+      vi.advanceTimersByTime(500);
+      grow(100);
+      expect([top(), scroller.stickToEnd.stick]).toEqual([50, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each(["wheel", "mouse"] as const)("lets go when a %s moves the list", (start) => {
     const { scroller, list } = mounted(300);
     if (start === "wheel") fireEvent.wheel(list);

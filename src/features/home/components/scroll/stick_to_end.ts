@@ -192,10 +192,12 @@ export function useStickToEnd(
       if (touchStartY === undefined || y === undefined) return;
       if (Math.abs(y - touchStartY) > TOUCH_SLOP_PX) scroller.release();
     };
+    // A finger lifts while the list may still move (a fling, or a busy page whose scroll
+    // events lag the compositor): it has come to rest only when no scroll follows.
     const onTouchEnd = () => {
       touching = false;
       touchStartY = undefined;
-      if (restTimer === undefined) cameToRest();
+      if (restTimer === undefined) restTimer = setTimeout(cameToRest, REST_MS);
     };
     // A mouse or pen held on the list drags its scroll bar.
     const onPointerDown = (event: PointerEvent) => {
