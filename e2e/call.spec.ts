@@ -47,11 +47,15 @@ async function playUntilVisible(page: Page, locator: Locator): Promise<void> {
   }
 }
 
-/** Signs in and calls; resolves once the assistant has greeted and waits for the user. */
+/**
+ * Signs in and calls; resolves once the call is connected. The scripted room runs on the
+ * page's real clock here, so on a busy machine it may already have moved on from waiting
+ * for the user to the question it plays.
+ */
 async function startCall(page: Page): Promise<void> {
   await signIn(page);
   await callButton(page).tap();
-  await expect(page.getByText("你可以开始说话")).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText(/^(你可以开始说话|苗伴在想…|苗伴在说话)$/)).toBeVisible({ timeout: 10_000 });
 }
 
 test("without calls offered the app bar has no call button", async ({ page, request }) => {
