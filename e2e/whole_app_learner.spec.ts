@@ -48,8 +48,10 @@ test("a learner watches a video, asks its assistant, goes on at home, calls the 
 
   // A call with the scripted assistant; after hanging up its conversation opens at home.
   await page.getByRole("button", { name: "和苗伴通话" }).tap();
-  await expect(page.getByText("你可以开始说话")).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByText("苗伴在想…")).toBeVisible({ timeout: 15_000 });
+  // The scripted room runs on the page's real clock: its short states may pass unseen on a
+  // busy machine, the captions stay.
+  await expect(page.getByText(/^(你可以开始说话|苗伴在想…|苗伴在说话)$/)).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText(/再检查浇水和光照/)).toBeVisible({ timeout: 15_000 });
   await expectNoSeriousA11yViolations(page, "call");
   await page.getByRole("button", { name: "挂断", exact: true }).tap();
   await expect.poll(() => hangUps(standin)).toHaveLength(1);
