@@ -5,7 +5,7 @@ import { chromium, type Browser } from "playwright-core";
 import { SESSION_CONTROL_ROUTE } from "../standin/routes/auth_routes.ts";
 import { StandinServer } from "../standin/server.ts";
 import { buildApp } from "../scripts/build_app.ts";
-import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
+import { PHONE_CONTEXT, chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
 import { CURRENT_CONSENT_VERSION, PRIVACY_CONSENT_KEY } from "../src/data/legal_consent.ts";
 
 // How long the production bundle takes to show its first screen with Chromium's CPU
@@ -37,13 +37,7 @@ interface SessionReply {
 }
 
 async function measure(browser: Browser, origin: string, start: Start): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     if (start === "session") {
       const response = await context.request.post(`${origin}${SESSION_CONTROL_ROUTE}`, {

@@ -7,7 +7,7 @@ import { chatStream, type ChatStreamControl } from "../standin/routes/chat_strea
 import { StandinServer } from "../standin/server.ts";
 import { accountKeyOf, conversationsOf, type AccountKey } from "../standin/state.ts";
 import { buildApp } from "../scripts/build_app.ts";
-import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
+import { PHONE_CONTEXT, chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
 import { pacerTickMs } from "../src/features/home/controllers/streaming_text_pacer.ts";
 import {
   HUGE_ANSWER_END,
@@ -433,13 +433,7 @@ try {
   await buildPeer();
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs() });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "zh-CN",
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     await context.addInitScript(
       ({ profile, hash }) => {
         localStorage.setItem("CapacitorStorage.verdel.profile_id", `s:${profile}`);
