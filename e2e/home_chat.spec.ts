@@ -391,7 +391,9 @@ test("mid-stream a drag upward stops the following; ↑ reaches the top and ↓ 
   await page.getByTestId("scroll-jump-bottom").tap();
   await expect.poll(() => distanceToEnd(page)).toBeLessThan(1);
   await expect(answer.getByText("第45段", { exact: false })).toBeVisible();
-  expect(await distanceToEnd(page)).toBeLessThan(24);
+  // A sample taken between a chunk's commit and the next frame's follow can read one line
+  // short of the end; what the user sees after that frame is the end again.
+  await expect.poll(() => distanceToEnd(page)).toBeLessThan(24);
   await expect(badge).toBeVisible();
   await finished(answer);
 });
