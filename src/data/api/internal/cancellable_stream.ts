@@ -47,10 +47,11 @@ export async function* readChunks(
   signal?: AbortSignal,
 ): AsyncGenerator<Uint8Array> {
   const iterator = chunks()[Symbol.asyncIterator]();
+  const reads = new IdleLimitedReads(idleTimeoutMs, signal);
   let ended = false;
   try {
     while (true) {
-      const result = await nextWithin(iterator, idleTimeoutMs, signal);
+      const result = await reads.next(iterator);
       if (result.done) {
         ended = true;
         return;
@@ -58,6 +59,7 @@ export async function* readChunks(
       yield result.value;
     }
   } finally {
+    reads.dispose();
     if (!ended) {
       cancel();
       // Queued behind a read that may still be pending; that read now fails, which is fine.
@@ -66,49 +68,77 @@ export async function* readChunks(
   }
 }
 
-function nextWithin<T>(
-  iterator: AsyncIterator<T>,
-  ms: number,
-  signal: AbortSignal | undefined,
-): Promise<IteratorResult<T>> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(signal.reason);
-      return;
-    }
-    let settled = false;
-    const settle = () => {
-      settled = true;
-      clearTimeout(timer);
-      signal?.removeEventListener("abort", onAbort);
-    };
-    const onAbort = () => {
-      if (settled) return;
-      settle();
-      reject(signal?.reason);
-    };
-    const timer = setTimeout(
-      () => {
-        if (settled) return;
-        settle();
-        reject(new TimeoutException(`${ms} 毫秒内没有收到回答内容`, ms));
-      },
-      Math.min(Math.max(0, ms), MAX_DELAY_MS),
-    );
-    signal?.addEventListener("abort", onAbort, { once: true });
-    iterator.next().then(
-      (result) => {
-        if (settled) return;
-        settle();
-        resolve(result);
-      },
-      (error: unknown) => {
-        if (settled) return;
-        settle();
-        reject(error);
-      },
-    );
-  });
+/**
+ * Reads one at a time, each failing once it has waited `ms` or the signal aborts. A chunk
+ * arrives every few milliseconds while an answer streams: one timer and one abort listener
+ * serve every read, rather than a timer set and cleared per chunk.
+ */
+class IdleLimitedReads {
+  private readonly delay: number;
+  private pending: { reject: (reason: unknown) => void; deadline: number } | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly onAbort = () => this.fail(this.signal?.reason);
+
+  constructor(
+    private readonly ms: number,
+    private readonly signal: AbortSignal | undefined,
+  ) {
+    this.delay = Math.min(Math.max(0, ms), MAX_DELAY_MS);
+    signal?.addEventListener("abort", this.onAbort, { once: true });
+  }
+
+  next<T>(iterator: AsyncIterator<T>): Promise<IteratorResult<T>> {
+    return new Promise((resolve, reject) => {
+      if (this.signal?.aborted) {
+        reject(this.signal.reason);
+        return;
+      }
+      const read = { reject, deadline: Date.now() + this.delay };
+      this.pending = read;
+      this.arm(this.delay);
+      iterator.next().then(
+        (result) => {
+          if (this.pending !== read) return;
+          this.pending = undefined;
+          resolve(result);
+        },
+        (error: unknown) => {
+          if (this.pending !== read) return;
+          this.pending = undefined;
+          reject(error);
+        },
+      );
+    });
+  }
+
+  dispose(): void {
+    this.pending = undefined;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.signal?.removeEventListener("abort", this.onAbort);
+  }
+
+  /** The running timer fires no later than the pending read's deadline; an earlier one is kept. */
+  private arm(delay: number): void {
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(() => this.expire(), delay);
+  }
+
+  private expire(): void {
+    this.timer = undefined;
+    const read = this.pending;
+    // Time between reads (the reader busy with a chunk) does not count.
+    if (!read) return;
+    const left = read.deadline - Date.now();
+    if (left > 0) this.arm(left);
+    else this.fail(new TimeoutException(`${this.ms} 毫秒内没有收到回答内容`, this.ms));
+  }
+
+  private fail(reason: unknown): void {
+    const read = this.pending;
+    this.pending = undefined;
+    read?.reject(reason);
+  }
 }
 
 const DONE: IteratorReturnResult<undefined> = { done: true, value: undefined };

@@ -219,6 +219,42 @@ describe("ChatSelectableArea in a list", () => {
   });
 });
 
+describe("ChatSelectableArea's document listeners", () => {
+  const noop = () => undefined;
+  const scrollListeners = (spy: { mock: { calls: unknown[][] } }) =>
+    spy.mock.calls.filter(([type]) => type === "scroll").length;
+
+  it("are one set for a whole list, which a scroll still reaches to close an open toolbar", () => {
+    const added = vi.spyOn(document, "addEventListener");
+    const removed = vi.spyOn(document, "removeEventListener");
+    const ids = Array.from({ length: 12 }, (_, i) => `bubble-${i}`);
+    const clipboard = new FakeClipboard();
+    const view = renderNavigator(() => (
+      <ChatActionPortsProvider ports={{ clipboard, track: noop }}>
+        {ids.map((id) => (
+          <ChatSelectableArea
+            key={id}
+            child={<p data-testid={id}>浇水要见干见湿。</p>}
+            text="浇水要见干见湿。"
+            onQuote={noop}
+            enabled
+            allowFollowUp={false}
+          />
+        ))}
+      </ChatActionPortsProvider>
+    ));
+    expect(scrollListeners(added)).toBe(1);
+    openMenu("bubble-3");
+    expect(toolbarLabels()).toEqual(["复制", "引用", "全选"]);
+    act(() => void document.dispatchEvent(new Event("scroll")));
+    expect(toolbarLabels()).toEqual([]);
+    view.unmount();
+    expect(scrollListeners(removed)).toBe(1);
+    added.mockRestore();
+    removed.mockRestore();
+  });
+});
+
 describe("ChatAnswerSelection", () => {
   it("makes a finished answer selectable and a streaming one not", () => {
     const noop = () => undefined;

@@ -19,7 +19,58 @@ export interface ChatSelectionMenuState {
   dismiss: () => void;
 }
 
-type Binding = [EventTarget, string, (event: never) => void, boolean?];
+/** What an area does with the document's events; each ignores what is not its own. */
+interface AreaDocumentListeners {
+  selectionchange: () => void;
+  pointerup: () => void;
+  pressAnywhere: (event: PointerEvent) => void;
+  scroll: () => void;
+  keydown: (event: KeyboardEvent) => void;
+}
+
+/**
+ * The areas of one document share one set of document listeners: a list of many bubbles
+ * would otherwise call every bubble's handlers on each scroll of the list, and a streaming
+ * answer scrolls it many times a second.
+ */
+const sharedListeners = new WeakMap<Document, { areas: Set<AreaDocumentListeners>; unbind: () => void }>();
+
+function listenToDocument(doc: Document, area: AreaDocumentListeners): () => void {
+  let shared = sharedListeners.get(doc);
+  if (!shared) {
+    const areas = new Set<AreaDocumentListeners>();
+    // Copied before the calls: a handler may make an area leave.
+    const each =
+      <E>(call: (listeners: AreaDocumentListeners, event: E) => void) =>
+      (event: E) => {
+        for (const listeners of [...areas]) call(listeners, event);
+      };
+    const bindings: Array<[string, (event: never) => void, boolean?]> = [
+      ["selectionchange", each((a) => a.selectionchange())],
+      ["pointerup", each((a) => a.pointerup())],
+      ["pointercancel", each((a) => a.pointerup())],
+      ["pointerdown", each<PointerEvent>((a, event) => a.pressAnywhere(event)), true],
+      ["scroll", each((a) => a.scroll()), true],
+      ["keydown", each<KeyboardEvent>((a, event) => a.keydown(event))],
+    ];
+    for (const [type, listener, capture] of bindings)
+      doc.addEventListener(type, listener as EventListener, capture);
+    const unbind = () => {
+      for (const [type, listener, capture] of bindings)
+        doc.removeEventListener(type, listener as EventListener, capture);
+    };
+    shared = { areas, unbind };
+    sharedListeners.set(doc, shared);
+  }
+  const joined = shared;
+  joined.areas.add(area);
+  return () => {
+    joined.areas.delete(area);
+    if (joined.areas.size > 0 || sharedListeners.get(doc) !== joined) return;
+    sharedListeners.delete(doc);
+    joined.unbind();
+  };
+}
 
 /**
  * Follows the document's selection inside `root` and decides when the chat toolbar
@@ -105,21 +156,19 @@ export function useChatSelectionMenu(
       if (event.key === "Escape" && menuRef.current) open(null);
     };
 
-    const bindings: Binding[] = [
-      [element, "pointerdown", onPointerDown],
-      [element, "contextmenu", onContextMenu],
-      [doc, "selectionchange", onSelectionChange],
-      [doc, "pointerup", onPointerUp],
-      [doc, "pointercancel", onPointerUp],
-      [doc, "pointerdown", onPressAnywhere, true],
-      [doc, "scroll", onScroll, true],
-      [doc, "keydown", onKeyDown],
-    ];
-    for (const [target, type, listener, capture] of bindings)
-      target.addEventListener(type, listener as EventListener, capture);
+    element.addEventListener("pointerdown", onPointerDown);
+    element.addEventListener("contextmenu", onContextMenu);
+    const leave = listenToDocument(doc, {
+      selectionchange: onSelectionChange,
+      pointerup: onPointerUp,
+      pressAnywhere: onPressAnywhere,
+      scroll: onScroll,
+      keydown: onKeyDown,
+    });
     return () => {
-      for (const [target, type, listener, capture] of bindings)
-        target.removeEventListener(type, listener as EventListener, capture);
+      element.removeEventListener("pointerdown", onPointerDown);
+      element.removeEventListener("contextmenu", onContextMenu);
+      leave();
     };
   }, [enabled, open, root]);
 
