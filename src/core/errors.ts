@@ -110,15 +110,60 @@ export function parseJson(text: string): unknown {
 
 /** Decodes UTF-8 strictly, turning malformed bytes into a `FormatException`. */
 export function decodeUtf8(bytes: Uint8Array, label = "utf-8"): string {
+  return decodeInSlices(bytes, label, bytes.byteLength, () => undefined) as string;
+}
+
+/** Bytes decoded in one go; larger bodies are decoded a slice per task. */
+export const DECODE_SLICE_BYTES = 256 * 1024;
+
+/**
+ * `decodeUtf8` for bodies of any size: a large body (a conversation with a huge answer) is
+ * decoded one slice per task, awaiting `yieldTask` between slices, so no task grows with it.
+ */
+export async function decodeUtf8InSlices(
+  bytes: Uint8Array,
+  label: string,
+  yieldTask: () => Promise<void>,
+): Promise<string> {
+  return decodeInSlices(bytes, label, DECODE_SLICE_BYTES, yieldTask);
+}
+
+function decodeInSlices(
+  bytes: Uint8Array,
+  label: string,
+  slice: number,
+  yieldTask: () => Promise<void> | undefined,
+): string | Promise<string> {
+  let decoder: TextDecoder;
   try {
-    return new TextDecoder(label, { fatal: true }).decode(bytes);
+    decoder = new TextDecoder(label, { fatal: true });
   } catch (error) {
-    if (error instanceof RangeError) {
-      // Unknown charset label: fall back to UTF-8 as a service would expect.
-      return decodeUtf8(bytes);
-    }
-    throw new FormatException(`无效的文本编码（${label}）`, { cause: error });
+    // Unknown charset label: fall back to UTF-8 as a service would expect.
+    if (error instanceof RangeError) return decodeInSlices(bytes, "utf-8", slice, yieldTask);
+    throw error;
   }
+  const failed = (error: unknown) => new FormatException(`无效的文本编码（${label}）`, { cause: error });
+  if (bytes.byteLength <= slice) {
+    try {
+      return decoder.decode(bytes);
+    } catch (error) {
+      throw failed(error);
+    }
+  }
+  return (async () => {
+    const parts: string[] = [];
+    for (let at = 0; at < bytes.byteLength; at += slice) {
+      if (at > 0) await yieldTask();
+      const end = Math.min(at + slice, bytes.byteLength);
+      try {
+        // A character split between slices is held over to the next one.
+        parts.push(decoder.decode(bytes.subarray(at, end), { stream: end < bytes.byteLength }));
+      } catch (error) {
+        throw failed(error);
+      }
+    }
+    return parts.join("");
+  })();
 }
 
 /**

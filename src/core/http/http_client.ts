@@ -1,4 +1,5 @@
-import { SocketException, TimeoutException, decodeUtf8, errorText } from "../errors.ts";
+import { SocketException, TimeoutException, decodeUtf8InSlices, errorText } from "../errors.ts";
+import { nextTask } from "../state/next_task.ts";
 import { logDebug } from "../logger.ts";
 
 export type HttpBody = string | Uint8Array<ArrayBuffer> | FormData;
@@ -200,7 +201,8 @@ export function declaredCharset(contentType: string | null): string | undefined 
 /** Reads the whole body as text in its declared charset (UTF-8 when none); bad bytes fail. */
 export async function readText(response: HttpResponse, charset?: string): Promise<string> {
   const bytes = await response.bytes();
-  return decodeUtf8(bytes, charset ?? declaredCharset(response.header("content-type")) ?? "utf-8");
+  const label = charset ?? declaredCharset(response.header("content-type")) ?? "utf-8";
+  return decodeUtf8InSlices(bytes, label, nextTask);
 }
 
 export { errorText };

@@ -63,8 +63,9 @@ describe("page routes", () => {
     void opened(() => navigator.push(new AppPageRoute(() => <SettingsPage />)));
     const homeRoute = screen.getByText("首页").closest("[data-route-kind]")!;
     const settingsRoute = screen.getByText("设置页").closest("[data-route-kind]")!;
-    expect(homeRoute.hasAttribute("inert")).toBe(true);
+    // Behind a page: skipped (neither drawn nor focusable) and hidden from assistive technology.
     expect(homeRoute.hasAttribute("hidden")).toBe(true);
+    expect(homeRoute.getAttribute("aria-hidden")).toBe("true");
     expect(settingsRoute.hasAttribute("inert")).toBe(false);
 
     void opened(() => showAppSheet(navigator, () => <div>弹层</div>));
@@ -79,8 +80,32 @@ describe("page routes", () => {
     void opened(() => navigator.push(new AppPageRoute(() => <SettingsPage />)));
     const homeRoute = screen.getByText("首页").closest("[data-route-kind]")!;
     expect(homeRoute.hasAttribute("hidden")).toBe(false);
+    expect(homeRoute.getAttribute("aria-hidden")).toBe("true");
     await act(() => vi.advanceTimersByTimeAsync(260));
     expect(homeRoute.hasAttribute("hidden")).toBe(true);
+  });
+
+  it("covers and uncovers the page below a page without making it inert, which restyles all of it", async () => {
+    vi.useFakeTimers();
+    const { navigator } = renderNavigator(() => <Home />, { reducedMotion: false });
+    const homeRoute = screen.getByText("首页").closest("[data-route-kind]")!;
+    const inertChanges: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => inertChanges.push(...records));
+    observer.observe(homeRoute, { attributes: true, attributeFilter: ["inert"] });
+    void opened(() => navigator.push(new AppPageRoute(() => <SettingsPage />)));
+    await act(() => vi.advanceTimersByTimeAsync(260));
+    expect(homeRoute.hasAttribute("hidden")).toBe(true);
+    act(() => {
+      navigator.pop();
+    });
+    // Uncovered at once, while the page above slides away.
+    expect(homeRoute.hasAttribute("hidden")).toBe(false);
+    expect(homeRoute.hasAttribute("aria-hidden")).toBe(false);
+    expect(homeRoute.hasAttribute("data-route-top")).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(220));
+    expect(screen.queryByText("设置页")).toBeNull();
+    observer.disconnect();
+    expect(inertChanges).toEqual([]);
   });
 
   it("closes the page with its back button, and a page that refuses stays", async () => {

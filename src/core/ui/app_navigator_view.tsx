@@ -9,7 +9,8 @@ import styles from "./app_navigator_view.module.css";
 
 /**
  * Draws the navigator's routes bottom to top and, above them all, its overlay (toasts).
- * Only the top route takes input; a page fully covered by a finished page is not drawn.
+ * Only the top route takes input: one under a sheet or dialog is inert, one under a page is
+ * behind it and hidden from assistive technology, and once that page is at rest not drawn.
  * The system back action asks the top route to close, and leaves the app when none can; the
  * port hears how many back actions the app takes for itself.
  * A closed sheet or dialog gives the focus back to what held it when it opened.
@@ -42,14 +43,19 @@ export function AppNavigatorView({
 
   const entries = navigator.renderedRoutes;
   const top = navigator.topRoute;
+  // Routes under a page are out of reach behind it; once it has come to rest they are not drawn.
+  const covered = new Set<AppRoute>();
   const hidden = new Set<AppRoute>();
-  let coveredByPage = false;
+  let underPage = false;
+  let underFinishedPage = false;
   for (let i = entries.length - 1; i >= 0; i--) {
     const route = entries[i];
     if (!route) continue;
-    if (coveredByPage) hidden.add(route);
-    if (route.kind === "page" && route.isActive && route.animation.status === "completed") {
-      coveredByPage = true;
+    if (underPage) covered.add(route);
+    if (underFinishedPage) hidden.add(route);
+    if (route.kind === "page" && route.isActive) {
+      underPage = true;
+      if (route.animation.status === "completed") underFinishedPage = true;
     }
   }
 
@@ -61,6 +67,7 @@ export function AppNavigatorView({
             key={route.id}
             route={route}
             isTop={route === top}
+            covered={covered.has(route)}
             hidden={hidden.has(route)}
             exiting={!route.isActive}
             decorate={decorateRoute}
@@ -77,12 +84,16 @@ export type RouteDecorator = (route: AppRoute, content: ReactNode) => ReactNode;
 const RouteHost = memo(function RouteHost({
   route,
   isTop,
+  covered,
   hidden,
   exiting,
   decorate,
 }: {
   route: AppRoute;
   isTop: boolean;
+  /** Under a page: the page above takes every touch. */
+  covered: boolean;
+  /** Under a page at rest: not drawn, and nothing in it takes the focus. */
   hidden: boolean;
   /** Popped and still drawn while its reverse transition runs. */
   exiting: boolean;
@@ -95,8 +106,10 @@ const RouteHost = memo(function RouteHost({
         className={styles.route}
         data-route-kind={route.kind}
         data-route-top={isTop ? "" : undefined}
-        inert={!isTop}
-        aria-hidden={hidden || exiting || undefined}
+        // A covered route is not inert: uncovering it would restyle the whole page at once,
+        // since inertness is inherited by every element in it.
+        inert={!isTop && !covered}
+        aria-hidden={covered || exiting || undefined}
         hidden={hidden}
       >
         {decorate ? decorate(route, content) : content}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Completer } from "../../core/state/completer.ts";
+import { nextTask } from "../../core/state/next_task.ts";
 import { VerdelApiException } from "../../data/api/verdel_api_exception.ts";
 import { ChatRole } from "../../domain/models/chat_message.ts";
 import { ConversationDetail } from "../../domain/models/conversation.ts";
@@ -20,7 +21,14 @@ import { currentConversationKey } from "./current_conversation_store.ts";
 const QUESTION = "番茄叶子发黄怎么办";
 const ANSWER = "番茄叶子发黄多半是缺氮，可以追施一次稀薄的氮肥。";
 
-const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+/** Fake time moved on; a loaded conversation is also shown in real tasks of its own, let through here. */
+async function flush(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 3; i++) {
+    await nextTask();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
 
 /** The home page's wiring of the chat engine, with the platform and the service faked. */
 class Harness {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Completer } from "../../../core/state/completer.ts";
+import { nextTask } from "../../../core/state/next_task.ts";
 import { VerdelApiException } from "../../../data/api/verdel_api_exception.ts";
 import { ChatProductRef } from "../../../domain/models/chat_answer_parts.ts";
 import {
@@ -482,6 +483,33 @@ describe("loading conversations", () => {
     expect(t.api.selectConversation).toHaveBeenCalledWith("c7");
     expect(t.selected).toEqual(["c7"]);
     expect(t.log).toEqual(["scrollToEnd"]);
+  });
+
+  it("takes the shown conversation off and draws the loaded one each in a task after the reply's", async () => {
+    const t = setup();
+    t.api.loadConversation.mockResolvedValue(detail("c7", stored));
+    await t.chat.loadConversation("c7");
+    const texts = () => t.chat.messages.map((m) => m.text);
+    const shown: string[][] = [texts()];
+    t.chat.addListener(() => {
+      if (texts().join("|") !== shown.at(-1)?.join("|")) shown.push(texts());
+    });
+    const reply = new Completer<ConversationDetail>();
+    t.api.loadConversation.mockReturnValue(reply.promise);
+    const loading = t.chat.loadConversation("c8");
+    const later = [new ConversationMessage({ id: "u2", role: "user", content: "生菜何时采收" })];
+    reply.complete(detail("c8", later));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    // Still the reply's task: the chat is as it was.
+    expect(texts()).toEqual([chatGreeting.text, "番茄怎么浇水", "早晚各一次"]);
+    await nextTask();
+    expect(await loading).toBe(true);
+    expect(shown).toEqual([
+      [chatGreeting.text, "番茄怎么浇水", "早晚各一次"],
+      [chatGreeting.text],
+      [chatGreeting.text, "生菜何时采收"],
+    ]);
+    expect(t.chat.conversationId).toBe("c8");
   });
 
   it("refuses while a turn runs", async () => {

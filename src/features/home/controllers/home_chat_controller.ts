@@ -3,6 +3,7 @@ import { logDebug } from "../../../core/logger.ts";
 import { ChangeNotifier } from "../../../core/state/change_notifier.ts";
 import { Completer } from "../../../core/state/completer.ts";
 import { Generation } from "../../../core/state/generation.ts";
+import { nextTask } from "../../../core/state/next_task.ts";
 import { withTimeout } from "../../../core/state/with_timeout.ts";
 import type { ConversationQuery } from "../../../data/api/chat_api.ts";
 import { VerdelApiException } from "../../../data/api/verdel_api_exception.ts";
@@ -474,6 +475,8 @@ export class HomeChatController extends ChangeNotifier {
         },
       });
       if (this.disposed) return false;
+      if (this.isShowing(load, epoch)) await this.clearForLoaded(load, epoch);
+      if (this.disposed) return false;
       if (load.joined) {
         // The question waiting for it shows the conversation above itself.
         load.result.complete(detail);
@@ -508,6 +511,26 @@ export class HomeChatController extends ChangeNotifier {
       if (this.pendingLoad === load) this.pendingLoad = undefined;
       load.result.complete(undefined);
     }
+  }
+
+  /** Whether the load that began at `epoch` still shows its conversation by itself. */
+  private isShowing(load: PendingLoad, epoch: number): boolean {
+    return !this.disposed && !load.joined && this.chatEpoch.isCurrent(epoch);
+  }
+
+  /**
+   * Takes the shown conversation off the list in a task of its own, after the one that read
+   * the reply and before the one that draws the loaded conversation: with a long conversation
+   * on either side, each of the three is long enough alone.
+   */
+  private async clearForLoaded(load: PendingLoad, epoch: number): Promise<void> {
+    await nextTask();
+    if (!this.isShowing(load, epoch) || this._messages.length <= 1) return;
+    this.update(() => {
+      this._editingUserMessageIndex = undefined;
+      this._messages = [chatGreeting];
+    });
+    await nextTask();
   }
 
   /** Shows a loaded conversation as the chat's list, with `below` (a waiting turn's messages) after it. */
