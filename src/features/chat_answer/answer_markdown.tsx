@@ -105,7 +105,7 @@ export const AnswerMarkdown = memo(function AnswerMarkdown({
   );
   return (
     <FootnoteNumbers.Provider value={definitions.numbers}>
-      <div className={styles.markdown}>
+      <div className={styles.markdown} data-streaming={streaming || undefined}>
         {lazy ? (
           <LazyGroups groups={groups} rest={rest} sources={sources} definitions={definitions} />
         ) : (
