@@ -6,6 +6,7 @@ import { ConversationMessage } from "../../domain/models/conversation.ts";
 import { renderHomePage, type HomePageFixture } from "../../test_support/home_page_fixture.tsx";
 import { FakeHomeChatApi } from "../../test_support/home_chat_fixture.ts";
 import * as bubbleKinds from "./components/chat/bubble_kind.ts";
+import { pacerTickMs } from "./controllers/streaming_text_pacer.ts";
 
 vi.mock("./components/chat/bubble_kind.ts", async (importOriginal) => {
   const original = await importOriginal<typeof bubbleKinds>();
@@ -126,5 +127,34 @@ describe("HomePage", () => {
     expect(redrawn.size).toBe(1);
     expect(drawn.mock.calls.every(([message]) => message.streaming)).toBe(true);
     expect(listed).not.toHaveBeenCalled();
+  });
+
+  it("draws a tick's revealed text in the task of the tick, not in a task of its own", async () => {
+    fixture = await renderHomePage();
+    typeQuestion("番茄叶子发黄怎么办");
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    await asked(1);
+    const list = screen.getByTestId("home-message-list");
+    const stream = fixture.api.latest;
+    stream.push({ type: "accepted", messageId: "u1", conversationId: "c1" }, { type: "chunk", text: "一" });
+    await waitFor(() => expect(within(list).getByText("一")).toBeTruthy());
+    // Each pacer tick: what its own task has drawn, read by a microtask queued after it.
+    const drawnInTick: string[] = [];
+    const realSetInterval = window.setInterval.bind(window);
+    const setInterval = vi.spyOn(window, "setInterval").mockImplementation(((tick: () => void, ms: number) =>
+      ms !== pacerTickMs
+        ? realSetInterval(tick, ms)
+        : realSetInterval(() => {
+            tick();
+            queueMicrotask(() => drawnInTick.push(list.textContent ?? ""));
+          }, ms)) as typeof window.setInterval);
+    try {
+      stream.push({ type: "chunk", text: "二三" });
+      await waitFor(() => expect(drawnInTick.some((text) => text.includes("一二三"))).toBe(true));
+      expect(drawnInTick.find((text) => text.includes("一二"))).toContain("一二");
+      expect(drawnInTick[0]).toContain("一二");
+    } finally {
+      setInterval.mockRestore();
+    }
   });
 });

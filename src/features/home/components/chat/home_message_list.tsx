@@ -1,6 +1,6 @@
-import { useEffect, useReducer } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import type { FocusHandle, TextEditingController } from "../../../../core/ui/text_editing_controller.ts";
-import { ChatRole, type ChatMessage } from "../../../../domain/models/chat_message.ts";
+import { ChatRole } from "../../../../domain/models/chat_message.ts";
 import type { GalleryPort } from "../../../../platform/ports/gallery_port.ts";
 import type { GardenProfile } from "../../../../domain/models/garden_profile.ts";
 import type { SpeechPlayerService } from "../../../speech/speech_player_service.ts";
@@ -43,27 +43,27 @@ export function chatListKey(chat: HomeChatController): string {
 
 /**
  * A message's bubble as the list draws it. While the message streams, the bubble follows
- * the chat by itself and draws the latest text: a stream tick draws this bubble alone.
+ * the chat by itself and draws the latest text: a stream tick draws this bubble alone. The
+ * chat is read as an external store, so the tick's drawing runs at the end of the task that
+ * revealed the text rather than in a task of its own.
  */
 function ListedBubble(props: MessageBubbleProps) {
   const { chat, index } = props;
   const live = props.message.streaming;
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => {
-    if (!live) return;
-    let shown: ChatMessage | undefined = chat.messages[index];
-    const follow = () => {
-      const current = chat.messages[index];
-      if (current === shown || !current?.streaming) return;
-      shown = current;
-      redraw();
-    };
-    chat.addListener(follow);
-    follow();
-    return () => chat.removeListener(follow);
-  }, [live, chat, index]);
-  const current = live ? chat.messages[index] : undefined;
-  return <MessageBubble {...props} message={current?.streaming ? current : props.message} />;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!live) return () => {};
+      chat.addListener(onChange);
+      return () => chat.removeListener(onChange);
+    },
+    [live, chat],
+  );
+  const current = useSyncExternalStore(subscribe, () => {
+    if (!live) return undefined;
+    const message = chat.messages[index];
+    return message?.streaming ? message : undefined;
+  });
+  return <MessageBubble {...props} message={current ?? props.message} />;
 }
 
 export interface HomeMessageListProps {
