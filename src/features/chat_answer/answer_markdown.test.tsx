@@ -7,13 +7,32 @@ import { AnswerMarkdown, blockGroups, mayStartGroup } from "./answer_markdown.ts
 import { answerTextBlocks } from "./answer_document.ts";
 
 const parsed = vi.hoisted(() => [] as string[]);
+/** Each drawing of a link, by its text. */
+const drawnLinks = vi.hoisted(() => [] as string[]);
 
-// Counts what is handed to the Markdown parser, to see which blocks a tick parses again.
+// Counts what is handed to the Markdown parser, to see which blocks a tick parses again,
+// and which links a tick draws again.
 vi.mock("react-markdown", async (importOriginal) => {
   const actual = await importOriginal<typeof ReactMarkdownModule>();
-  const Counting = (props: Parameters<typeof actual.default>[0]) => {
+  type Options = Parameters<typeof actual.default>[0];
+  type Link = (props: { children?: unknown }) => unknown;
+  const counted = new Map<unknown, Link>();
+  const counting = (link: Link): Link => {
+    let wrapped = counted.get(link);
+    if (!wrapped) {
+      wrapped = (props) => {
+        drawnLinks.push(String(props.children));
+        return link(props);
+      };
+      counted.set(link, wrapped);
+    }
+    return wrapped;
+  };
+  const Counting = (props: Options) => {
     parsed.push(String(props.children));
-    return actual.default(props);
+    const link = props.components?.a as Link | undefined;
+    if (!link) return actual.default(props);
+    return actual.default({ ...props, components: { ...props.components, a: counting(link) as never } });
   };
   return { ...actual, default: Counting };
 });
@@ -21,6 +40,7 @@ vi.mock("react-markdown", async (importOriginal) => {
 afterEach(() => {
   cleanup();
   parsed.length = 0;
+  drawnLinks.length = 0;
   delete (window as { pwned?: boolean }).pwned;
 });
 
@@ -129,6 +149,24 @@ describe("AnswerMarkdown rendering", () => {
     parsed.length = 0;
     rerender(<AnswerMarkdown text={`${done}建议每周施一次`} />);
     expect(parsed).toEqual([]);
+  });
+
+  it("draws again only what a tick changed in the growing block", () => {
+    const list = "- 先看[叶脉](https://example.com)\n- 再看";
+    const { container, rerender } = render(<AnswerMarkdown text={list} streaming />);
+    expect(drawnLinks).toEqual(["叶脉"]);
+
+    drawnLinks.length = 0;
+    rerender(<AnswerMarkdown text={`${list}叶背`} streaming />);
+    expect(container.querySelectorAll("li")[1]?.textContent).toBe("再看叶背");
+    expect(drawnLinks).toEqual([]);
+
+    // Text added beside the link leaves it; a change of its own text draws it again.
+    rerender(<AnswerMarkdown text={`- 先看[叶脉](https://example.com)和叶柄\n- 再看叶背`} streaming />);
+    expect(drawnLinks).toEqual([]);
+    expect(container.querySelector("li")?.textContent).toBe("先看叶脉和叶柄");
+    rerender(<AnswerMarkdown text={`- 先看[叶脉纹](https://example.com)和叶柄\n- 再看叶背`} streaming />);
+    expect(drawnLinks).toEqual(["叶脉纹"]);
   });
 });
 

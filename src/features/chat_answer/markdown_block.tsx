@@ -4,6 +4,7 @@ import {
   useContext,
   useLayoutEffect,
   useRef,
+  useState,
   type ComponentProps,
   type ReactElement,
   type ReactNode,
@@ -14,6 +15,7 @@ import remarkGfm from "remark-gfm";
 import { meterParsed } from "../../core/parse_meter.ts";
 import { httpUrl } from "../../core/ui/network_image.tsx";
 import { normalizeLabel, type AnswerDefinitions, type TextBlock } from "./answer_document.ts";
+import { keepUnchanged } from "./kept_elements.ts";
 import styles from "./answer_markdown.module.css";
 
 type ExtensionLists = Record<string, unknown[] | undefined>;
@@ -150,9 +152,18 @@ export function isBlockPrepared(source: string): boolean {
   return parsedBlocks.has(source);
 }
 
-/** One Markdown block; raw HTML in it is shown as text (react-markdown's default). */
+/** The syntax node react-markdown hands each of `COMPONENTS`: none of them reads it. */
+const UNREAD_PROPS: ReadonlySet<string> = new Set(["node"]);
+
+/**
+ * One Markdown block; raw HTML in it is shown as text (react-markdown's default). As the
+ * block grows, what it drew before and has not changed is handed to React as it was.
+ */
 export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
-  return parsedBlock(source);
+  const [shown] = useState<{ element?: ReactNode }>(() => ({}));
+  const element = keepUnchanged(shown.element, parsedBlock(source), UNREAD_PROPS);
+  shown.element = element;
+  return element;
 });
 
 const BRACKETED = /\[([^[\]]{1,999})\]/g;
