@@ -108,9 +108,29 @@ export function parseJson(text: string): unknown {
   }
 }
 
+/** A strict decoder for `label`, and the label it decodes; an unknown charset reads as UTF-8. */
+function strictDecoder(label: string): [TextDecoder, string] {
+  try {
+    return [new TextDecoder(label, { fatal: true }), label];
+  } catch (error) {
+    // Unknown charset label: fall back to UTF-8 as a service would expect.
+    if (error instanceof RangeError) return [new TextDecoder("utf-8", { fatal: true }), "utf-8"];
+    throw error;
+  }
+}
+
+function decodeStrictly(decoder: TextDecoder, label: string, bytes: Uint8Array, stream = false): string {
+  try {
+    return decoder.decode(bytes, { stream });
+  } catch (error) {
+    throw new FormatException(`无效的文本编码（${label}）`, { cause: error });
+  }
+}
+
 /** Decodes UTF-8 strictly, turning malformed bytes into a `FormatException`. */
 export function decodeUtf8(bytes: Uint8Array, label = "utf-8"): string {
-  return decodeInSlices(bytes, label, bytes.byteLength, () => undefined) as string;
+  const [decoder, known] = strictDecoder(label);
+  return decodeStrictly(decoder, known, bytes);
 }
 
 /** Bytes decoded in one go; larger bodies are decoded a slice per task. */
@@ -125,45 +145,16 @@ export async function decodeUtf8InSlices(
   label: string,
   yieldTask: () => Promise<void>,
 ): Promise<string> {
-  return decodeInSlices(bytes, label, DECODE_SLICE_BYTES, yieldTask);
-}
-
-function decodeInSlices(
-  bytes: Uint8Array,
-  label: string,
-  slice: number,
-  yieldTask: () => Promise<void> | undefined,
-): string | Promise<string> {
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(label, { fatal: true });
-  } catch (error) {
-    // Unknown charset label: fall back to UTF-8 as a service would expect.
-    if (error instanceof RangeError) return decodeInSlices(bytes, "utf-8", slice, yieldTask);
-    throw error;
+  if (bytes.byteLength <= DECODE_SLICE_BYTES) return decodeUtf8(bytes, label);
+  const [decoder, known] = strictDecoder(label);
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.byteLength; at += DECODE_SLICE_BYTES) {
+    if (at > 0) await yieldTask();
+    const end = Math.min(at + DECODE_SLICE_BYTES, bytes.byteLength);
+    // A character split between slices is held over to the next one.
+    parts.push(decodeStrictly(decoder, known, bytes.subarray(at, end), end < bytes.byteLength));
   }
-  const failed = (error: unknown) => new FormatException(`无效的文本编码（${label}）`, { cause: error });
-  if (bytes.byteLength <= slice) {
-    try {
-      return decoder.decode(bytes);
-    } catch (error) {
-      throw failed(error);
-    }
-  }
-  return (async () => {
-    const parts: string[] = [];
-    for (let at = 0; at < bytes.byteLength; at += slice) {
-      if (at > 0) await yieldTask();
-      const end = Math.min(at + slice, bytes.byteLength);
-      try {
-        // A character split between slices is held over to the next one.
-        parts.push(decoder.decode(bytes.subarray(at, end), { stream: end < bytes.byteLength }));
-      } catch (error) {
-        throw failed(error);
-      }
-    }
-    return parts.join("");
-  })();
+  return parts.join("");
 }
 
 /**
