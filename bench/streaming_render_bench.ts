@@ -41,7 +41,9 @@ import type { NaivePeerInput } from "./render/naive_peer/naive_peer_page.tsx";
 // the pacer reveals to a steady stream and its lag cap does not come into play.
 // Run: `npx tsx bench/streaming_render_bench.ts` (`BENCH_ROUNDS`, `BENCH_CPU_THROTTLE=1` for
 // the machine as it is, `BENCH_TRACE_DETAIL=1`, `BENCH_TRACE_SAMPLES=1` and `BENCH_TRACE=file.json` for DevTools;
-// `BENCH_ONLY=reopen` runs only the reopening, each round once, and keeps each one's trace).
+// `BENCH_TRACE_CATEGORIES=cc,blink` adds categories; `BENCH_ONLY=reopen` runs only the
+// reopening, each round once, and keeps each one's trace; `BENCH_ONLY=chat` only the floor
+// and the 5,000-character answer).
 
 const PROFILE = "bench-profile";
 const HUGE_CONVERSATION = "bench-huge";
@@ -51,10 +53,14 @@ const TRACE: TraceOptions = {
   throttle: Number(process.env.BENCH_CPU_THROTTLE ?? 4),
   detail: process.env.BENCH_TRACE_DETAIL === "1",
   samples: process.env.BENCH_TRACE_SAMPLES === "1",
+  extraCategories: process.env.BENCH_TRACE_CATEGORIES,
 };
 const ONLY_REOPEN = process.env.BENCH_ONLY === "reopen";
+/** `BENCH_ONLY=chat`: only the floor and the 5,000-character answer, for a quick look at a tick. */
+const ONLY_CHAT = process.env.BENCH_ONLY === "chat";
 /** The first trace of the chat's 5,000-character answer (or those of the reopening alone) is kept here, for DevTools. */
 let keepTraceAs = process.env.BENCH_TRACE;
+let keepFloorTraceAs = keepTraceAs?.replace(/(\.json)?$/, "-floor$1");
 /** The pacer's steady pace: what a tick reveals once more than a few code points wait. */
 const FEED_PER_TICK = 4;
 const ANSWER_CODE_POINTS = 5000;
@@ -252,7 +258,10 @@ async function floorTicks(bench: Bench): Promise<TickFigures> {
   const page = await bench.context.newPage();
   try {
     await page.setContent('<p id="tick">0</p>');
-    const trace = await traceMainThread(await bench.context.newCDPSession(page), TRACE, () =>
+    // Kept beside the chat's first trace, for a side-by-side look.
+    const keepAs = keepFloorTraceAs;
+    keepFloorTraceAs = undefined;
+    const trace = await traceMainThread(await bench.context.newCDPSession(page), { ...TRACE, keepAs }, () =>
       within(
         60,
         "the empty page did not tick",
@@ -415,6 +424,15 @@ function roundLine(i: number, r: Round): string {
   );
 }
 
+function chatLine(i: number, r: Round): string {
+  const floor = median(r.floor.perTick);
+  const chat = median(r.chat.perTick);
+  return (
+    `round ${i + 1}: floor ${ms(floor)}, chat ${ms(chat)} (${r.chat.perTick.length + 1} ticks of ` +
+    `${paceTicks(ANSWER_CODE_POINTS)}, ${r.chat.longTasks.length} over 50 ms), chat/floor ${(chat / floor).toFixed(2)}`
+  );
+}
+
 function reopenLine(i: number, reopen: Reopened): string {
   const long = [...reopen.longTasks].sort((a, b) => b - a).slice(0, 8);
   return (
@@ -496,13 +514,15 @@ try {
       // The order turns each round, so no page always runs first; the reopening comes last.
       const order = ONLY_REOPEN
         ? []
-        : [...steps.slice(i % steps.length), ...steps.slice(0, i % steps.length)];
+        : ONLY_CHAT
+          ? steps.filter(([name]) => name === "floor" || name === "chat")
+          : [...steps.slice(i % steps.length), ...steps.slice(0, i % steps.length)];
       // Alone, the reopening starts where it does among the other pages: from the chat that
       // has just streamed the long answer (here fed fast, so the pacer's lag cap shows it).
       if (ONLY_REOPEN) {
         order.push(["chat", async () => void (await chatTicks(bench, LONG_ANSWER_CODE_POINTS, 400))]);
       }
-      order.push(["reopen", async () => void (round.reopen = await reopenHuge(bench))]);
+      if (!ONLY_CHAT) order.push(["reopen", async () => void (round.reopen = await reopenHuge(bench))]);
       for (const [name, step] of order) {
         const at = Date.now();
         await step();
@@ -510,7 +530,9 @@ try {
       }
       const done = round as Round;
       rounds.push(done);
-      console.log(ONLY_REOPEN ? reopenLine(i, done.reopen) : roundLine(i, done));
+      console.log(
+        ONLY_REOPEN ? reopenLine(i, done.reopen) : ONLY_CHAT ? chatLine(i, done) : roundLine(i, done),
+      );
     }
     if (ONLY_REOPEN) {
       const reopen = median(rounds.map((r) => r.reopen.longestMs));
@@ -519,7 +541,7 @@ try {
       const last = rounds.at(-1);
       if (last) {
         console.log(`last round, floor per tick: ${describe(last.floor.perTick)}`);
-        console.log(`last round, peer per tick: ${describe(last.peer.perTick)}`);
+        if (!ONLY_CHAT) console.log(`last round, peer per tick: ${describe(last.peer.perTick)}`);
         console.log(`last round, chat per tick: ${describe(last.chat.perTick)}`);
         const top = [...last.chat.kinds.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
         console.log(
@@ -530,6 +552,12 @@ try {
           `last round, chat tasks over 50 ms: ${long.length}${long.length ? ` (${long.map((t) => t.toFixed(0)).join(", ")} ms)` : ""}`,
         );
       }
+      if (ONLY_CHAT) {
+        const chatFloor = median(rounds.map((r) => median(r.chat.perTick) / median(r.floor.perTick)));
+        console.log(`chat/floor ${chatFloor.toFixed(2)} (median of ${rounds.length})`);
+      }
+    }
+    if (!ONLY_REOPEN && !ONLY_CHAT) {
       const behind = rounds.filter(
         (r) =>
           r.chat.perTick.length + 1 < 0.9 * paceTicks(ANSWER_CODE_POINTS) ||

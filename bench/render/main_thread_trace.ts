@@ -132,6 +132,8 @@ export interface TraceOptions {
   detail: boolean;
   /** Samples the page's script too (it costs the page a little), for DevTools. */
   samples?: boolean;
+  /** More trace categories, comma-separated (for DevTools; they cost the page too). */
+  extraCategories?: string | undefined;
   /** Keeps the trace in this file for DevTools' performance panel. */
   keepAs?: string | undefined;
 }
@@ -156,6 +158,7 @@ export async function traceMainThread(
       "toplevel,devtools.timeline",
       options.detail ? ",disabled-by-default-devtools.timeline" : "",
       options.samples ? ",disabled-by-default-v8.cpu_profiler" : "",
+      options.extraCategories ? `,${options.extraCategories}` : "",
     ].join(""),
     transferMode: "ReportEvents",
   });
