@@ -1,6 +1,7 @@
-import { useCallback, useSyncExternalStore } from "react";
+import { useLayoutEffect, useReducer, useRef } from "react";
+import { flushSync } from "react-dom";
 import type { FocusHandle, TextEditingController } from "../../../../core/ui/text_editing_controller.ts";
-import { ChatRole } from "../../../../domain/models/chat_message.ts";
+import { ChatRole, type ChatMessage } from "../../../../domain/models/chat_message.ts";
 import type { GalleryPort } from "../../../../platform/ports/gallery_port.ts";
 import type { GardenProfile } from "../../../../domain/models/garden_profile.ts";
 import type { SpeechPlayerService } from "../../../speech/speech_player_service.ts";
@@ -41,28 +42,47 @@ export function chatListKey(chat: HomeChatController): string {
   return parts.join("|");
 }
 
+/** The chat's message at `index` while it streams, drawn again as it changes. */
+function useLiveMessage(chat: HomeChatController, index: number, live: boolean): ChatMessage | undefined {
+  const current = live ? chat.messages[index] : undefined;
+  const message = current?.streaming ? current : undefined;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef(message);
+  drawn.current = message;
+  useLayoutEffect(() => {
+    if (!live) return;
+    let subscribed = true;
+    let queued = false;
+    // Drawn in a microtask of the task that changed the chat (a stream tick's own), and
+    // synchronously there: an external store would also post a task to the scheduler at
+    // every tick, for the effect it keeps.
+    const draw = () => {
+      queued = false;
+      if (subscribed && chat.messages[index] !== drawn.current) flushSync(redraw);
+    };
+    const onChange = () => {
+      if (queued) return;
+      queued = true;
+      queueMicrotask(draw);
+    };
+    chat.addListener(onChange);
+    // A change between this drawing and the subscription.
+    onChange();
+    return () => {
+      subscribed = false;
+      chat.removeListener(onChange);
+    };
+  }, [live, chat, index]);
+  return message;
+}
+
 /**
  * A message's bubble as the list draws it. While the message streams, the bubble follows
- * the chat by itself and draws the latest text: a stream tick draws this bubble alone. The
- * chat is read as an external store, so the tick's drawing runs at the end of the task that
- * revealed the text rather than in a task of its own.
+ * the chat by itself and draws the latest text: a stream tick draws this bubble alone.
  */
 function ListedBubble(props: MessageBubbleProps) {
   const { chat, index } = props;
-  const live = props.message.streaming;
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!live) return () => {};
-      chat.addListener(onChange);
-      return () => chat.removeListener(onChange);
-    },
-    [live, chat],
-  );
-  const current = useSyncExternalStore(subscribe, () => {
-    if (!live) return undefined;
-    const message = chat.messages[index];
-    return message?.streaming ? message : undefined;
-  });
+  const current = useLiveMessage(chat, index, props.message.streaming);
   return <MessageBubble {...props} message={current ?? props.message} />;
 }
 
