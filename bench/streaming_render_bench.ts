@@ -29,6 +29,8 @@ import type { NaivePeerInput } from "./render/naive_peer/naive_peer_page.tsx";
 // gives one ratio of each kind; the result is the median of the rounds' ratios.
 // - floor: an empty page that changes one number at the pacer's tick: what this machine and
 //   its throttled renderer spend on any tick, whatever the page;
+// - app: the home chat's own page with the 40 messages, nothing streaming, changing one
+//   number in its list at the same pace: what a tick costs this page before an answer's work;
 // - peer: a naive client of the bench's own (react-markdown with remark-gfm given the whole
 //   growing message at every tick, the earlier messages memoised, the app's answer styles);
 // - chat: a signed-in user's home chat, 40 messages before, streaming a 5,000-character
@@ -253,6 +255,45 @@ async function chatTicks(
   return trace.ticks();
 }
 
+/**
+ * The app's own page, the 40 messages shown and nothing streaming, changing one number in
+ * its message list at the same pace: what any tick costs on this page before the answer's
+ * own work.
+ */
+async function appFloorTicks(bench: Bench): Promise<TickFigures> {
+  const { app } = bench;
+  await openEarlierMessages(bench);
+  const trace = await traceMainThread(await bench.context.newCDPSession(app), TRACE, () =>
+    within(
+      60,
+      "the app's page did not tick",
+      app.evaluate(
+        ({ ticks, intervalMs, mark }) =>
+          new Promise<void>((done) => {
+            const list = document.querySelector('[data-testid="home-message-list"]');
+            if (!list) throw new Error("no message list");
+            const number = document.createElement("p");
+            number.textContent = "0";
+            list.appendChild(number);
+            const text = number.firstChild as Text;
+            let n = 0;
+            const timer = setInterval(() => {
+              text.data = String(++n);
+              console.timeStamp(mark);
+              if (n >= ticks) {
+                clearInterval(timer);
+                number.remove();
+                done();
+              }
+            }, intervalMs);
+          }),
+        { ticks: FLOOR_TICKS, intervalMs: pacerTickMs, mark: TICK_MARK },
+      ),
+    ),
+  );
+  return trace.ticks();
+}
+
 /** The same pace on an empty document that changes one number. */
 async function floorTicks(bench: Bench): Promise<TickFigures> {
   const page = await bench.context.newPage();
@@ -398,6 +439,8 @@ async function reopenHuge(bench: Bench): Promise<Reopened> {
 
 interface Round {
   floor: TickFigures;
+  /** The app's page changing one number. */
+  app: TickFigures;
   peer: TickFigures;
   chat: TickFigures;
   long: TickFigures;
@@ -416,8 +459,8 @@ function fifths(long: TickFigures): { early: number; late: number } {
 function roundLine(i: number, r: Round): string {
   const { early, late } = fifths(r.long);
   return (
-    `round ${i + 1}: floor ${ms(median(r.floor.perTick))}, peer ${ms(median(r.peer.perTick))}, ` +
-    `chat ${ms(median(r.chat.perTick))} (${r.chat.perTick.length + 1} ticks of ${paceTicks(ANSWER_CODE_POINTS)}, ` +
+    `round ${i + 1}: floor ${ms(median(r.floor.perTick))}, app ${ms(median(r.app.perTick))}, ` +
+    `peer ${ms(median(r.peer.perTick))}, chat ${ms(median(r.chat.perTick))} (${r.chat.perTick.length + 1} ticks of ${paceTicks(ANSWER_CODE_POINTS)}, ` +
     `${r.chat.longTasks.length} over 50 ms), long answer early ${ms(early)} late ${ms(late)} ` +
     `(${r.long.perTick.length + 1} ticks of ${paceTicks(LONG_ANSWER_CODE_POINTS)}), ` +
     `reopen-2MB longest task ${ms(r.reopen.longestMs)} (end shown after ${ms(r.reopen.openedMs)})`
@@ -429,7 +472,8 @@ function chatLine(i: number, r: Round): string {
   const chat = median(r.chat.perTick);
   return (
     `round ${i + 1}: floor ${ms(floor)}, chat ${ms(chat)} (${r.chat.perTick.length + 1} ticks of ` +
-    `${paceTicks(ANSWER_CODE_POINTS)}, ${r.chat.longTasks.length} over 50 ms), chat/floor ${(chat / floor).toFixed(2)}`
+    `${paceTicks(ANSWER_CODE_POINTS)}, ${r.chat.longTasks.length} over 50 ms), app ${ms(median(r.app.perTick))}, ` +
+    `chat/floor ${(chat / floor).toFixed(2)}, app/floor ${(median(r.app.perTick) / floor).toFixed(2)}`
   );
 }
 
@@ -509,13 +553,14 @@ try {
         ["floor", async () => void (round.floor = await floorTicks(bench))],
         ["peer", async () => void (round.peer = await peerTicks(bench))],
         ["chat", async () => void (round.chat = await chatTicks(bench, ANSWER_CODE_POINTS))],
+        ["app", async () => void (round.app = await appFloorTicks(bench))],
         ["long", async () => void (round.long = await chatTicks(bench, LONG_ANSWER_CODE_POINTS))],
       ];
       // The order turns each round, so no page always runs first; the reopening comes last.
       const order = ONLY_REOPEN
         ? []
         : ONLY_CHAT
-          ? steps.filter(([name]) => name === "floor" || name === "chat")
+          ? steps.filter(([name]) => name === "floor" || name === "chat" || name === "app")
           : [...steps.slice(i % steps.length), ...steps.slice(0, i % steps.length)];
       // Alone, the reopening starts where it does among the other pages: from the chat that
       // has just streamed the long answer (here fed fast, so the pacer's lag cap shows it).
@@ -552,6 +597,12 @@ try {
           `last round, chat tasks over 50 ms: ${long.length}${long.length ? ` (${long.map((t) => t.toFixed(0)).join(", ")} ms)` : ""}`,
         );
       }
+      const appFloor = median(rounds.map((r) => median(r.app.perTick) / median(r.floor.perTick)));
+      const chatApp = median(rounds.map((r) => median(r.chat.perTick) / median(r.app.perTick)));
+      console.log(
+        `app/floor ${appFloor.toFixed(2)}, chat/app ${chatApp.toFixed(2)}: the app's page changing one number, ` +
+          "against the empty page and against the streaming chat",
+      );
       if (ONLY_CHAT) {
         const chatFloor = median(rounds.map((r) => median(r.chat.perTick) / median(r.floor.perTick)));
         console.log(`chat/floor ${chatFloor.toFixed(2)} (median of ${rounds.length})`);
