@@ -129,6 +129,41 @@ describe("HomePage", () => {
     expect(listed).not.toHaveBeenCalled();
   });
 
+  it("keeps every message in its group of eight, and its drawing, as the chat grows", async () => {
+    const api = new FakeHomeChatApi();
+    api.stored = Array.from(
+      { length: 14 },
+      (_, i) =>
+        new ConversationMessage({
+          id: `m${i}`,
+          role: i % 2 === 0 ? "user" : "assistant",
+          content: i % 2 === 0 ? `问题 ${i}` : `回答 ${i}`,
+        }),
+    );
+    fixture = await renderHomePage({ api, currentConversation: "c1" });
+    await waitFor(() => expect(screen.getByText("回答 13")).toBeTruthy());
+    const list = screen.getByTestId("home-message-list");
+    const rows = () => [...list.querySelectorAll("[data-kind]")];
+    const before = rows();
+    typeQuestion("再问一个");
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    await asked(1);
+    fixture.api.latest.push(
+      { type: "accepted", messageId: "u1", conversationId: "c1" },
+      { type: "chunk", text: "新的回答" },
+    );
+    await waitFor(() => expect(within(list).getByText("新的回答")).toBeTruthy());
+    const after = rows();
+    expect(after.length).toBeGreaterThan(before.length);
+    // The messages drawn before are the same elements, none drawn again in another group.
+    expect(before.every((row, i) => after[i] === row)).toBe(true);
+    const groups = [...new Set(after.map((row) => row.parentElement))];
+    expect(groups.map((group) => group?.querySelectorAll("[data-kind]").length)).toEqual(
+      groups.map((_, g) => Math.min(8, after.length - g * 8)),
+    );
+    expect(groups.flatMap((group) => [...(group?.querySelectorAll("[data-kind]") ?? [])])).toEqual(after);
+  });
+
   it("draws a tick's revealed text in the task of the tick, not in a task of its own", async () => {
     fixture = await renderHomePage();
     typeQuestion("番茄叶子发黄怎么办");

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useRef } from "react";
+import { useLayoutEffect, useReducer, useRef, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import type { FocusHandle, TextEditingController } from "../../../../core/ui/text_editing_controller.ts";
 import { ChatRole, type ChatMessage } from "../../../../domain/models/chat_message.ts";
@@ -9,6 +9,7 @@ import type { ChatMessageAnchors } from "../../chat_message_anchors.ts";
 import type { HomeChatController } from "../../controllers/home_chat_controller.ts";
 import { speechKey, speechText } from "./bubble_kind.ts";
 import { MessageBubble, type BubbleHandlers, type MessageBubbleProps } from "./message_bubble.tsx";
+import styles from "./message_bubble.module.css";
 
 const identities = new WeakMap<object, number>();
 let lastIdentity = 0;
@@ -97,7 +98,14 @@ export interface HomeMessageListProps {
   gallery: GalleryPort;
 }
 
-/** One bubble per message of the chat, in order; each gets only plain values and the page's handlers. */
+/** Messages skipped off screen together: a frame checks each such box against the view. */
+export const ROW_GROUP_SIZE = 8;
+
+/**
+ * One bubble per message of the chat, in order; each gets only plain values and the page's
+ * handlers. The bubbles stand in fixed groups of `ROW_GROUP_SIZE` by position, skipped by
+ * layout and paint while off screen: a message keeps its group as the chat grows.
+ */
 export function HomeMessageList({
   chat,
   editController,
@@ -111,41 +119,46 @@ export function HomeMessageList({
   const messages = chat.messages;
   const busy = chat.isSending || chat.isPreparing;
   const editing = chat.editingUserMessageIndex;
-  return (
-    <>
-      {messages.map((message, i) => {
-        const key = speechKey(message, i);
-        // Nothing reads a streaming answer aloud: its text is not split from its reasoning on every tick.
-        const text = message.streaming ? "" : speechText(message, i);
-        const previous = messages[i - 1];
-        const isEditing = i === editing;
-        return (
-          <ListedBubble
-            key={message.localId ?? message.id ?? `message-${i}`}
-            message={message}
-            index={i}
-            question={
-              message.role === ChatRole.assistant && previous?.role === ChatRole.user ? previous : undefined
-            }
-            isWelcome={i === 0}
-            isEditing={isEditing}
-            busy={busy}
-            speechKey={key}
-            speechText={text}
-            canSpeak={!message.streaming && !message.isError && text.trim() !== ""}
-            speechPlaying={speechPlayer.isPlaying(key)}
-            speechPaused={speechPlayer.isMessagePaused(key)}
-            speechLoading={speechPlayer.isLoadingMessage(key)}
-            handlers={handlers}
-            chat={chat}
-            profile={profile}
-            editController={isEditing ? editController : undefined}
-            editFocusNode={isEditing ? editFocusNode : undefined}
-            anchor={anchors.keyFor(message.id)}
-            gallery={gallery}
-          />
-        );
-      })}
-    </>
-  );
+  const rows = messages.map((message, i) => {
+    const key = speechKey(message, i);
+    // Nothing reads a streaming answer aloud: its text is not split from its reasoning on every tick.
+    const text = message.streaming ? "" : speechText(message, i);
+    const previous = messages[i - 1];
+    const isEditing = i === editing;
+    return (
+      <ListedBubble
+        key={message.localId ?? message.id ?? `message-${i}`}
+        message={message}
+        index={i}
+        question={
+          message.role === ChatRole.assistant && previous?.role === ChatRole.user ? previous : undefined
+        }
+        isWelcome={i === 0}
+        isEditing={isEditing}
+        busy={busy}
+        speechKey={key}
+        speechText={text}
+        canSpeak={!message.streaming && !message.isError && text.trim() !== ""}
+        speechPlaying={speechPlayer.isPlaying(key)}
+        speechPaused={speechPlayer.isMessagePaused(key)}
+        speechLoading={speechPlayer.isLoadingMessage(key)}
+        handlers={handlers}
+        chat={chat}
+        profile={profile}
+        editController={isEditing ? editController : undefined}
+        editFocusNode={isEditing ? editFocusNode : undefined}
+        anchor={anchors.keyFor(message.id)}
+        gallery={gallery}
+      />
+    );
+  });
+  const groups: ReactNode[] = [];
+  for (let start = 0; start < rows.length; start += ROW_GROUP_SIZE) {
+    groups.push(
+      <div key={`group-${start}`} className={styles.rowGroup}>
+        {rows.slice(start, start + ROW_GROUP_SIZE)}
+      </div>,
+    );
+  }
+  return <>{groups}</>;
 }
