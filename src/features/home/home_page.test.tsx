@@ -39,6 +39,21 @@ async function nextFrames(): Promise<void> {
   );
 }
 
+/** A service holding the current conversation: `count` messages, questions and answers in turn. */
+function storedConversation(count: number, answer: (i: number) => string): FakeHomeChatApi {
+  const api = new FakeHomeChatApi();
+  api.stored = Array.from(
+    { length: count },
+    (_, i) =>
+      new ConversationMessage({
+        id: `m${i}`,
+        role: i % 2 === 0 ? "user" : "assistant",
+        content: i % 2 === 0 ? `问题 ${i}` : answer(i),
+      }),
+  );
+  return api;
+}
+
 describe("HomePage", () => {
   it("sends the typed question and streams the answer in until its actions show", async () => {
     fixture = await renderHomePage();
@@ -94,16 +109,7 @@ describe("HomePage", () => {
   });
 
   it("redraws only the growing answer on a stream tick, not the list", async () => {
-    const api = new FakeHomeChatApi();
-    api.stored = Array.from(
-      { length: 40 },
-      (_, i) =>
-        new ConversationMessage({
-          id: `m${i}`,
-          role: i % 2 === 0 ? "user" : "assistant",
-          content: i % 2 === 0 ? `问题 ${i}` : `回答 ${i}：| 列 | 值 |\n| --- | --- |\n| a | ${i} |`,
-        }),
-    );
+    const api = storedConversation(40, (i) => `回答 ${i}：| 列 | 值 |\n| --- | --- |\n| a | ${i} |`);
     fixture = await renderHomePage({ api, currentConversation: "c1" });
     await waitFor(() => expect(screen.getByText("问题 38")).toBeTruthy());
     typeQuestion("第二十一个问题");
@@ -130,16 +136,7 @@ describe("HomePage", () => {
   });
 
   it("keeps every message in its group of eight, and its drawing, as the chat grows", async () => {
-    const api = new FakeHomeChatApi();
-    api.stored = Array.from(
-      { length: 14 },
-      (_, i) =>
-        new ConversationMessage({
-          id: `m${i}`,
-          role: i % 2 === 0 ? "user" : "assistant",
-          content: i % 2 === 0 ? `问题 ${i}` : `回答 ${i}`,
-        }),
-    );
+    const api = storedConversation(14, (i) => `回答 ${i}`);
     fixture = await renderHomePage({ api, currentConversation: "c1" });
     await waitFor(() => expect(screen.getByText("回答 13")).toBeTruthy());
     const list = screen.getByTestId("home-message-list");
