@@ -44,8 +44,8 @@ import type { NaivePeerInput } from "./render/naive_peer/naive_peer_page.tsx";
 // Run: `npx tsx bench/streaming_render_bench.ts` (`BENCH_ROUNDS`, `BENCH_CPU_THROTTLE=1` for
 // the machine as it is, `BENCH_TRACE_DETAIL=1`, `BENCH_TRACE_SAMPLES=1` and `BENCH_TRACE=file.json` for DevTools;
 // `BENCH_TRACE_CATEGORIES=cc,blink` adds categories; `BENCH_ONLY=reopen` runs only the
-// reopening, each round once, and keeps each one's trace; `BENCH_ONLY=chat` only the floor
-// and the 5,000-character answer).
+// reopening, each round once, and keeps each one's trace; `BENCH_ONLY=chat` only the floor,
+// the 5,000-character answer and the app's page).
 
 const PROFILE = "bench-profile";
 const HUGE_CONVERSATION = "bench-huge";
@@ -58,7 +58,7 @@ const TRACE: TraceOptions = {
   extraCategories: process.env.BENCH_TRACE_CATEGORIES,
 };
 const ONLY_REOPEN = process.env.BENCH_ONLY === "reopen";
-/** `BENCH_ONLY=chat`: only the floor and the 5,000-character answer, for a quick look at a tick. */
+/** `BENCH_ONLY=chat`: only the floor, the 5,000-character answer and the app's page, for a quick look at a tick. */
 const ONLY_CHAT = process.env.BENCH_ONLY === "chat";
 /** The first trace of the chat's 5,000-character answer (or those of the reopening alone) is kept here, for DevTools. */
 let keepTraceAs = process.env.BENCH_TRACE;
@@ -256,25 +256,27 @@ async function chatTicks(
 }
 
 /**
- * The app's own page, the 40 messages shown and nothing streaming, changing one number in
- * its message list at the same pace: what any tick costs on this page before the answer's
- * own work.
+ * A number in a paragraph of its own in `container`, changed at the pacer's pace and traced:
+ * what a tick costs `page` when nothing else changes.
  */
-async function appFloorTicks(bench: Bench): Promise<TickFigures> {
-  const { app } = bench;
-  await openEarlierMessages(bench);
-  const trace = await traceMainThread(await bench.context.newCDPSession(app), TRACE, () =>
+async function numberTicks(
+  bench: Bench,
+  page: Page,
+  container: string,
+  keepAs?: string,
+): Promise<TickFigures> {
+  const trace = await traceMainThread(await bench.context.newCDPSession(page), { ...TRACE, keepAs }, () =>
     within(
       60,
-      "the app's page did not tick",
-      app.evaluate(
-        ({ ticks, intervalMs, mark }) =>
+      `the number in ${container} did not tick`,
+      page.evaluate(
+        ({ container, ticks, intervalMs, mark }) =>
           new Promise<void>((done) => {
-            const list = document.querySelector('[data-testid="home-message-list"]');
-            if (!list) throw new Error("no message list");
+            const where = document.querySelector(container);
+            if (!where) throw new Error(`no ${container}`);
             const number = document.createElement("p");
             number.textContent = "0";
-            list.appendChild(number);
+            where.appendChild(number);
             const text = number.firstChild as Text;
             let n = 0;
             const timer = setInterval(() => {
@@ -287,44 +289,31 @@ async function appFloorTicks(bench: Bench): Promise<TickFigures> {
               }
             }, intervalMs);
           }),
-        { ticks: FLOOR_TICKS, intervalMs: pacerTickMs, mark: TICK_MARK },
+        { container, ticks: FLOOR_TICKS, intervalMs: pacerTickMs, mark: TICK_MARK },
       ),
     ),
   );
   return trace.ticks();
 }
 
+/**
+ * The app's own page, the 40 messages shown and nothing streaming, changing one number in
+ * its message list: what any tick costs on this page before the answer's own work.
+ */
+async function appFloorTicks(bench: Bench): Promise<TickFigures> {
+  await openEarlierMessages(bench);
+  return numberTicks(bench, bench.app, '[data-testid="home-message-list"]');
+}
+
 /** The same pace on an empty document that changes one number. */
 async function floorTicks(bench: Bench): Promise<TickFigures> {
   const page = await bench.context.newPage();
   try {
-    await page.setContent('<p id="tick">0</p>');
+    await page.setContent("");
     // Kept beside the chat's first trace, for a side-by-side look.
     const keepAs = keepFloorTraceAs;
     keepFloorTraceAs = undefined;
-    const trace = await traceMainThread(await bench.context.newCDPSession(page), { ...TRACE, keepAs }, () =>
-      within(
-        60,
-        "the empty page did not tick",
-        page.evaluate(
-          ({ ticks, intervalMs, mark }) =>
-            new Promise<void>((done) => {
-              const text = document.getElementById("tick")?.firstChild as Text;
-              let n = 0;
-              const timer = setInterval(() => {
-                text.data = String(++n);
-                console.timeStamp(mark);
-                if (n >= ticks) {
-                  clearInterval(timer);
-                  done();
-                }
-              }, intervalMs);
-            }),
-          { ticks: FLOOR_TICKS, intervalMs: pacerTickMs, mark: TICK_MARK },
-        ),
-      ),
-    );
-    return trace.ticks();
+    return await numberTicks(bench, page, "body", keepAs);
   } finally {
     await page.close();
   }

@@ -88,6 +88,41 @@ test("an answer streams in with its badge, stays pinned to the end and ends with
   await expectNoSeriousA11yViolations(page, "home chat with an answer");
 });
 
+test("a streaming answer's ticks draw in their own task: no scheduler message at every tick", async ({
+  page,
+}) => {
+  // React's scheduler posts a message-channel message for each task it queues; count them
+  // against the times the streaming answer's text changes.
+  await page.addInitScript(() => {
+    const counts = { posts: 0, changes: 0 };
+    (window as unknown as { tickCounts: typeof counts }).tickCounts = counts;
+    const post = MessagePort.prototype.postMessage;
+    MessagePort.prototype.postMessage = function (this: MessagePort, ...args: unknown[]) {
+      counts.posts++;
+      return (post as (...a: unknown[]) => void).apply(this, args);
+    } as typeof post;
+  });
+  await signIn(page);
+  const answer = await ask(page, "番茄叶子发黄怎么办");
+  await expect(answer.getByText("AI 回答中")).toBeVisible();
+  const before = await page.evaluate(() => {
+    const counts = (window as unknown as { tickCounts: { posts: number; changes: number } }).tickCounts;
+    const answers = document.querySelectorAll('[data-testid="home-message-list"] [data-kind="answer"]');
+    new MutationObserver(() => counts.changes++).observe(answers[answers.length - 1] as Node, {
+      subtree: true,
+      characterData: true,
+      childList: true,
+    });
+    return counts.posts;
+  });
+  await finished(answer);
+  const { posts, changes } = await page.evaluate(
+    () => (window as unknown as { tickCounts: { posts: number; changes: number } }).tickCounts,
+  );
+  expect(changes).toBeGreaterThan(20);
+  expect(posts - before).toBeLessThan(changes / 4);
+});
+
 test("a formatted answer: heading, sideways table, inert link, HTML as text, sources and two videos", async ({
   page,
 }) => {

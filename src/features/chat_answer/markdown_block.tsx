@@ -4,7 +4,6 @@ import {
   useContext,
   useLayoutEffect,
   useRef,
-  useState,
   type ComponentProps,
   type ReactElement,
   type ReactNode,
@@ -160,9 +159,9 @@ const UNREAD_PROPS: ReadonlySet<string> = new Set(["node"]);
  * block grows, what it drew before and has not changed is handed to React as it was.
  */
 export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
-  const [shown] = useState<{ element?: ReactNode }>(() => ({}));
-  const element = keepUnchanged(shown.element, parsedBlock(source), UNREAD_PROPS);
-  shown.element = element;
+  const shown = useRef<ReactNode>(undefined);
+  const element = keepUnchanged(shown.current, parsedBlock(source), UNREAD_PROPS);
+  shown.current = element;
   return element;
 });
 

@@ -32,6 +32,13 @@ async function asked(count: number): Promise<void> {
   await waitFor(() => expect(fixture?.api.calls).toHaveLength(count));
 }
 
+/** Types `question`, taps 发送 and waits until the service is asked for the first time. */
+async function askFirst(question: string): Promise<void> {
+  typeQuestion(question);
+  fireEvent.click(screen.getByRole("button", { name: "发送" }));
+  await asked(1);
+}
+
 /** Lets the frames the page asked for run (its scroll to the end among them). */
 async function nextFrames(): Promise<void> {
   await act(
@@ -57,9 +64,7 @@ function storedConversation(count: number, answer: (i: number) => string): FakeH
 describe("HomePage", () => {
   it("sends the typed question and streams the answer in until its actions show", async () => {
     fixture = await renderHomePage();
-    typeQuestion("番茄叶子发黄怎么办");
-    fireEvent.click(screen.getByRole("button", { name: "发送" }));
-    await asked(1);
+    await askFirst("番茄叶子发黄怎么办");
     const list = screen.getByTestId("home-message-list");
     expect(within(list).getByText("番茄叶子发黄怎么办")).toBeTruthy();
     expect((screen.getByPlaceholderText("发消息或按住说话") as HTMLTextAreaElement).value).toBe("");
@@ -91,9 +96,7 @@ describe("HomePage", () => {
 
   it("shows a failed answer as a failure card whose retry asks again in its place", async () => {
     fixture = await renderHomePage();
-    typeQuestion("月季怎么剪");
-    fireEvent.click(screen.getByRole("button", { name: "发送" }));
-    await asked(1);
+    await askFirst("月季怎么剪");
     fixture.api.latest.push({ type: "accepted", messageId: "u1", conversationId: "c1" });
     fixture.api.latest.fail(new VerdelApiException("请求过多", { statusCode: 429 }));
     const retry = await screen.findByRole("button", { name: "重新获取回答" });
@@ -112,9 +115,7 @@ describe("HomePage", () => {
     const api = storedConversation(40, (i) => `回答 ${i}：| 列 | 值 |\n| --- | --- |\n| a | ${i} |`);
     fixture = await renderHomePage({ api, currentConversation: "c1" });
     await waitFor(() => expect(screen.getByText("问题 38")).toBeTruthy());
-    typeQuestion("第二十一个问题");
-    fireEvent.click(screen.getByRole("button", { name: "发送" }));
-    await asked(1);
+    await askFirst("第二十一个问题");
     const stream = fixture.api.latest;
     stream.push(
       { type: "accepted", messageId: "u1", conversationId: "c1" },
@@ -142,9 +143,7 @@ describe("HomePage", () => {
     const list = screen.getByTestId("home-message-list");
     const rows = () => [...list.querySelectorAll("[data-kind]")];
     const before = rows();
-    typeQuestion("再问一个");
-    fireEvent.click(screen.getByRole("button", { name: "发送" }));
-    await asked(1);
+    await askFirst("再问一个");
     fixture.api.latest.push(
       { type: "accepted", messageId: "u1", conversationId: "c1" },
       { type: "chunk", text: "新的回答" },
@@ -163,9 +162,7 @@ describe("HomePage", () => {
 
   it("draws a tick's revealed text in the task of the tick, not in a task of its own", async () => {
     fixture = await renderHomePage();
-    typeQuestion("番茄叶子发黄怎么办");
-    fireEvent.click(screen.getByRole("button", { name: "发送" }));
-    await asked(1);
+    await askFirst("番茄叶子发黄怎么办");
     const list = screen.getByTestId("home-message-list");
     const stream = fixture.api.latest;
     stream.push({ type: "accepted", messageId: "u1", conversationId: "c1" }, { type: "chunk", text: "一" });

@@ -99,7 +99,7 @@ export interface HomeMessageListProps {
 }
 
 /** Messages skipped off screen together: a frame checks each such box against the view. */
-export const ROW_GROUP_SIZE = 8;
+const ROW_GROUP_SIZE = 8;
 
 /**
  * One bubble per message of the chat, in order; each gets only plain values and the page's
