@@ -407,11 +407,17 @@ test("mid-stream a drag upward stops the following; ↑ reaches the top and ↓ 
 
   // The finger moves the content down by 150 px: the list leaves its end and stays there.
   const at = await centre(list(page));
-  await swipe(page, at, { x: at.x, y: at.y + 150 }, { steps: 15, stepMs: 30 });
-  const away = await settledScrollTop(list(page));
-  const left = await distanceToEnd(page);
-  // How far Chromium carries a synthetic drag varies with the machine's load; what counts is
-  // that the list has clearly left its end and stays where the finger left it.
+  let away = 0;
+  let left = 0;
+  // How far Chromium carries a synthetic drag varies with the machine's load: under a heavy
+  // one a drag can move the list less than the 24 px that pin it again when it comes to rest,
+  // and the user would drag once more. What counts is that the list clearly leaves its end
+  // and stays where the finger left it.
+  for (let drag = 0; drag < 3 && left <= 48; drag++) {
+    await swipe(page, at, { x: at.x, y: at.y + 150 }, { steps: 15, stepMs: 30 });
+    away = await settledScrollTop(list(page));
+    left = await distanceToEnd(page);
+  }
   expect(left).toBeGreaterThan(48);
   await expect.poll(() => distanceToEnd(page)).toBeGreaterThan(left + 100);
   expect(await list(page).evaluate((el) => el.scrollTop)).toBe(away);
