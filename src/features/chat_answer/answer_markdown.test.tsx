@@ -170,6 +170,55 @@ describe("AnswerMarkdown rendering", () => {
   });
 });
 
+describe("the growing block of a streaming answer", () => {
+  /** Drawn at once, as a reopened answer is: what the grown block must look like. */
+  const drawnWhole = (text: string, streaming: boolean) => {
+    const { container, unmount } = render(<AnswerMarkdown text={text} streaming={streaming} />);
+    const html = container.innerHTML;
+    unmount();
+    return html;
+  };
+
+  // "in place": the tick adds text to the block's last text without parsing it again.
+  it.each<[string, string, string, boolean]>([
+    ["a paragraph", "叶片发黄", "多半缺氮", true],
+    ["a list's last item", "- 摘除老叶\n- 检查叶背", "是否有蚜虫", true],
+    ["a nested list", "1. 整地\n   - 深翻", "三十厘米", true],
+    ["a heading", "### 第一周", "管理要点", true],
+    ["a quote", "> 引用的", "内容", true],
+    ["a line after a break", "第一行\n第二", "行字", true],
+    ["letters after letters", "pH", "值六", true],
+    ["text after bold", "**注意**浇水", "适量", true],
+    ["an unclosed bold", "**注意浇水", "不要过量", true],
+    ["something like an entity", "&copy", "right", true],
+    ["after an underscore that may close", "_注意_", "浇水", false],
+    ["a table row", "| 项目 | 做法 |\n| --- | --- |\n| 浇水 | 清晨", "浇透", false],
+    ["a code block", "```\n代码", "片段", false],
+    ["a literal autolink", "见 www.example", "com", false],
+    ["after a link", "[叶脉](https://example.com)后", "面", false],
+    ["spaces and digits", "本周进入第", " 1 个阶段", true],
+    ["a space at the end", "浇水", "适量 ", false],
+    ["after a backslash", "中文\\", "字", false],
+  ])("%s: drawn as a whole parse draws it (in place: %s)", (_name, before, added, inPlace) => {
+    const grown = before + added;
+    const { container, rerender } = render(<AnswerMarkdown text={before} streaming />);
+    parsed.length = 0;
+    rerender(<AnswerMarkdown text={grown} streaming />);
+    expect(parsed).toEqual(inPlace ? [] : [grown]);
+    expect(container.innerHTML).toBe(drawnWhole(grown, true));
+  });
+
+  it("is parsed once more when the answer ends, and draws as a whole parse does", () => {
+    const { container, rerender } = render(<AnswerMarkdown text={"## 结论\n\n土壤"} streaming />);
+    rerender(<AnswerMarkdown text={"## 结论\n\n土壤偏酸"} streaming />);
+    rerender(<AnswerMarkdown text={"## 结论\n\n土壤偏酸可撒草木灰"} streaming />);
+    expect(parsed).not.toContain("土壤偏酸可撒草木灰");
+    rerender(<AnswerMarkdown text={"## 结论\n\n土壤偏酸可撒草木灰"} />);
+    expect(parsed).toContain("土壤偏酸可撒草木灰");
+    expect(container.innerHTML).toBe(drawnWhole("## 结论\n\n土壤偏酸可撒草木灰", false));
+  });
+});
+
 /** What a reader sees: the text of the answer's body and of its footnotes section, apart. */
 function shown(container: HTMLElement) {
   const section = container.querySelector("section");

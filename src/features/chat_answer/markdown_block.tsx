@@ -1,5 +1,7 @@
 import {
+  cloneElement,
   createContext,
+  isValidElement,
   memo,
   useContext,
   useLayoutEffect,
@@ -154,15 +156,101 @@ export function isBlockPrepared(source: string): boolean {
 /** The syntax node react-markdown hands each of `COMPONENTS`: none of them reads it. */
 const UNREAD_PROPS: ReadonlySet<string> = new Set(["node"]);
 
+/** What a block drew, and from which source. */
+interface DrawnBlock {
+  source: string;
+  element: ReactNode;
+  /** Nothing in the source that characters added after it could turn into other syntax. */
+  plain: boolean;
+}
+
+/** Syntax whose meaning text after it can change: links, tables, raw HTML, autolinks. */
+const MAY_CHANGE_BY_WHAT_FOLLOWS = /[[\]<|@]|:\/\/|www\./i;
+/**
+ * Characters that are never Markdown syntax, nor whitespace: letters, digits, and the
+ * ideographs and punctuation of Chinese and Japanese text.
+ */
+const INERT =
+  "\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}A-Za-z0-9" +
+  "\\u3001\\u3002\\u3008-\\u3011\\u2018\\u2019\\u201C\\u201D\\uFF01\\uFF08\\uFF09\\uFF0C\\uFF1A\\uFF1B\\uFF1F";
+const INERT_CHARACTER = new RegExp(`^[${INERT}]$`, "u");
+/** Such characters, and spaces between them: within a line a space starts no syntax either. */
+const INERT_GROWTH = new RegExp(`^[ ${INERT}]*[${INERT}]$`, "u");
+
+/**
+ * `node` with `added` after its last text, when that text ends with `tail`; undefined when
+ * it ends otherwise (an image, a line break, a code block's closing newline...).
+ */
+function appendToLastText(node: ReactNode, tail: string, added: string): ReactNode | undefined {
+  if (typeof node === "string") return node.endsWith(tail) ? node + added : undefined;
+  if (Array.isArray(node)) {
+    const children = node as readonly ReactNode[];
+    for (let i = children.length - 1; i >= 0; i--) {
+      const child = children[i];
+      // The line breaks the syntax tree keeps between elements.
+      if (typeof child === "string" && child.trim() === "") continue;
+      const grown = appendToLastText(child, tail, added);
+      if (grown === undefined) return undefined;
+      const copy = children.slice();
+      copy[i] = grown;
+      return copy;
+    }
+    return undefined;
+  }
+  if (!isValidElement(node)) return undefined;
+  const children = (node.props as { children?: ReactNode }).children;
+  if (children === undefined || children === null) return undefined;
+  const grown = appendToLastText(children, tail, added);
+  return grown === undefined ? undefined : cloneElement(node, { children: grown } as Record<string, unknown>);
+}
+
+/**
+ * The drawing of `source` made from the drawing of the source it grew from, when it only
+ * added letters or ideographs (spaces between them) after a letter or ideograph, in a block
+ * without syntax that what follows could change: such characters close, open or end no
+ * syntax, so the block's elements stay as they were and its last text grows. That spares
+ * a parse of the whole block at most ticks of a streaming paragraph or list.
+ */
+function grownInPlace(before: DrawnBlock, source: string): DrawnBlock | undefined {
+  if (!before.plain || source.length <= before.source.length || !source.startsWith(before.source)) {
+    return undefined;
+  }
+  const end = before.source.length;
+  const low = before.source.charCodeAt(end - 1);
+  // The last code point, a surrogate pair's two halves together.
+  const last = before.source.slice(low >= 0xdc00 && low <= 0xdfff ? end - 2 : end - 1);
+  const added = source.slice(before.source.length);
+  if (!INERT_CHARACTER.test(last) || !INERT_GROWTH.test(added)) return undefined;
+  const element = appendToLastText(before.element, last, added);
+  return element === undefined ? undefined : { source, element, plain: true };
+}
+
+function drawnFrom(source: string, before: DrawnBlock | undefined): DrawnBlock {
+  return {
+    source,
+    element: keepUnchanged(before?.element, parsedBlock(source), UNREAD_PROPS),
+    plain: !MAY_CHANGE_BY_WHAT_FOLLOWS.test(source),
+  };
+}
+
 /**
  * One Markdown block; raw HTML in it is shown as text (react-markdown's default). As the
- * block grows, what it drew before and has not changed is handed to React as it was.
+ * block grows, what it drew before and has not changed is handed to React as it was. The
+ * block still growing at the end of a streaming answer is parsed only when a tick adds
+ * syntax (see `grownInPlace`), and once more when it stops growing.
  */
-export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
-  const shown = useRef<ReactNode>(undefined);
-  const element = keepUnchanged(shown.current, parsedBlock(source), UNREAD_PROPS);
-  shown.current = element;
-  return element;
+export const MarkdownBlock = memo(function MarkdownBlock({
+  source,
+  growing = false,
+}: {
+  source: string;
+  growing?: boolean;
+}) {
+  const shown = useRef<DrawnBlock | undefined>(undefined);
+  const before = shown.current;
+  const drawn = (growing && before && grownInPlace(before, source)) || drawnFrom(source, before);
+  shown.current = drawn;
+  return drawn.element;
 });
 
 const BRACKETED = /\[([^[\]]{1,999})\]/g;
@@ -401,8 +489,12 @@ function GrowingBox({ children }: { children: ReactNode }) {
  */
 export const GroupView = memo(
   function GroupView({ blocks, sources, definitions, sealed, growing = false }: GroupViewProps) {
-    const drawn = blocks.map((block) => (
-      <MarkdownBlock key={block.start} source={sources.of(block, definitions)} />
+    const drawn = blocks.map((block, i) => (
+      <MarkdownBlock
+        key={block.start}
+        source={sources.of(block, definitions)}
+        growing={growing && i === blocks.length - 1}
+      />
     ));
     if (sealed) return <div className={styles.sealed}>{drawn}</div>;
     return growing ? <GrowingBox>{drawn}</GrowingBox> : <>{drawn}</>;
