@@ -188,6 +188,7 @@ describe("the growing block of a streaming answer", () => {
     ["a quote", "> 引用的", "内容", true],
     ["a line after a break", "第一行\n第二", "行字", true],
     ["letters after letters", "pH", "值六", true],
+    ["after an ideograph beyond the basic plane", "古字\u{20000}", "字", true],
     ["text after bold", "**注意**浇水", "适量", true],
     ["an unclosed bold", "**注意浇水", "不要过量", true],
     ["something like an entity", "&copy", "right", true],

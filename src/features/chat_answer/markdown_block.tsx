@@ -160,8 +160,6 @@ const UNREAD_PROPS: ReadonlySet<string> = new Set(["node"]);
 interface DrawnBlock {
   source: string;
   element: ReactNode;
-  /** Nothing in the source that characters added after it could turn into other syntax. */
-  plain: boolean;
 }
 
 /** Syntax whose meaning text after it can change: links, tables, raw HTML, autolinks. */
@@ -212,25 +210,18 @@ function appendToLastText(node: ReactNode, tail: string, added: string): ReactNo
  * a parse of the whole block at most ticks of a streaming paragraph or list.
  */
 function grownInPlace(before: DrawnBlock, source: string): DrawnBlock | undefined {
-  if (!before.plain || source.length <= before.source.length || !source.startsWith(before.source)) {
-    return undefined;
-  }
-  const end = before.source.length;
-  const low = before.source.charCodeAt(end - 1);
-  // The last code point, a surrogate pair's two halves together.
-  const last = before.source.slice(low >= 0xdc00 && low <= 0xdfff ? end - 2 : end - 1);
+  if (source.length <= before.source.length || !source.startsWith(before.source)) return undefined;
   const added = source.slice(before.source.length);
+  // The last code point: two code units, in case they are the halves of one.
+  const last = Array.from(before.source.slice(-2)).pop() ?? "";
   if (!INERT_CHARACTER.test(last) || !INERT_GROWTH.test(added)) return undefined;
+  if (MAY_CHANGE_BY_WHAT_FOLLOWS.test(before.source)) return undefined;
   const element = appendToLastText(before.element, last, added);
-  return element === undefined ? undefined : { source, element, plain: true };
+  return element === undefined ? undefined : { source, element };
 }
 
 function drawnFrom(source: string, before: DrawnBlock | undefined): DrawnBlock {
-  return {
-    source,
-    element: keepUnchanged(before?.element, parsedBlock(source), UNREAD_PROPS),
-    plain: !MAY_CHANGE_BY_WHAT_FOLLOWS.test(source),
-  };
+  return { source, element: keepUnchanged(before?.element, parsedBlock(source), UNREAD_PROPS) };
 }
 
 /**
