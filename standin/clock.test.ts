@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { CLOCK_CONTROL_ROUTE } from "./control_routes.ts";
+import { LONG_CONVERSATION_CONTROL_ROUTE } from "./routes/chat_routes.ts";
 import { StandinServer } from "./server.ts";
 import { StandinState } from "./state.ts";
 import { askStream, questionBody, resetStandinPerTest, signInAs, testClient } from "./test_client.ts";
@@ -78,6 +79,45 @@ describe("records the stand-in makes", () => {
     expect(today.body.map((c) => c.title)).toContain("今天的新问题");
     const made = Date.parse(today.body.find((c) => c.title === "今天的新问题")?.updated_at ?? "");
     expect(made - Date.parse("2026-03-07T07:00:00+08:00")).toBeLessThan(60_000);
+  });
+
+  it("make the latest conversation early in the morning, before the seed's own hour of its day", async () => {
+    // The seed's latest conversation is from 02:03 on its day: at 01:00 it has not been had yet.
+    await setClock("2026-03-07T01:00:00+08:00");
+    const token = await signInAs(server, "13912345678");
+    await askStream(server, questionBody("凌晨的新问题", { profile_id: "p" }), token);
+    const api = testClient(server, token);
+    const list = await api.get<Array<{ title: string; updated_at: string }>>(
+      "/api/v1/chat/conversations?profile_id=p",
+    );
+    expect(list.body[0]?.title).toBe("凌晨的新问题");
+    const latest = Math.max(...list.body.map((c) => Date.parse(c.updated_at)));
+    expect(latest - Date.parse("2026-03-07T01:00:00+08:00")).toBeLessThan(60_000);
+    const photos = await api.get<{ items: Array<{ created_at: string }> }>(
+      "/api/v1/chat/images?profile_id=p",
+    );
+    for (const photo of photos.body.items ?? []) {
+      expect(Date.parse(photo.created_at)).toBeLessThanOrEqual(Date.parse("2026-03-07T01:00:01+08:00"));
+    }
+  });
+
+  it("stay later than the seed made after them", async () => {
+    await setClock("2026-03-07T01:00:00+08:00");
+    const made = await testClient(server).send("POST", LONG_CONVERSATION_CONTROL_ROUTE, {
+      title: "先于种子的对话",
+      question: "问",
+      answerBytes: 100,
+    });
+    expect(made.status).toBe(200);
+    // The seed is made a few seconds later, at the first sign-in.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 5000 });
+    try {
+      const api = testClient(server, await signInAs(server, "13912345678"));
+      const list = await api.get<Array<{ title: string }>>("/api/v1/chat/conversations?profile_id=p");
+      expect(list.body[0]?.title).toBe("先于种子的对话");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("are later than the one before, even within one millisecond", () => {

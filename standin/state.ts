@@ -38,6 +38,7 @@ export class StandinState {
   private readonly slices = new Map<string, unknown>();
   readonly clock = new StandinClock();
   private lastTimestamp = -Infinity;
+  private firstTimestamp = Infinity;
 
   slice<T>(name: string, make: () => T): T {
     if (!this.slices.has(name)) this.slices.set(name, make());
@@ -53,12 +54,22 @@ export class StandinState {
   setClock(at: number | undefined): void {
     this.clock.set(at);
     this.lastTimestamp = -Infinity;
+    this.firstTimestamp = Infinity;
   }
 
   /** The clock's time for a record the stand-in creates, later than any made before. */
   nextTimestamp(): string {
     this.lastTimestamp = Math.max(this.clock.now(), this.lastTimestamp + 1);
+    this.firstTimestamp = Math.min(this.firstTimestamp, this.lastTimestamp);
     return new Date(this.lastTimestamp).toISOString();
+  }
+
+  /**
+   * The latest a seeded record of the past may be dated: before the clock, and before every
+   * record the stand-in has made, so what a test or a user just did is always the latest.
+   */
+  seedLatest(): number {
+    return Math.min(this.clock.now(), this.firstTimestamp) - 1000;
   }
 
   /** Whole days from the seed's own day to the clock's. */
@@ -220,14 +231,15 @@ export function chatOf(owner: StateOwner, profileId: string, key: AccountKey = G
   let store = chats.get(profileId);
   if (!store) {
     const days = owner.state.seedShift();
+    const past = owner.state.seedLatest();
     store = {
       conversations: [
-        ...shiftDates(seedConversations(profileId), days),
+        ...shiftDates(seedConversations(profileId), days, past),
         ...addedConversations(owner).map((c) => ({ ...c, profileId })),
       ],
       images: seedChatImages(profileId).map((image) => ({
         ...image,
-        created_at: shiftDates(image.created_at, days),
+        created_at: shiftDates(image.created_at, days, past),
       })),
     };
     chats.set(profileId, store);

@@ -20,12 +20,16 @@ export function daysSinceSeedDay(nowMs: number): number {
 
 const dateText = /^(\d{4})-(\d{2})-(\d{2})(T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2}))?$/;
 
-/** A date ("2026-03-07") or date-time text moved on by `days`: its day changes, its time and zone stay. */
-export function shiftDate(text: string, days: number): string {
+/**
+ * A date ("2026-03-07") or date-time text moved on by `days`: its day changes, its time and
+ * zone stay. A date-time that would then lie after `latest` (ms) is `latest` instead.
+ */
+export function shiftDate(text: string, days: number, latest = Infinity): string {
   const match = dateText.exec(text);
-  if (!match || days === 0) return text;
+  if (!match) return text;
   const day = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + days));
-  return day.toISOString().slice(0, 10) + (match[4] ?? "");
+  const shifted = days === 0 ? text : day.toISOString().slice(0, 10) + (match[4] ?? "");
+  return match[4] !== undefined && Date.parse(shifted) > latest ? new Date(latest).toISOString() : shifted;
 }
 
 function isPlain(value: object): boolean {
@@ -33,14 +37,18 @@ function isPlain(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
-/** Seeded records with every date text in them moved on by `days`; other values as they are. */
-export function shiftDates<T>(value: T, days: number): T {
-  if (days === 0) return value;
-  if (typeof value === "string") return shiftDate(value, days) as T;
-  if (Array.isArray(value)) return value.map((item: unknown) => shiftDates(item, days)) as T;
+/**
+ * Seeded records with every date text in them moved on by `days`; other values as they are.
+ * With `latest`, no date-time is left after it: records of the past (a conversation, a photo)
+ * written late on the seed's day would otherwise lie ahead of a clock early on its own day.
+ */
+export function shiftDates<T>(value: T, days: number, latest = Infinity): T {
+  if (days === 0 && latest === Infinity) return value;
+  if (typeof value === "string") return shiftDate(value, days, latest) as T;
+  if (Array.isArray(value)) return value.map((item: unknown) => shiftDates(item, days, latest)) as T;
   if (typeof value === "object" && value !== null && isPlain(value)) {
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = shiftDates(item, days);
+    for (const [key, item] of Object.entries(value)) out[key] = shiftDates(item, days, latest);
     return out as T;
   }
   return value;
