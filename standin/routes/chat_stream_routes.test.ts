@@ -185,3 +185,27 @@ describe("the sunlight question of 日照", () => {
     expect(await asked(askStream(own, body))).toBe(expected);
   });
 });
+
+describe("a canned turn's product references", () => {
+  it("are the turn's own: turning one down leaves the next asking of that question untouched", async () => {
+    const standin = await StandinServer.start({ control: true });
+    try {
+      const reject = (token: string) =>
+        testClient(standin, token).send(
+          "POST",
+          "/api/v1/chat/product-refs/ref-match-1/reject?profile_id=p",
+          {},
+        );
+      const body = questionBody("帮我识别这袋肥料", { profile_id: "p" });
+      const first = await signInAs(standin, "13912345678");
+      await askStream(standin, body, first);
+      expect((await reject(first)).status).toBe(200);
+      standin.reset();
+      const again = await signInAs(standin, "13912345678");
+      await askStream(standin, body, again);
+      expect((await reject(again)).status).toBe(200);
+    } finally {
+      await standin.close();
+    }
+  });
+});

@@ -352,8 +352,10 @@ function cannedScript(question: string, intervalMs: number, known: CannedContext
     script.citations = [...turn.answer.citations];
   }
   if (turn.profileQuestion) script.profileQuestion = turn.profileQuestion;
-  if (turn.productMatch) script.productMatch = [...turn.productMatch];
-  if (turn.productRecommendations) script.productRecommendations = [...turn.productRecommendations];
+  // Copies: a reference the user turns down is changed where it is stored, not in the canned turn.
+  if (turn.productMatch) script.productMatch = turn.productMatch.map((ref) => structuredClone(ref));
+  if (turn.productRecommendations)
+    script.productRecommendations = turn.productRecommendations.map((ref) => structuredClone(ref));
   if (turn.attempts) script.attempts = turn.attempts.map((attempt) => ({ ...attempt }));
   return script;
 }
