@@ -216,7 +216,11 @@ describe("the growing block of a streaming answer", () => {
     expect(parsed).not.toContain("土壤偏酸可撒草木灰");
     rerender(<AnswerMarkdown text={"## 结论\n\n土壤偏酸可撒草木灰"} />);
     expect(parsed).toContain("土壤偏酸可撒草木灰");
-    expect(container.innerHTML).toBe(drawnWhole("## 结论\n\n土壤偏酸可撒草木灰", false));
+    // In the boxes it streamed in, which stay.
+    const whole = document.createElement("div");
+    whole.innerHTML = drawnWhole("## 结论\n\n土壤偏酸可撒草木灰", false);
+    const ended = container.querySelector("[class*=ended] > div");
+    expect(ended?.innerHTML).toBe(whole.firstElementChild?.innerHTML);
   });
 });
 
@@ -356,13 +360,44 @@ describe("sealed groups of finished blocks", () => {
     expect(parsed).toEqual(["第 8 段。"]);
     const sealed = container.querySelectorAll("p");
     expect(sealed).toHaveLength(9);
-    expect(sealed[0]?.parentElement?.className).toMatch(/sealed/);
+    expect(sealed[0]?.parentElement?.parentElement?.className).toMatch(/sealed/);
     expect(sealed[8]?.parentElement?.className).toMatch(/growingContent/);
 
     rerender(<AnswerMarkdown text={paragraphs(9)} streaming={false} />);
     const done = container.querySelectorAll("p");
-    expect(done[0]?.parentElement?.className).toMatch(/sealed/);
-    expect(done[8]?.parentElement?.className).toMatch(/markdown/);
+    expect(done[0]?.parentElement?.parentElement?.className).toMatch(/sealed/);
+    expect(done[8]?.parentElement?.parentElement?.className).toMatch(/ended/);
+    expect(container.querySelector("[class*=growing]")).toBeNull();
+  });
+
+  it("keeps a group's elements when it is sealed and when the answer ends", () => {
+    // A table, a list and paragraphs: sealing them or ending the answer must not build them again.
+    const blocks = (count: number) =>
+      Array.from({ length: count }, (_, i) =>
+        i === 1
+          ? "| 项目 | 做法 |\n| --- | --- |\n| 浇水 | 见干见湿 |"
+          : i === 2
+            ? "- 摘叶\n- 通风"
+            : `第 ${i} 段。`,
+      ).join("\n\n");
+    const { container, rerender } = render(<AnswerMarkdown text={blocks(8)} streaming />);
+    const first = [...container.querySelectorAll("p, table, li, td")];
+    const box = container.querySelector("[class*=growing]");
+    expect(first).toHaveLength(11);
+
+    rerender(<AnswerMarkdown text={blocks(9)} streaming />);
+    expect(container.querySelector("[class*=sealed]")).toBe(box);
+    // Sealed, the box keeps to its content again.
+    expect((box as HTMLElement | null)?.style.height).toBe("");
+    const kept = [...container.querySelectorAll("p, table, li, td")];
+    expect(kept.slice(0, first.length)).toEqual(first);
+    expect(kept.slice(0, first.length).every((node, i) => node === first[i])).toBe(true);
+
+    const last = [...container.querySelectorAll("[class*=growing] p")];
+    rerender(<AnswerMarkdown text={blocks(9)} streaming={false} />);
+    expect(last).toHaveLength(1);
+    expect(container.contains(last[0] ?? null)).toBe(true);
+    expect(first.every((node) => container.contains(node))).toBe(true);
   });
 
   it("draws an answer that was complete when shown without extra boxes", () => {

@@ -117,6 +117,7 @@ export const AnswerMarkdown = memo(function AnswerMarkdown({
               definitions={definitions}
               sealed={seals && i < groups.length - 1}
               growing={streaming && i === groups.length - 1}
+              boxed={seals}
             />
           ))
         )}

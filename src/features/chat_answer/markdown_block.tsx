@@ -428,30 +428,48 @@ export interface GroupViewProps {
   sealed: boolean;
   /** The last group of a streaming answer: it grows at every tick. */
   growing?: boolean;
+  /**
+   * In a box whether it grows, is sealed or neither: the groups of an answer that streamed
+   * while shown, which go from one to the next.
+   */
+  boxed?: boolean;
 }
 
+/** What a group's box is: where the answer grows, sealed when finished, or neither once the answer has ended. */
+type GroupBoxMode = "growing" | "sealed" | "ended";
+
+const BOX_CLASS: Record<GroupBoxMode, string | undefined> = {
+  growing: styles.growing,
+  sealed: styles.sealed,
+  ended: styles.ended,
+};
+
 /**
- * The growing group in a box of its own size: what it does inside is laid out there alone,
- * and the answer around is laid out again only when the box's height changes (a new line).
+ * A group's box. The group a streaming answer grows in has a box of its own size: what it
+ * does inside is laid out there alone, and the answer around is laid out again only when
+ * the box's height changes (a new line). The same two elements stay when the group is
+ * sealed or the answer ends, so its blocks are not built again.
  */
-function GrowingBox({ children }: { children: ReactNode }) {
+function GroupBox({ mode, children }: { mode: GroupBoxMode; children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
+  const growing = mode === "growing";
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = content.current;
-    if (!outer || !inner) return;
+    if (!growing || !outer || !inner) return;
     const fit = () => {
       const height = `${inner.offsetHeight}px`;
       if (outer.style.height !== height) outer.style.height = height;
     };
-    fit();
     // Without a size observer the box keeps to its content, as any other.
     if (typeof ResizeObserver !== "function") {
       outer.style.contain = "none";
-      outer.style.height = "";
-      return;
+      return () => {
+        outer.style.contain = "";
+      };
     }
+    fit();
     // A tick's new text is fitted right after it is committed, before the frame's layout: a
     // box resized from a size observer would resize the observed list around it after the
     // observers ran, which the browser reports as an error and follows a frame late. The
@@ -463,11 +481,13 @@ function GrowingBox({ children }: { children: ReactNode }) {
     return () => {
       mutations.disconnect();
       sizes.disconnect();
+      // Sealed or ended, the box keeps to its content again.
+      outer.style.height = "";
     };
-  }, []);
+  }, [growing]);
   return (
-    <div ref={box} className={styles.growing}>
-      <div ref={content} className={styles.growingContent}>
+    <div ref={box} className={BOX_CLASS[mode]}>
+      <div ref={content} className={growing ? styles.growingContent : undefined}>
         {children}
       </div>
     </div>
@@ -479,7 +499,14 @@ function GrowingBox({ children }: { children: ReactNode }) {
  * footnotes' numbers change (their calls follow those by themselves).
  */
 export const GroupView = memo(
-  function GroupView({ blocks, sources, definitions, sealed, growing = false }: GroupViewProps) {
+  function GroupView({
+    blocks,
+    sources,
+    definitions,
+    sealed,
+    growing = false,
+    boxed = false,
+  }: GroupViewProps) {
     const drawn = blocks.map((block, i) => (
       <MarkdownBlock
         key={block.start}
@@ -487,12 +514,13 @@ export const GroupView = memo(
         growing={growing && i === blocks.length - 1}
       />
     ));
-    if (sealed) return <div className={styles.sealed}>{drawn}</div>;
-    return growing ? <GrowingBox>{drawn}</GrowingBox> : <>{drawn}</>;
+    if (!boxed && !growing) return <>{drawn}</>;
+    return <GroupBox mode={growing ? "growing" : sealed ? "sealed" : "ended"}>{drawn}</GroupBox>;
   },
   (a, b) =>
     a.sealed === b.sealed &&
     a.growing === b.growing &&
+    a.boxed === b.boxed &&
     a.sources === b.sources &&
     a.definitions.links === b.definitions.links &&
     a.definitions.labelsVersion === b.definitions.labelsVersion &&
