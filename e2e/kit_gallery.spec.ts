@@ -210,19 +210,22 @@ test.describe("settings rows", () => {
         Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(el, String(value));
         el.dispatchEvent(new Event("input", { bubbles: true }));
       }, width);
+    // Undefined while the row is drawn again from one layout to the other: the poll reads again.
     const layout = async () => {
       const title = await row.getByText("微信绑定").boundingBox();
       const value = await row.getByText("已绑定：苗伴用户").boundingBox();
-      return { below: value!.y >= title!.y + title!.height - 1, rowWidth: (await row.boundingBox())!.width };
+      const whole = await row.boundingBox();
+      if (!title || !value || !whole) return undefined;
+      return { below: value.y >= title.y + title.height - 1, rowWidth: whole.width };
     };
     await row.scrollIntoViewIfNeeded();
     await setWidth(320);
-    await expect.poll(async () => (await layout()).below).toBe(false);
+    await expect.poll(async () => (await layout())?.below).toBe(false);
     await setWidth(260);
-    await expect.poll(async () => (await layout()).below).toBe(true);
-    expect((await layout()).rowWidth).toBeLessThan(280);
+    await expect.poll(async () => (await layout())?.below).toBe(true);
+    await expect.poll(async () => (await layout())?.rowWidth).toBeLessThan(280);
     await setWidth(300);
-    await expect.poll(async () => (await layout()).below).toBe(false);
+    await expect.poll(async () => (await layout())?.below).toBe(false);
   });
 });
 
