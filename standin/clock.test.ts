@@ -87,12 +87,16 @@ describe("records the stand-in makes", () => {
     const token = await signInAs(server, "13912345678");
     await askStream(server, questionBody("凌晨的新问题", { profile_id: "p" }), token);
     const api = testClient(server, token);
-    const list = await api.get<Array<{ title: string; updated_at: string }>>(
+    const list = await api.get<Array<{ title: string; created_at: string; updated_at: string }>>(
       "/api/v1/chat/conversations?profile_id=p",
     );
     expect(list.body[0]?.title).toBe("凌晨的新问题");
     const latest = Math.max(...list.body.map((c) => Date.parse(c.updated_at)));
     expect(latest - Date.parse("2026-03-07T01:00:00+08:00")).toBeLessThan(60_000);
+    // Moved back whole, each seeded conversation keeps its own span: answered after it was asked.
+    for (const seeded of list.body.slice(1)) {
+      expect(Date.parse(seeded.updated_at)).toBeGreaterThan(Date.parse(seeded.created_at));
+    }
     const photos = await api.get<{ items: Array<{ created_at: string }> }>(
       "/api/v1/chat/images?profile_id=p",
     );

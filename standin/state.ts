@@ -11,7 +11,7 @@ import {
   type StoredLocation,
   type StoredTask,
 } from "./seed/plant_seed.ts";
-import { daysSinceSeedDay, shiftDates } from "./seed/seed_calendar.ts";
+import { daysSinceSeedDay, pastShift, shiftDate, shiftDates } from "./seed/seed_calendar.ts";
 
 /**
  * The stand-in's clock: real time, unless a test set it, from when on it runs from the time
@@ -230,17 +230,15 @@ export function chatOf(owner: StateOwner, profileId: string, key: AccountKey = G
   const chats = accountOf(owner, key).chats;
   let store = chats.get(profileId);
   if (!store) {
-    const days = owner.state.seedShift();
-    const past = owner.state.seedLatest();
+    const conversations = seedConversations(profileId);
+    const images = seedChatImages(profileId);
+    const days = pastShift([conversations, images], owner.state.seedShift(), owner.state.seedLatest());
     store = {
       conversations: [
-        ...shiftDates(seedConversations(profileId), days, past),
+        ...shiftDates(conversations, days),
         ...addedConversations(owner).map((c) => ({ ...c, profileId })),
       ],
-      images: seedChatImages(profileId).map((image) => ({
-        ...image,
-        created_at: shiftDates(image.created_at, days, past),
-      })),
+      images: images.map((image) => ({ ...image, created_at: shiftDate(image.created_at, days) })),
     };
     chats.set(profileId, store);
   }

@@ -20,16 +20,12 @@ export function daysSinceSeedDay(nowMs: number): number {
 
 const dateText = /^(\d{4})-(\d{2})-(\d{2})(T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2}))?$/;
 
-/**
- * A date ("2026-03-07") or date-time text moved on by `days`: its day changes, its time and
- * zone stay. A date-time that would then lie after `latest` (ms) is `latest` instead.
- */
-export function shiftDate(text: string, days: number, latest = Infinity): string {
+/** A date ("2026-03-07") or date-time text moved on by `days`: its day changes, its time and zone stay. */
+export function shiftDate(text: string, days: number): string {
   const match = dateText.exec(text);
-  if (!match) return text;
+  if (!match || days === 0) return text;
   const day = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + days));
-  const shifted = days === 0 ? text : day.toISOString().slice(0, 10) + (match[4] ?? "");
-  return match[4] !== undefined && Date.parse(shifted) > latest ? new Date(latest).toISOString() : shifted;
+  return day.toISOString().slice(0, 10) + (match[4] ?? "");
 }
 
 function isPlain(value: object): boolean {
@@ -37,21 +33,37 @@ function isPlain(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
-/**
- * Seeded records with every date text in them moved on by `days`; other values as they are.
- * With `latest`, no date-time is left after it: records of the past (a conversation, a photo)
- * written late on the seed's day would otherwise lie ahead of a clock early on its own day.
- */
-export function shiftDates<T>(value: T, days: number, latest = Infinity): T {
-  if (days === 0 && latest === Infinity) return value;
-  if (typeof value === "string") return shiftDate(value, days, latest) as T;
-  if (Array.isArray(value)) return value.map((item: unknown) => shiftDates(item, days, latest)) as T;
+/** `value` with each text in it, also in arrays and plain objects, given by `map`. */
+function mapTexts<T>(value: T, map: (text: string) => string): T {
+  if (typeof value === "string") return map(value) as T;
+  if (Array.isArray(value)) return value.map((item: unknown) => mapTexts(item, map)) as T;
   if (typeof value === "object" && value !== null && isPlain(value)) {
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = shiftDates(item, days, latest);
+    for (const [key, item] of Object.entries(value)) out[key] = mapTexts(item, map);
     return out as T;
   }
   return value;
+}
+
+/** Seeded records with every date text in them moved on by `days`; other values as they are. */
+export function shiftDates<T>(value: T, days: number): T {
+  return days === 0 ? value : mapTexts(value, (text) => shiftDate(text, days));
+}
+
+/**
+ * The days to move seeded records of the past (conversations, photos) on by: `days`, or as
+ * many fewer as keep all of their date-times before `latest` (ms). Written late on the seed's
+ * day, they would otherwise lie ahead of a clock early on its own day. Moved back whole,
+ * they keep their order and spans.
+ */
+export function pastShift(value: unknown, days: number, latest: number): number {
+  let latestSeeded = -Infinity;
+  mapTexts(value, (text) => {
+    if (dateText.exec(text)?.[4] !== undefined) latestSeeded = Math.max(latestSeeded, Date.parse(text));
+    return text;
+  });
+  const behind = Math.max(0, Math.ceil((latestSeeded + days * DAY_MS - latest) / DAY_MS));
+  return days - behind;
 }
 
 /**
