@@ -6,6 +6,7 @@ import {
   FootnoteNumbers,
   FootnotesSection,
   GroupView,
+  type GroupBoxMode,
   blockGroups,
   definitionsFor,
   labelsIn,
@@ -50,6 +51,13 @@ export interface AnswerDefinitionsScope {
 
 const DefinitionsScope = createContext<AnswerDefinitionsScope | undefined>(undefined);
 export const AnswerDefinitionsProvider = DefinitionsScope.Provider;
+
+/** A group's box: the last grows while the answer streams; an answer that streamed while shown boxes every group. */
+function groupBox(last: boolean, streaming: boolean, seals: boolean): GroupBoxMode | undefined {
+  if (last && streaming) return "growing";
+  if (!seals) return undefined;
+  return last ? "ended" : "sealed";
+}
 
 /**
  * GitHub-flavoured Markdown of an answer, single line breaks kept. The text is cut into
@@ -115,9 +123,7 @@ export const AnswerMarkdown = memo(function AnswerMarkdown({
               blocks={group.blocks}
               sources={sources}
               definitions={definitions}
-              sealed={seals && i < groups.length - 1}
-              growing={streaming && i === groups.length - 1}
-              boxed={seals}
+              box={groupBox(i === groups.length - 1, streaming, seals)}
             />
           ))
         )}

@@ -245,7 +245,7 @@ export function LazyGroups({ groups, rest, sources, definitions }: LazyGroupsPro
       if (gapStart >= 0) endGap();
       children.push(
         <div key={group.key} data-drawn="">
-          <GroupView blocks={group.blocks} sources={sources} definitions={definitions} sealed={false} />
+          <GroupView blocks={group.blocks} sources={sources} definitions={definitions} />
         </div>,
       );
     } else {

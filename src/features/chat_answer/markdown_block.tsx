@@ -420,23 +420,19 @@ function blockMayStartGroup(block: TextBlock, textOf: (block: TextBlock) => stri
 const sameBlocks = (a: readonly TextBlock[], b: readonly TextBlock[]) =>
   a.length === b.length && a.every((block, i) => block === b[i]);
 
+/** What a group's box is: where the answer grows, sealed when finished, or neither once the answer has ended. */
+export type GroupBoxMode = "growing" | "sealed" | "ended";
+
 export interface GroupViewProps {
   blocks: readonly TextBlock[];
   sources: BlockSources;
   definitions: AnswerDefinitions;
-  /** Finished: skipped off screen. */
-  sealed: boolean;
-  /** The last group of a streaming answer: it grows at every tick. */
-  growing?: boolean;
   /**
-   * In a box whether it grows, is sealed or neither: the groups of an answer that streamed
-   * while shown, which go from one to the next.
+   * The group's box, if any: the last group of a streaming answer grows in one, and the
+   * groups of an answer that streamed while shown keep theirs, going from one mode to the next.
    */
-  boxed?: boolean;
+  box?: GroupBoxMode;
 }
-
-/** What a group's box is: where the answer grows, sealed when finished, or neither once the answer has ended. */
-type GroupBoxMode = "growing" | "sealed" | "ended";
 
 const BOX_CLASS: Record<GroupBoxMode, string | undefined> = {
   growing: styles.growing,
@@ -499,28 +495,18 @@ function GroupBox({ mode, children }: { mode: GroupBoxMode; children: ReactNode 
  * footnotes' numbers change (their calls follow those by themselves).
  */
 export const GroupView = memo(
-  function GroupView({
-    blocks,
-    sources,
-    definitions,
-    sealed,
-    growing = false,
-    boxed = false,
-  }: GroupViewProps) {
+  function GroupView({ blocks, sources, definitions, box }: GroupViewProps) {
     const drawn = blocks.map((block, i) => (
       <MarkdownBlock
         key={block.start}
         source={sources.of(block, definitions)}
-        growing={growing && i === blocks.length - 1}
+        growing={box === "growing" && i === blocks.length - 1}
       />
     ));
-    if (!boxed && !growing) return <>{drawn}</>;
-    return <GroupBox mode={growing ? "growing" : sealed ? "sealed" : "ended"}>{drawn}</GroupBox>;
+    return box === undefined ? <>{drawn}</> : <GroupBox mode={box}>{drawn}</GroupBox>;
   },
   (a, b) =>
-    a.sealed === b.sealed &&
-    a.growing === b.growing &&
-    a.boxed === b.boxed &&
+    a.box === b.box &&
     a.sources === b.sources &&
     a.definitions.links === b.definitions.links &&
     a.definitions.labelsVersion === b.definitions.labelsVersion &&
